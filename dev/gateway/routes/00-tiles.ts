@@ -1,0 +1,66 @@
+// Live-traffic tiles and the stand-ins for CARTO's public styles and tiles.
+
+import type { Router } from '../server';
+import { reply } from '../server';
+import { baseTile, trafficTile } from '../tiles';
+
+const MVT = { 'Content-Type': 'application/x-protobuf' };
+
+function tileArgs(p: Record<string, string>): [number, number, number] | null {
+  const z = Number(p.z);
+  const x = Number(p.x);
+  const y = Number(String(p.y).replace(/\.(mvt|pbf)$/, ''));
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22) return null;
+  return [z, x, y];
+}
+
+/** A base style in the OpenMapTiles layout, without symbol layers (no glyphs needed). */
+export function baseStyle(name: string, tiles: string, night: boolean, metadata: Record<string, unknown> = {}): unknown {
+  const c = night
+    ? { bg: '#1b1d26', water: '#0e1a2b', road: '#3b3f52', major: '#565b73', bld: '#2a2d3a' }
+    : { bg: '#f2efe9', water: '#aad3df', road: '#ffffff', major: '#fcd6a4', bld: '#dcd5cb' };
+  return {
+    version: 8,
+    name,
+    metadata,
+    sources: { carto: { type: 'vector', tiles: [tiles], maxzoom: 14 } },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': c.bg } },
+      { id: 'building', type: 'fill', source: 'carto', 'source-layer': 'building', minzoom: 13, paint: { 'fill-color': c.bld } },
+      {
+        id: 'road_minor', type: 'line', source: 'carto', 'source-layer': 'transportation',
+        filter: ['!in', 'class', 'motorway', 'primary'],
+        paint: { 'line-color': c.road, 'line-width': ['interpolate', ['linear'], ['zoom'], 10, 1, 16, 6] },
+      },
+      {
+        id: 'road_major', type: 'line', source: 'carto', 'source-layer': 'transportation',
+        filter: ['in', 'class', 'motorway', 'primary'],
+        paint: { 'line-color': c.major, 'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1.5, 16, 9] },
+      },
+    ],
+  };
+}
+
+export default function register(r: Router): void {
+  r.get('/tiles/traffic/:z/:x/:y', (ctx) => {
+    const a = tileArgs(ctx.params);
+    if (!a) return reply('', 400);
+    const slot = Number(ctx.query.get('t') ?? 0) || 0;
+    return reply(Buffer.from(trafficTile(a[0], a[1], a[2], slot)), 200, MVT);
+  });
+  const origin = (ctx: { req: { headers: Record<string, unknown> } }) => 'http://' + String(ctx.req.headers.host ?? 'localhost:3720');
+  r.get('/carto/voyager.json', (ctx) => baseStyle('Voyager', origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', false));
+  r.get('/carto/dark-matter.json', (ctx) => baseStyle('Dark Matter', origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', true));
+  r.get('/carto/streets.json', (ctx) => ({
+    tilejson: '2.2.0',
+    name: 'carto.streets',
+    tiles: [origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt'],
+    minzoom: 0,
+    maxzoom: 14,
+  }));
+  r.get('/carto/tiles/:z/:x/:y', (ctx) => {
+    const a = tileArgs(ctx.params);
+    if (!a) return reply('', 400);
+    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT);
+  });
+}

@@ -1,0 +1,267 @@
+// The development gateway: a stand-in for the product's server, for `npm start` and the
+// browser tests. Deterministic answers, a request log, and fault switches per path.
+//
+//   GET    /__log              the requests received (method, path, query, body, t)
+//   DELETE /__log              forget them
+//   POST   /__faults           {path, status?, error?, badJson?, delayMs?, reset?, times?}
+//   DELETE /__faults           remove every fault
+//
+// Route modules live in ./routes; each default-exports a function that registers
+// its handlers on the router.
+
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export interface Ctx {
+  method: string;
+  url: URL;
+  path: string;
+  query: URLSearchParams;
+  body: Buffer;
+  json<T = unknown>(): T | undefined;
+  req: http.IncomingMessage;
+  res: http.ServerResponse;
+  /** path parameters from a pattern like /tiles/:z/:x/:y */
+  params: Record<string, string>;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string | Uint8Array | Buffer;
+}
+
+/** A handler answers JSON (any value), a Reply, or nothing when it wrote the answer itself. */
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+
+export interface Router {
+  get(pattern: string, h: Handler): void;
+  post(pattern: string, h: Handler): void;
+  any(pattern: string, h: Handler): void;
+}
+
+export interface Fault {
+  path: string;
+  status?: number;
+  error?: string;
+  badJson?: boolean;
+  delayMs?: number;
+  reset?: boolean;
+  /** how many requests the fault applies to; absent = until removed */
+  times?: number;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: string;
+  t: number;
+}
+
+interface Route {
+  method: string;
+  parts: string[];
+  h: Handler;
+}
+
+export function reply(body: Reply['body'], status = 200, headers: Record<string, string> = {}): Reply & { __reply: true } {
+  return { body, status, headers, __reply: true };
+}
+
+function matchRoute(r: Route, method: string, p: string): Record<string, string> | null {
+  if (r.method !== 'ANY' && r.method !== method) return null;
+  const segs = p.split('/');
+  if (r.parts[r.parts.length - 1] === '*') {
+    if (segs.length < r.parts.length - 1) return null;
+  } else if (segs.length !== r.parts.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < r.parts.length; i++) {
+    const want = r.parts[i];
+    if (want === '*') {
+      params['*'] = segs.slice(i).join('/');
+      return params;
+    }
+    if (want.startsWith(':')) params[want.slice(1)] = decodeURIComponent(segs[i] ?? '');
+    else if (want !== segs[i]) return null;
+  }
+  return params;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+export interface Gateway {
+  url: string;
+  port: number;
+  log: LogEntry[];
+  faults: Fault[];
+  close(): Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+async function loadRoutes(router: Router): Promise<void> {
+  const dir = path.join(here, 'routes');
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\./.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  for (const f of files) {
+    const mod = await import(pathToFileURL(path.join(dir, f)).href);
+    if (typeof mod.default === 'function') await mod.default(router);
+  }
+}
+
+export async function startGateway(opts: { port?: number; host?: string; quiet?: boolean } = {}): Promise<Gateway> {
+  const routes: Route[] = [];
+  const add = (method: string) => (pattern: string, h: Handler) =>
+    routes.push({ method, parts: pattern.split('/'), h });
+  const router: Router = { get: add('GET'), post: add('POST'), any: add('ANY') };
+  await loadRoutes(router);
+
+  const log: LogEntry[] = [];
+  let faults: Fault[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const send = (status: number, data: string | Uint8Array, headers: Record<string, string> = {}) => {
+      if (res.headersSent) return;
+      res.writeHead(status, { ...CORS, 'Cache-Control': 'no-store', ...headers });
+      res.end(data);
+    };
+    const sendJson = (status: number, v: unknown) =>
+      send(status, JSON.stringify(v), { 'Content-Type': 'application/json; charset=utf-8' });
+
+    if (method === 'OPTIONS') return send(204, '');
+
+    // control endpoints
+    if (url.pathname === '/__log') {
+      if (method === 'DELETE') {
+        log.length = 0;
+        return sendJson(200, { ok: true });
+      }
+      return sendJson(200, log);
+    }
+    if (url.pathname === '/__faults') {
+      if (method === 'DELETE') {
+        faults = [];
+        return sendJson(200, { ok: true });
+      }
+      if (method === 'POST') {
+        try {
+          const f = JSON.parse(body.toString() || '{}') as Fault | Fault[];
+          for (const one of Array.isArray(f) ? f : [f]) {
+            faults = faults.filter((x) => x.path !== one.path);
+            faults.push(one);
+          }
+          return sendJson(200, { ok: true, faults });
+        } catch {
+          return sendJson(400, { error: 'bad fault' });
+        }
+      }
+      return sendJson(200, faults);
+    }
+
+    log.push({
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: body.length && body.length < 65536 ? body.toString() : '',
+      t: Date.now(),
+    });
+    if (log.length > 5000) log.splice(0, log.length - 5000);
+
+    const fault = faults.find((f) => url.pathname.startsWith(f.path));
+    if (fault) {
+      if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((x) => x !== fault);
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.reset) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.badJson) return send(fault.status ?? 200, '<html>pas du JSON', { 'Content-Type': 'text/html' });
+      if (fault.status || fault.error !== undefined) {
+        return sendJson(fault.status ?? 200, fault.error !== undefined ? { error: fault.error } : { message: 'fault' });
+      }
+    }
+
+    for (const r of routes) {
+      const params = matchRoute(r, method, url.pathname);
+      if (!params) continue;
+      const ctx: Ctx = {
+        method,
+        url,
+        path: url.pathname,
+        query: url.searchParams,
+        body,
+        params,
+        req,
+        res,
+        json<T>() {
+          try {
+            return JSON.parse(body.toString()) as T;
+          } catch {
+            return undefined;
+          }
+        },
+      };
+      try {
+        const out = await r.h(ctx);
+        if (res.headersSent || res.writableEnded) return;
+        if (out && typeof out === 'object' && (out as { __reply?: boolean }).__reply) {
+          const rp = out as Reply;
+          return send(rp.status ?? 200, rp.body, rp.headers);
+        }
+        if (out === undefined) return send(204, '');
+        return sendJson(200, out);
+      } catch (e) {
+        if (!opts.quiet) console.error('[gateway]', url.pathname, e);
+        return sendJson(500, { error: 'erreur interne' });
+      }
+    }
+    return sendJson(404, { error: 'introuvable' });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  const port = opts.port ?? 3720;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    // no host: listen on every local address, IPv4 and IPv6, so "localhost" works either way
+    if (opts.host) server.listen(port, opts.host, () => resolve());
+    else server.listen(port, () => resolve());
+  });
+  const actual = (server.address() as import('node:net').AddressInfo).port;
+  return {
+    url: 'http://localhost:' + actual,
+    port: actual,
+    log,
+    get faults() {
+      return faults;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  } as Gateway;
+}
+
+// Run directly: `node --import tsx dev/gateway/server.ts [port]`
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const port = Number(process.argv[2] ?? process.env.TAV_GATEWAY_PORT ?? 3720);
+  startGateway({ port }).then((g) => console.log('development gateway on ' + g.url));
+}

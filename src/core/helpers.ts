@@ -1,0 +1,170 @@
+// App-wide helpers: developer log, user toast, alert beep, geometry.
+
+import { define, ops } from './ops';
+import { esc } from './html';
+
+declare module './ops' {
+  interface CoreOps {
+    tavLog(text: string): void;
+    showToast(text: string, reportId?: string | number): void;
+    beepAlert(): void;
+    haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number;
+    gdk(lat1: number, lon1: number, lat2: number, lon2: number): string;
+    shortestAngle(from: number, to: number): number;
+    esc(text: unknown): string;
+    voteReport?(id: string | number, up: boolean): void;
+  }
+}
+
+const R = 6371000;
+const RAD = Math.PI / 180;
+
+export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dp = (lat2 - lat1) * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const s1 = Math.sin(dp / 2);
+  const s2 = Math.sin(dl / 2);
+  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
+  return R * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+export function gdk(lat1: number, lon1: number, lat2: number, lon2: number): string {
+  return (haversineM(lat1, lon1, lat2, lon2) / 1000).toFixed(1);
+}
+
+export function shortestAngle(from: number, to: number): number {
+  let d = to - from;
+  while (d > 180) d -= 360;
+  while (d < -180) d += 360;
+  return d;
+}
+
+let logTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function tavLog(text: string): void {
+  try {
+    console.warn('[tav] ' + text);
+  } catch {
+    /* no console */
+  }
+  try {
+    if (typeof document === 'undefined' || !document.body) return;
+    let el = document.getElementById('tav-toast');
+    if (!el) {
+      el = document.createElement('div');
+      el.id = 'tav-toast';
+      document.body.appendChild(el);
+    }
+    el.textContent = String(text);
+    el.style.display = 'block';
+    if (logTimer) clearTimeout(logTimer);
+    const shown = el;
+    logTimer = setTimeout(() => {
+      shown.style.display = 'none';
+    }, 8000);
+  } catch {
+    /* the log never fails its caller */
+  }
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function showToast(text: string, reportId?: string | number): void {
+  try {
+    const el = document.getElementById('alert-toast');
+    if (!el) return;
+    el.textContent = '';
+    const span = document.createElement('span');
+    span.className = 'toast-text';
+    span.textContent = String(text ?? '');
+    el.appendChild(span);
+    const withVote = reportId !== undefined && reportId !== null && reportId !== '';
+    if (withVote) {
+      for (const [glyph, up, cls] of [
+        ['👍', true, 'vote-up'],
+        ['👎', false, 'vote-down'],
+      ] as const) {
+        const b = document.createElement('button');
+        b.className = 'toast-vote ' + cls;
+        b.textContent = glyph;
+        b.addEventListener('click', () => {
+          try {
+            ops.voteReport?.(reportId, up);
+          } catch {
+            /* a failed vote leaves the toast as it is */
+          }
+        });
+        el.appendChild(b);
+      }
+    }
+    el.style.display = 'flex';
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = setTimeout(
+      () => {
+        el.style.display = 'none';
+      },
+      withVote ? 8000 : 4000,
+    );
+  } catch {
+    /* no page */
+  }
+}
+
+let audio: AudioContext | null = null;
+
+/** The one audio output for tones; made at the first use. */
+export function audioContext(): AudioContext | null {
+  if (audio) return audio;
+  try {
+    const Ctor =
+      (globalThis as unknown as { AudioContext?: typeof AudioContext }).AudioContext ??
+      (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (!Ctor) return null;
+    audio = new Ctor();
+  } catch {
+    audio = null;
+  }
+  return audio;
+}
+
+function tone(ctx: AudioContext, freq: number, start: number, len: number): void {
+  const o = ctx.createOscillator();
+  const g = ctx.createGain();
+  o.type = 'sine';
+  o.frequency.value = freq;
+  g.gain.value = 0.3;
+  o.connect(g);
+  g.connect(ctx.destination);
+  o.start(start);
+  o.stop(start + len);
+}
+
+export function beepAlert(): void {
+  try {
+    const ctx = audioContext();
+    if (!ctx) return;
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+    const t = ctx.currentTime;
+    tone(ctx, 880, t, 0.15);
+    tone(ctx, 1100, t + 0.2, 0.15);
+  } catch {
+    /* silence */
+  }
+}
+
+/** Test helper. */
+export function resetHelpers(): void {
+  audio = null;
+}
+
+export function installHelpers(): void {
+  define('tavLog', tavLog);
+  define('showToast', showToast);
+  define('beepAlert', beepAlert);
+  define('haversineM', haversineM);
+  define('gdk', gdk);
+  define('shortestAngle', shortestAngle);
+  define('esc', esc);
+}

@@ -1,0 +1,62 @@
+// Local and per-tab storage of the "tavio-" keys. Never throws: a missing storage, a
+// corrupt value or a full quota reads as absent or leaves the earlier value in place.
+
+type Area = 'local' | 'session';
+
+function area(a: Area): Storage | null {
+  try {
+    const s = a === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
+    return s ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function getItem(key: string, a: Area = 'local'): string | null {
+  try {
+    return area(a)?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Returns false when the value could not be written (the earlier one stays). */
+export function setItem(key: string, value: string, a: Area = 'local'): boolean {
+  try {
+    const s = area(a);
+    if (!s) return false;
+    s.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeItem(key: string, a: Area = 'local'): void {
+  try {
+    area(a)?.removeItem(key);
+  } catch {
+    /* storage unavailable */
+  }
+}
+
+export function getJSON<T>(key: string, fallback: T, a: Area = 'local'): T {
+  const raw = getItem(key, a);
+  if (raw === null) return fallback;
+  try {
+    const v = JSON.parse(raw);
+    return v === null || v === undefined ? fallback : (v as T);
+  } catch {
+    return fallback;
+  }
+}
+
+export function setJSON(key: string, value: unknown, a: Area = 'local'): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  return setItem(key, text, a);
+}

@@ -1,0 +1,30 @@
+// One reset for unit tests: fresh operations and state, the core installed on the fake
+// renderer, and optionally a map made by initMap.
+import { resetOps } from './ops';
+import { resetState, publishState, S, ORIGINS, CFG } from './state';
+import { installHelpers, resetHelpers } from './helpers';
+import { installRequest } from './request';
+import { installRenderer, useRenderer } from '../platform/renderer';
+import { fakeRenderer, resetFakes, type FakeMap } from '../platform/fake-map';
+import { installBaseStyle } from '../shell/basestyle';
+import { installStartup } from '../shell/startup';
+
+export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {
+  resetOps();
+  resetState();
+  resetHelpers();
+  resetFakes();
+  ORIGINS.API = opts.api ?? 'http://localhost:3720';
+  ORIGINS.TO = ORIGINS.API;
+  CFG.apiBase = ORIGINS.API;
+  publishState();
+  useRenderer(fakeRenderer);
+  installRenderer();
+  installHelpers();
+  installRequest();
+  installBaseStyle();
+  installStartup();
+  if (!opts.withMap) return null;
+  (globalThis as unknown as { initMap(): void }).initMap();
+  return S.map as unknown as FakeMap;
+}

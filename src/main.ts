@@ -1,0 +1,57 @@
+// Entry: the page's units, run once each, in page order. The order of this list is the
+// order of the layers: of two modules that extend the same operation, the later runs first.
+
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './shell/shell.css';
+import * as maplibre from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { useRenderer, installRenderer } from './platform/renderer';
+import { isNativeShell } from './platform/native';
+import { applySettings, settingsFor } from './shell/settings';
+import { computeAPI, computeTO } from './shell/origins';
+import { CFG, ORIGINS, publishState } from './core/state';
+import { installHelpers } from './core/helpers';
+import { installRequest } from './core/request';
+import { installBaseStyle } from './shell/basestyle';
+import { installStartup, runCoreUnit } from './shell/startup';
+
+type Unit = [name: string, run: () => void];
+
+// 1. Head: origins, the renderer, the base-map choice.
+const head: Unit[] = [
+  ['origins', () => {
+    const native = isNativeShell();
+    const s = settingsFor(location.hostname, native);
+    applySettings(s);
+    const loc = { host: location.hostname, origin: location.origin };
+    ORIGINS.TO = computeTO(loc, s);
+    ORIGINS.API = computeAPI(loc, native, s);
+    CFG.apiBase = ORIGINS.API;
+    publishState();
+  }],
+  ['renderer', () => {
+    maplibre.setWorkerUrl(workerUrl);
+    useRenderer(maplibre);
+    installRenderer();
+  }],
+  ['base style', installBaseStyle],
+];
+
+// 3. The core unit.
+const core: Unit[] = [
+  ['helpers', installHelpers],
+  ['request', installRequest],
+  ['startup', installStartup],
+  ['core unit', runCoreUnit],
+];
+
+// 4. Feature modules, in page order.
+const modules: Unit[] = [];
+
+for (const [name, run] of [...head, ...core, ...modules]) {
+  try {
+    run();
+  } catch (e) {
+    console.warn('[tav] unit ' + name + ' failed', e);
+  }
+}

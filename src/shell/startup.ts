@@ -1,0 +1,307 @@
+// The core unit: the map with its live-traffic overlay, simple markers, side-panel
+// views, the screen wake lock and the page-load handler.
+
+import type { Map as MlMap, Marker, MapMouseEvent } from 'maplibre-gl';
+import { define, ops, optional } from '../core/ops';
+import { S, ORIGINS } from '../core/state';
+import { SafeHtml } from '../core/html';
+import { renderer } from '../platform/renderer';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    tavOnLoad(): void;
+    initMap(): void;
+    trafficTileUrl(): string;
+    addTrafficLayer(): void;
+    traffic(v: boolean): void;
+    toggleTraffic(): void;
+    am(lat: number, lon: number, colour: string, label: string | SafeHtml, size?: number): Marker | null;
+    cm(): void;
+    openP(): void;
+    closeP(): void;
+    showV(id: string): void;
+    acquireWakeLock(): Promise<void>;
+    releaseWakeLock(): void;
+    // supplied by later modules; the core calls them only when present
+    doRev?(lat: number, lon: number): void;
+    myLoc?(): void;
+    loadFavs?(): void;
+    fetchReports?(): void;
+    checkAlerts?(): void;
+    pruneReports?(): void;
+    mapIncidents?(on: boolean): void;
+    setTheme?(mode?: string): void;
+    toggleTheme?(): void;
+  }
+}
+
+/** While the load handler creates the map, setting the theme does nothing. */
+export const LOAD = { themeMuted: false };
+
+export const TRAFFIC_REFRESH_MS = 120000;
+
+export const CONGESTION_LINE_COLOURS = {
+  severe: '#d93025',
+  heavy: '#e8710a',
+  moderate: '#f9ab00',
+  low: '#1a8a44',
+} as const;
+
+/** Map errors worth a developer's eye: "Carte : " + message, or null when filtered out. */
+export function mapErrorText(ev: unknown): string | null {
+  const e = (ev ?? {}) as { error?: { message?: unknown; url?: unknown }; sourceId?: unknown; source?: unknown; tile?: unknown; message?: unknown };
+  const msg = String(e.error?.message ?? e.message ?? '');
+  if (!msg) return null;
+  if (e.sourceId || e.source || e.tile) return null;
+  if (/tile|Failed to fetch|AbortError|AJAXError|NetworkError|Load failed|404|429/i.test(msg)) return null;
+  if (/\([45]\d\d\)/.test(msg)) return null;
+  return 'Carte : ' + msg.slice(0, 160);
+}
+
+export function trafficTileUrl(now: number = Date.now()): string {
+  const base = ORIGINS.API || (typeof location !== 'undefined' ? location.origin : '');
+  return base + '/tiles/traffic/{z}/{x}/{y}.mvt?t=' + Math.floor(now / 120000);
+}
+
+function byId(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function liveMap(): MlMap | null {
+  return S.map;
+}
+
+function addTrafficLayer(): void {
+  const map = liveMap();
+  if (!map || map.getSource('traffic')) return;
+  map.addSource('traffic', { type: 'vector', tiles: [ops.trafficTileUrl()], maxzoom: 14 });
+  map.addLayer({
+    id: 'tflow',
+    type: 'line',
+    source: 'traffic',
+    'source-layer': 'traffic',
+    minzoom: 8,
+    layout: { visibility: S.trafficVisible && !S.navW ? 'visible' : 'none' },
+    paint: {
+      'line-color': [
+        'match',
+        ['get', 'congestion'],
+        'severe', CONGESTION_LINE_COLOURS.severe,
+        'heavy', CONGESTION_LINE_COLOURS.heavy,
+        'moderate', CONGESTION_LINE_COLOURS.moderate,
+        'low', CONGESTION_LINE_COLOURS.low,
+        'rgba(0,0,0,0)',
+      ],
+      'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1, 14, 3, 18, 7],
+      'line-opacity': 0.75,
+    },
+  });
+}
+
+function traffic(v: boolean): void {
+  const map = liveMap();
+  try {
+    if (map?.getLayer('tflow')) map.setLayoutProperty('tflow', 'visibility', v ? 'visible' : 'none');
+  } catch {
+    /* style reloading */
+  }
+}
+
+function toggleTraffic(): void {
+  S.trafficVisible = !S.trafficVisible;
+  ops.traffic(S.trafficVisible);
+  byId('traffic-btn')?.classList.toggle('active', S.trafficVisible);
+  try {
+    ops.mapIncidents?.(S.trafficVisible);
+  } catch {
+    /* incident markers are optional */
+  }
+}
+
+function refreshTrafficTiles(): void {
+  try {
+    const src = liveMap()?.getSource('traffic') as { setTiles?: (t: string[]) => void } | undefined;
+    src?.setTiles?.([ops.trafficTileUrl()]);
+  } catch {
+    /* ignored: the next refresh tries again */
+  }
+}
+
+function initMap(): void {
+  const night = S.darkMode;
+  const style = ops.tavBaseStyle(night) || ops.tavCartoStyle(night);
+  const map = ops.newMap({
+    container: 'map',
+    style: style as string,
+    center: [2.35, 48.86],
+    zoom: 12,
+    attributionControl: { compact: false },
+  });
+  S.map = map;
+  try {
+    map.addControl(new (renderer().NavigationControl)(), 'bottom-right');
+  } catch {
+    /* no control */
+  }
+  map.on('click', (e: MapMouseEvent) => {
+    const tap = optional.tavMapTap;
+    if (typeof tap === 'function') tap(e);
+    else ops.doRev?.(e.lngLat.lat, e.lngLat.lng);
+  });
+  map.once('idle', () => ops.addTrafficLayer());
+  map.on('error', (ev: unknown) => {
+    const text = mapErrorText(ev);
+    if (text) ops.tavLog(text);
+  });
+}
+
+function am(lat: number, lon: number, colour: string, label: string | SafeHtml, size = 22): Marker | null {
+  const map = liveMap();
+  if (!map) return null;
+  const el = document.createElement('div');
+  el.className = 'tav-mk';
+  el.style.width = el.style.height = size + 'px';
+  el.style.background = colour;
+  const popup = new (renderer().Popup)({ offset: 14, closeButton: false, maxWidth: '240px', className: 'tav-mk-pop' });
+  // Outside text is set as text; only markup the app built itself is set as markup.
+  if (label instanceof SafeHtml) popup.setHTML(label.value);
+  else popup.setText(String(label ?? ''));
+  const m = new (renderer().Marker)({ element: el }).setLngLat([lon, lat]).setPopup(popup).addTo(map);
+  S.mk.push(m);
+  return m;
+}
+
+function cm(): void {
+  for (const m of S.mk) {
+    try {
+      m.remove();
+    } catch {
+      /* already gone */
+    }
+  }
+  S.mk = [];
+}
+
+const HIDDEN_WITH_PANEL = ['search-wrap', 'chips', 'fav-bar'];
+
+function openP(): void {
+  byId('panel')?.classList.add('open');
+  for (const id of HIDDEN_WITH_PANEL) {
+    const el = byId(id);
+    if (el) el.style.display = 'none';
+  }
+}
+
+function closeP(): void {
+  byId('panel')?.classList.remove('open');
+  // clear the inline value only, so that style rules (home screen) keep their say
+  for (const id of HIDDEN_WITH_PANEL) {
+    const el = byId(id);
+    if (el) el.style.display = '';
+  }
+}
+
+function showV(id: string): void {
+  if (typeof document !== 'undefined') {
+    document.querySelectorAll('.pv').forEach((v) => v.classList.remove('active'));
+  }
+  byId(id)?.classList.add('active');
+  ops.openP();
+}
+
+interface Sentinel {
+  release(): Promise<void>;
+  addEventListener?(type: 'release', fn: () => void): void;
+}
+
+async function acquireWakeLock(): Promise<void> {
+  try {
+    const wl = (globalThis.navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<Sentinel> } })?.wakeLock;
+    if (!wl) return;
+    const lock = await wl.request('screen');
+    S.wakeLock = lock;
+    lock.addEventListener?.('release', () => {
+      if (S.wakeLock === lock) S.wakeLock = null;
+    });
+  } catch {
+    /* refused or unavailable: guidance runs without it */
+  }
+}
+
+function releaseWakeLock(): void {
+  const lock = S.wakeLock;
+  if (!lock) return;
+  S.wakeLock = null;
+  try {
+    void Promise.resolve(lock.release()).catch(() => undefined);
+  } catch {
+    /* already released */
+  }
+}
+
+function tavOnLoad(): void {
+  LOAD.themeMuted = true;
+  try {
+    for (const step of [
+      () => ops.initMap(),
+      () => ops.loadFavs?.(),
+      () => ops.fetchReports?.(),
+      () => {
+        setInterval(() => ops.checkAlerts?.(), 3000);
+        setInterval(() => ops.pruneReports?.(), 60000);
+        setInterval(() => ops.fetchReports?.(), 30000);
+      },
+    ]) {
+      try {
+        step();
+      } catch (e) {
+        try {
+          ops.tavLog('JS : ' + String((e as Error)?.message ?? e));
+        } catch {
+          /* log unavailable */
+        }
+      }
+    }
+  } finally {
+    LOAD.themeMuted = false;
+  }
+}
+
+/** Defines the core operations of this unit and runs its start-up registrations. */
+export function installStartup(): void {
+  define('tavOnLoad', tavOnLoad);
+  define('initMap', initMap);
+  define('trafficTileUrl', () => trafficTileUrl());
+  define('addTrafficLayer', addTrafficLayer);
+  define('traffic', traffic);
+  define('toggleTraffic', toggleTraffic);
+  define('am', am);
+  define('cm', cm);
+  define('openP', openP);
+  define('closeP', closeP);
+  define('showV', showV);
+  define('acquireWakeLock', acquireWakeLock);
+  define('releaseWakeLock', releaseWakeLock);
+}
+
+/** The map buttons call their operations by name at the moment of the tap. */
+function wireMapButtons(): void {
+  const on = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
+  on('btn-myloc', () => ops.myLoc?.());
+  on('cbtn-drv', () => ops.showV('pv-driver'));
+  on('traffic-btn', () => ops.toggleTraffic());
+  on('dark-toggle', () => ops.toggleTheme?.());
+  byId('traffic-btn')?.classList.toggle('active', S.trafficVisible);
+}
+
+/** Start-up registrations of the core unit, in order (wake lock, load handler, traffic refresh). */
+export function runCoreUnit(): void {
+  if (typeof document !== 'undefined') {
+    wireMapButtons();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && S.navW) void ops.acquireWakeLock();
+    });
+  }
+  if (typeof window !== 'undefined') window.addEventListener('load', () => ops.tavOnLoad());
+  setInterval(refreshTrafficTiles, TRAFFIC_REFRESH_MS);
+}

@@ -1,0 +1,45 @@
+// Builds the page, serves it on localhost (so that it talks to the development gateway on
+// port 3720, as a development page does) and starts that gateway.
+import type { TestProject } from 'vitest/node';
+import { build, preview, type PreviewServer } from 'vite';
+import path from 'node:path';
+import fs from 'node:fs';
+import os from 'node:os';
+import { startGateway, type Gateway } from '../../dev/gateway/server';
+import { findChromium } from '../chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    pageUrl: string;
+    gatewayUrl: string;
+    chromium: string;
+  }
+}
+
+let server: PreviewServer | undefined;
+let gateway: Gateway | undefined;
+let outDir = '';
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('Chromium not found: install it (apt-get install chromium) or set TAV_CHROMIUM');
+  const root = path.resolve(__dirname, '../..');
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-e2e-'));
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: 'localhost', port: 0, strictPort: false } });
+  const addr = server.httpServer.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  try {
+    gateway = await startGateway({ port: 3720, quiet: true });
+  } catch (e) {
+    throw new Error('The development gateway could not take port 3720 (is `npm start` running?): ' + String(e));
+  }
+  project.provide('pageUrl', `http://localhost:${port}/`);
+  project.provide('gatewayUrl', gateway.url);
+  project.provide('chromium', chromium);
+  return async () => {
+    await gateway?.close();
+    await new Promise<void>((r) => server?.httpServer.close(() => r()));
+    fs.rmSync(outDir, { recursive: true, force: true });
+  };
+}

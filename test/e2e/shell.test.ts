@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, mapIdle, gatewayLog, type AppPage } from './browser';
+
+describe('page start-up in Chromium', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await launchApp();
+    await mapIdle(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('creates the map on WebGL and adds the traffic overlay once', async () => {
+    const { page } = app;
+    const info = await page.evaluate(async () => {
+      const w = window as any;
+      const map = w.map;
+      const gl = map.getCanvas().getContext('webgl2');
+      // a second idle moment must not add the overlay again
+      map.triggerRepaint();
+      await new Promise((r) => map.once('idle', r));
+      const style = map.getStyle();
+      return {
+        webgl2: !!gl,
+        api: w.API,
+        trafficSources: Object.keys(style.sources).filter((s) => s === 'traffic').length,
+        tflow: style.layers.filter((l: any) => l.id === 'tflow').length,
+        topLayer: style.layers[style.layers.length - 1].id,
+        tiles: map.getSource('traffic').tiles[0],
+      };
+    });
+    expect(info.webgl2).toBe(true);
+    expect(info.api).toBe('http://localhost:3720');
+    expect(info.trafficSources).toBe(1);
+    expect(info.tflow).toBe(1);
+    expect(info.topLayer).toBe('tflow');
+    expect(info.tiles).toMatch(/^http:\/\/localhost:3720\/tiles\/traffic\/\{z\}\/\{x\}\/\{y\}\.mvt\?t=\d+$/);
+    const log = await gatewayLog();
+    expect(log.some((e) => e.path.startsWith('/tiles/traffic/'))).toBe(true);
+  });
+
+  it('moves the flow layer and the button highlight together', async () => {
+    const { page } = app;
+    const state = () =>
+      page.evaluate(() => ({
+        vis: (window as any).map.getLayoutProperty('tflow', 'visibility') ?? 'visible',
+        active: document.getElementById('traffic-btn')!.classList.contains('active'),
+        sw: (window as any).trafficVisible,
+      }));
+    expect(await state()).toEqual({ vis: 'visible', active: true, sw: true });
+    await page.click('#traffic-btn');
+    expect(await state()).toEqual({ vis: 'none', active: false, sw: false });
+    await page.click('#traffic-btn');
+    expect(await state()).toEqual({ vis: 'visible', active: true, sw: true });
+  });
+
+  it('shows a report toast with its two vote buttons, as text', async () => {
+    const { page } = app;
+    await page.evaluate(() => (window as any).showToast('<b>Police</b> signalée', 'r42'));
+    const toast = page.locator('#alert-toast');
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    expect(await toast.locator('button').allTextContents()).toEqual(['👍', '👎']);
+    expect(await toast.locator('.toast-text').textContent()).toBe('<b>Police</b> signalée');
+    expect(await toast.locator('b').count()).toBe(0);
+  });
+
+  it('reaches no uncaught error', () => {
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+import { defineConfig, type Plugin } from 'vite';
+
+// The start page of the installed app is /tav-demo: serve the page there too.
+function startPage(): Plugin {
+  const rewrite = (req: { url?: string }, _res: unknown, next: () => void) => {
+    if (req.url && /^\/tav-demo(\?|$|\/)/.test(req.url)) req.url = '/index.html' + req.url.slice('/tav-demo'.length).replace(/^\//, '');
+    next();
+  };
+  return {
+    name: 'tav-start-page',
+    configureServer(server) {
+      server.middlewares.use(rewrite);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(rewrite);
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [startPage()],
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  server: { host: 'localhost', port: 5173 },
+  preview: { host: 'localhost' },
+});
