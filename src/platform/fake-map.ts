@@ -403,7 +403,7 @@ export class FakeBounds {
     if (ne) this.extend(ne);
   }
   extend(p: any): this {
-    this.pts.push(Array.isArray(p) ? p : [p.lng, p.lat]);
+    this.pts.push(Array.isArray(p) ? [p[0], p[1]] : [p.lng, p.lat]);
     return this;
   }
 }
