@@ -294,3 +294,17 @@ export function resetOps(): void {
   defined.clear();
   published.clear();
 }
+
+/** Whether a page-wide operation exists now. */
+export function has(name: string): boolean {
+  return typeof G[name] === 'function';
+}
+
+/**
+ * Calls an operation of another module by name when it exists (a module that may not be
+ * loaded, or not yet); undefined otherwise.
+ */
+export function callIf(name: string, ...args: any[]): any {
+  const f = G[name];
+  return typeof f === 'function' ? f(...args) : undefined;
+}
