@@ -63,7 +63,7 @@ export function onLayerError(fn: typeof reportLayerError): void {
 }
 
 function mark(fn: Fn, meta: LayerMeta): Fn {
-  Object.defineProperty(fn, META, { value: meta, enumerable: false });
+  Object.defineProperty(fn, META, { value: meta, enumerable: false, configurable: true });
   return fn;
 }
 

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { after, around, before, chainOf, define, extend, installWhen, mapArgs, PASS, replace, when, type Scope } from './ops';
+
+// Each test works on its own scope, so nothing leaks into the page-wide one.
+let scope: Scope;
+const call = (name: string, ...a: unknown[]) => scope[name](...a);
+
+beforeEach(() => {
+  scope = {};
+});
+
+describe('layers on an operation', () => {
+  it('runs the last installed layer first and every caller sees all layers', () => {
+    const seen: string[] = [];
+    define('op' as never, ((x: number) => {
+      seen.push('core');
+      return x * 2;
+    }) as never, scope);
+    extend('a', 'op', before(() => seen.push('a')), scope);
+    extend('b', 'op', before(() => seen.push('b')), scope);
+    expect(call('op', 4)).toBe(8);
+    expect(seen).toEqual(['b', 'a', 'core']);
+    expect(chainOf('op', scope)).toEqual(['b', 'a', 'core']);
+  });
+
+  it('a reference kept earlier misses the layers installed later', () => {
+    const seen: string[] = [];
+    define('op' as never, (() => seen.push('core')) as never, scope);
+    const kept = scope.op;
+    extend('late', 'op', before(() => seen.push('late')), scope);
+    kept();
+    expect(seen).toEqual(['core']);
+  });
+
+  it('a throwing own step never stops the kept function', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    define('op' as never, (() => 'core') as never, scope);
+    extend('b', 'op', before(() => { throw new Error('boom'); }), scope);
+    extend('a', 'op', after(() => { throw new Error('boom'); }), scope);
+    extend('w', 'op', around(() => { throw new Error('boom'); }), scope);
+    extend('c', 'op', when(() => { throw new Error('boom'); }), scope);
+    expect(call('op')).toBe('core');
+    warn.mockRestore();
+  });
+
+  it('errors of the kept function reach the caller, and it runs once', () => {
+    let runs = 0;
+    define('op' as never, (() => {
+      runs++;
+      throw new Error('inner');
+    }) as never, scope);
+    extend('w', 'op', around((next) => next()), scope);
+    expect(() => call('op')).toThrow('inner');
+    expect(runs).toBe(1);
+  });
+
+  it('refuses to stack the same owner twice and needs the operation to exist', () => {
+    expect(extend('a', 'missing', before(() => undefined), scope)).toBe(false);
+    define('op' as never, (() => 1) as never, scope);
+    expect(extend('a', 'op', before(() => undefined), scope)).toBe(true);
+    expect(extend('a', 'op', before(() => undefined), scope)).toBe(false);
+    expect(chainOf('op', scope)).toEqual(['a', 'core']);
+  });
+
+  it('passes promises and their values through after and around', async () => {
+    const got: unknown[] = [];
+    define('op' as never, (async (x: number) => x + 1) as never, scope);
+    extend('a', 'op', after((v) => got.push(v)), scope);
+    extend('w', 'op', around(async (next) => (await next()) * 10), scope);
+    const r = call('op', 1);
+    expect(r).toBeInstanceOf(Promise);
+    expect(await r).toBe(20);
+    expect(got).toEqual([2]);
+  });
+
+  it('conditional layers answer some inputs and hand the rest over, also asynchronously', async () => {
+    define('op' as never, ((x: string) => 'core:' + x) as never, scope);
+    extend('sync', 'op', when((x: string) => (x === 'a' ? 'mine' : PASS)), scope);
+    expect(call('op', 'a')).toBe('mine');
+    expect(call('op', 'b')).toBe('core:b');
+    extend('async', 'op', when(async (x: string) => (x === 'c' ? 'async-mine' : PASS)), scope);
+    expect(await call('op', 'c')).toBe('async-mine');
+    expect(await call('op', 'b')).toBe('core:b');
+  });
+
+  it('around can call the chain later, with other arguments; replace never calls it', () => {
+    const seen: string[] = [];
+    define('op' as never, ((x: string) => seen.push('core:' + x)) as never, scope);
+    let later: (() => void) | undefined;
+    extend('consent', 'op', around((next) => { later = () => next('ok'); }), scope);
+    call('op', 'x');
+    expect(seen).toEqual([]);
+    later!();
+    expect(seen).toEqual(['core:ok']);
+    extend('r', 'op', replace(() => () => seen.push('replaced')), scope);
+    call('op', 'y');
+    expect(seen).toEqual(['core:ok', 'replaced']);
+  });
+
+  it('mapArgs hands changed arguments to the kept function', () => {
+    define('op' as never, ((u: string) => u) as never, scope);
+    extend('m', 'op', mapArgs((u: string) => (u.includes('traffic=false') ? [u.replace('traffic=false', 'traffic=true')] : undefined)), scope);
+    expect(call('op', '/api/directions?traffic=false')).toBe('/api/directions?traffic=true');
+    expect(call('op', '/api/other')).toBe('/api/other');
+  });
+});
+
+describe('bounded retry installs', () => {
+  it('retries until the install succeeds, then stops; gives up after its tries', () => {
+    vi.useFakeTimers();
+    let ready = false;
+    let calls = 0;
+    const r = installWhen(() => (calls++, ready), { every: 100, tries: 5 });
+    vi.advanceTimersByTime(250);
+    ready = true;
+    vi.advanceTimersByTime(100);
+    expect(r.done()).toBe(true);
+    const before = calls;
+    vi.advanceTimersByTime(1000);
+    expect(calls).toBe(before);
+
+    let n = 0;
+    installWhen(() => (n++, false), { every: 100, tries: 5 });
+    vi.advanceTimersByTime(10_000);
+    expect(n).toBe(5);
+    vi.useRealTimers();
+  });
+});
