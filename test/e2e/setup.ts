@@ -29,10 +29,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
   server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: 'localhost', port: 0, strictPort: false } });
   const addr = server.httpServer.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  try {
-    gateway = await startGateway({ port: 3720, quiet: true });
-  } catch (e) {
-    throw new Error('The development gateway could not take port 3720 (is `npm start` running?): ' + String(e));
+  // The page talks to port 3720 only. When another run holds it, wait for it (bounded).
+  const until = Date.now() + 180_000;
+  for (;;) {
+    try {
+      gateway = await startGateway({ port: 3720, quiet: true });
+      break;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EADDRINUSE' || Date.now() > until) {
+        throw new Error('The development gateway could not take port 3720 (is `npm start` running?): ' + String(e));
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+    }
   }
   project.provide('pageUrl', `http://localhost:${port}/`);
   project.provide('gatewayUrl', gateway.url);
