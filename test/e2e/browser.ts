@@ -2,6 +2,9 @@
 // control endpoints, and the console errors the page produced.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { LogEntry } from '../../dev/gateway/server';
+
+export type { LogEntry };
 
 export interface AppPage {
   browser: Browser;
@@ -82,14 +85,6 @@ export async function setFault(f: Record<string, unknown>): Promise<void> {
 
 export async function clearFaults(): Promise<void> {
   await fetch(gatewayUrl() + '/__faults', { method: 'DELETE' });
-}
-
-export interface LogEntry {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: string;
-  t: number;
 }
 
 export async function gatewayLog(): Promise<LogEntry[]> {
