@@ -1,0 +1,177 @@
+// Search: /api/autocomplete, /api/reverse and /api/poi from the bundled place list.
+// Deterministic: the same question always gets the same answer.
+
+import type { Router } from '../server';
+import { reply } from '../server';
+import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
+import { haversine } from '../directions';
+
+const json = (v: unknown, status: number) =>
+  reply(JSON.stringify(v), status, { 'Content-Type': 'application/json; charset=utf-8' });
+
+export function fold(t: string): string {
+  return t
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[’']/g, ' ')
+    .replace(/[^a-z0-9 ]+/g, ' ')
+    .trim();
+}
+
+function hash(s: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+function country(p: { lat: number; lon: number }): string {
+  return p.lat < 38 && p.lon > 7 ? 'Tunisie' : 'France';
+}
+
+function labelOf(p: DevPlace): string {
+  if (!p.type) return p.name + ', ' + (p.postcode ? p.postcode + ' ' : '') + country(p);
+  return p.name + ', ' + (p.street && p.street !== p.name ? p.street + ', ' : '') + p.postcode + ' ' + p.city;
+}
+
+function num(v: string | null): number | null {
+  if (v === null || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+function nearestTown(lat: number, lon: number): { town: DevPlace; d: number } {
+  let best = TOWNS[0];
+  let bd = Infinity;
+  for (const t of TOWNS) {
+    const d = haversine(lat, lon, t.lat, t.lon);
+    if (d < bd) {
+      bd = d;
+      best = t;
+    }
+  }
+  return { town: best, d: bd };
+}
+
+export function autocomplete(q: string, limit: number, near: { lat: number; lon: number } | null): unknown[] {
+  const words = fold(q).split(/\s+/).filter(Boolean);
+  if (!words.length) return [];
+  const house = /^\d+$/.test(words[0]) ? words[0] : null;
+  const rest = house ? words.slice(1) : words;
+  type Hit = { p: DevPlace; score: number; address?: string };
+  const hits: Hit[] = [];
+  for (const p of PLACES) {
+    const hay = fold(p.name + ' ' + p.city + ' ' + p.street).split(/\s+/);
+    const name = fold(p.name);
+    if (house && rest.length && p.street) {
+      const st = fold(p.street).split(/\s+/);
+      if (rest.every((w) => st.some((t) => t.startsWith(w)))) hits.push({ p, score: 0, address: house + ' ' + p.street });
+      continue;
+    }
+    if (!rest.every((w) => hay.some((t) => t.startsWith(w)))) continue;
+    let score = name.startsWith(rest.join(' ')) ? 0 : 1;
+    if (!p.type) score -= 0.5;
+    hits.push({ p, score });
+  }
+  hits.sort((a, b) => {
+    if (a.score !== b.score) return a.score - b.score;
+    if (near) return haversine(near.lat, near.lon, a.p.lat, a.p.lon) - haversine(near.lat, near.lon, b.p.lat, b.p.lon);
+    return a.p.name.localeCompare(b.p.name, 'fr');
+  });
+  const seen = new Set<string>();
+  const out: unknown[] = [];
+  for (const h of hits) {
+    const p = h.p;
+    const label = h.address ? h.address + ', ' + p.postcode + ' ' + p.city : labelOf(p);
+    if (seen.has(label)) continue;
+    seen.add(label);
+    out.push({
+      label,
+      name: h.address ?? p.name,
+      lat: p.lat,
+      lon: p.lon,
+      type: h.address ? 'adresse' : p.type || 'ville',
+      street: h.address ?? p.street,
+      postcode: p.postcode,
+      city: p.city,
+      provider: h.address || !p.type ? 'ban' : 'photon',
+    });
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
+export function reverse(lat: number, lon: number): { label: string | null; city: string | null; postcode: string | null } {
+  let best: DevPlace | null = null;
+  let bd = Infinity;
+  for (const p of PLACES) {
+    if (!p.type) continue;
+    const d = haversine(lat, lon, p.lat, p.lon);
+    if (d < bd) {
+      bd = d;
+      best = p;
+    }
+  }
+  if (best && bd < 120) return { label: labelOf(best), city: best.city, postcode: best.postcode };
+  const { town, d } = nearestTown(lat, lon);
+  if (d > 40000) return { label: null, city: null, postcode: null };
+  const h = hash(lat.toFixed(4) + ',' + lon.toFixed(4));
+  const street = STREETS[h % STREETS.length];
+  const no = 1 + ((h >>> 8) % 120);
+  return { label: no + ' ' + street + ', ' + town.postcode + ' ' + town.city, city: town.city, postcode: town.postcode };
+}
+
+export function poi(q: string, lat: number, lon: number): unknown[] {
+  const cat = q.trim().toLowerCase();
+  const names = POI_NAMES[cat] ?? POI_NAMES[fold(cat)] ?? [];
+  const { town } = nearestTown(lat, lon);
+  const seed = hash(cat + '|' + lat.toFixed(3) + ',' + lon.toFixed(3));
+  const out: { center: [number, number]; text: string; place_name: string }[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const h = hash(seed + ':' + i);
+    const dist = 150 + (h % 1800);
+    const ang = ((h >>> 11) % 360) * (Math.PI / 180);
+    const plat = lat + (dist * Math.cos(ang)) / 111320;
+    const plon = lon + (dist * Math.sin(ang)) / (111320 * Math.cos((lat * Math.PI) / 180));
+    const street = STREETS[(h >>> 5) % STREETS.length];
+    out.push({
+      center: [Math.round(plon * 1e6) / 1e6, Math.round(plat * 1e6) / 1e6],
+      text: names[i],
+      place_name: names[i] + ', ' + (1 + ((h >>> 3) % 90)) + ' ' + street + ', ' + town.postcode + ' ' + town.city,
+    });
+  }
+  // the real places of that kind nearby
+  const want = fold(cat).replace(/s$/, '');
+  for (const p of PLACES) {
+    if (!p.type || !fold(p.type).includes(want)) continue;
+    if (haversine(lat, lon, p.lat, p.lon) > 15000) continue;
+    out.push({ center: [p.lon, p.lat], text: p.name, place_name: labelOf(p) });
+  }
+  return out;
+}
+
+export default function register(r: Router): void {
+  r.get('/api/autocomplete', (ctx) => {
+    const q = ctx.query.get('q') ?? '';
+    const limit = Math.max(1, Math.min(20, num(ctx.query.get('limit')) ?? 5));
+    const lat = num(ctx.query.get('lat'));
+    const lon = num(ctx.query.get('lon'));
+    return { results: autocomplete(q, limit, lat !== null && lon !== null ? { lat, lon } : null) };
+  });
+  r.get('/api/reverse', (ctx) => {
+    const lat = num(ctx.query.get('lat'));
+    const lon = num(ctx.query.get('lon'));
+    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return json({ error: 'Point invalide' }, 400);
+    return reverse(lat, lon);
+  });
+  r.get('/api/poi', (ctx) => {
+    const q = ctx.query.get('q') ?? '';
+    const lat = num(ctx.query.get('lat'));
+    const lon = num(ctx.query.get('lon'));
+    if (!q.trim() || lat === null || lon === null) return json({ error: 'Paramètres manquants' }, 400);
+    return { features: poi(q, lat, lon) };
+  });
+}
