@@ -14,6 +14,9 @@ import { installHelpers } from './core/helpers';
 import { installRequest } from './core/request';
 import { installBaseStyle } from './shell/basestyle';
 import { installStartup, runCoreUnit } from './shell/startup';
+import { installRouteModel } from './guidance/route-model';
+import { installInstructions } from './guidance/instructions';
+import { installSpeech } from './guidance/speech';
 
 type Unit = [name: string, run: () => void];
 
@@ -42,6 +45,9 @@ const core: Unit[] = [
   ['helpers', installHelpers],
   ['request', installRequest],
   ['startup', installStartup],
+  ['route model', installRouteModel],
+  ['guidance text', installInstructions],
+  ['speech', installSpeech],
   ['core unit', runCoreUnit],
 ];
 

@@ -1,0 +1,445 @@
+// The route as guidance measures it: metres along the line from its first vertex (the
+// abscissa), the projection of a position onto a window of segments, the point at an
+// abscissa, and the planned and remaining time. Everything here reads the current route
+// (routeCoords, navS) and the guidance record NAV; nothing draws.
+
+import { callIf, define, ops } from '../core/ops';
+import { NAV, S } from '../core/state';
+import { haversineM } from '../core/helpers';
+import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    navBuildRoute(): void;
+    navProject(lat: number, lon: number, first: number, last: number): RouteProjection;
+    navPointAt(abs: number): RoutePoint;
+    navExpT(abs: number): number;
+    navScale(): number;
+    navRemain(abs: number): number;
+    navPaceUpd(): void;
+    navBearing(lat1: number, lon1: number, lat2: number, lon2: number): number;
+    navBrg(a: LatLon, b: LatLon): number;
+    // the step rewrites run after every build (guidance text)
+    navSlightFix(): number;
+    navV105Fix(): number;
+  }
+}
+
+const RAD = Math.PI / 180;
+const M_PER_DEG_LON_EQ = 111320;
+const M_PER_DEG_LAT = 110540;
+
+const PACE_EVERY_MS = 5000;
+const PACE_WINDOW_MS = 300000;
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
+
+export function navBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  const deg = Math.atan2(y, x) / RAD;
+  return ((deg % 360) + 360) % 360;
+}
+
+export function navBrg(a: LatLon, b: LatLon): number {
+  return navBearing(a.lat, a.lon, b.lat, b.lon);
+}
+
+// ---------------------------------------------------------------------------------------
+// Block bounds over the vertices. Matching on each fix looks at a few dozen segments,
+// but the build places every manoeuvre with a projection over the rest of the route,
+// and corridor features project onto the whole line: boxes of BLOCK segments let those
+// long windows skip every block that cannot hold a strictly nearer segment. The answer
+// is the same as a plain scan (a block is skipped only when even its box is farther
+// than the best found so far, and a later segment must be strictly nearer to win).
+
+const BLOCK = 64;
+
+interface BlockIndex {
+  coords: LonLat[];
+  n: number;
+  minLon: Float64Array;
+  maxLon: Float64Array;
+  minLat: Float64Array;
+  maxLat: Float64Array;
+}
+
+let blocks: BlockIndex | null = null;
+
+function buildBlocks(coords: LonLat[]): BlockIndex {
+  const segs = coords.length - 1;
+  const nb = Math.max(0, Math.ceil(segs / BLOCK));
+  const ix: BlockIndex = {
+    coords,
+    n: coords.length,
+    minLon: new Float64Array(nb),
+    maxLon: new Float64Array(nb),
+    minLat: new Float64Array(nb),
+    maxLat: new Float64Array(nb),
+  };
+  for (let b = 0; b < nb; b++) {
+    const from = b * BLOCK;
+    const to = Math.min(from + BLOCK, segs); // last vertex of the block's last segment
+    let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+    for (let i = from; i <= to; i++) {
+      const v = coords[i];
+      if (v[0] < x0) x0 = v[0];
+      if (v[0] > x1) x1 = v[0];
+      if (v[1] < y0) y0 = v[1];
+      if (v[1] > y1) y1 = v[1];
+    }
+    ix.minLon[b] = x0;
+    ix.maxLon[b] = x1;
+    ix.minLat[b] = y0;
+    ix.maxLat[b] = y1;
+  }
+  return ix;
+}
+
+function blocksFor(coords: LonLat[]): BlockIndex {
+  if (!blocks || blocks.coords !== coords || blocks.n !== coords.length) blocks = buildBlocks(coords);
+  return blocks;
+}
+
+/** Test and benchmark helper: forget the block bounds (they are rebuilt on demand). */
+export function resetRouteModelCache(): void {
+  blocks = null;
+  mono = null;
+}
+
+// the winner of a scan, kept in module scope so a scan allocates nothing
+let bestI = 0;
+let bestT = 0;
+let bestD2 = Infinity;
+
+function scanSegments(coords: LonLat[], lat: number, lon: number, kx: number, from: number, to: number): void {
+  for (let i = from; i <= to; i++) {
+    const a = coords[i];
+    const b = coords[i + 1];
+    const ax = (a[0] - lon) * kx;
+    const ay = (a[1] - lat) * M_PER_DEG_LAT;
+    const dx = (b[0] - lon) * kx - ax;
+    const dy = (b[1] - lat) * M_PER_DEG_LAT - ay;
+    const l2 = dx * dx + dy * dy;
+    let t = 0;
+    if (l2 > 0) {
+      t = -(ax * dx + ay * dy) / l2;
+      if (t < 0) t = 0;
+      else if (t > 1) t = 1;
+    }
+    const fx = ax + t * dx;
+    const fy = ay + t * dy;
+    const d2 = fx * fx + fy * fy;
+    if (d2 < bestD2) {
+      bestD2 = d2;
+      bestI = i;
+      bestT = t;
+    }
+  }
+}
+
+export function navProject(lat: number, lon: number, first: number, last: number): RouteProjection {
+  const coords = S.routeCoords as LonLat[];
+  const lastSeg = coords.length - 2;
+  let a = clamp(Math.floor(num(first)), 0, lastSeg);
+  let b = clamp(Math.floor(num(last)), 0, lastSeg);
+  if (b < a) b = a;
+  const kx = Math.cos(lat * RAD) * M_PER_DEG_LON_EQ;
+  bestI = a;
+  bestT = 0;
+  bestD2 = Infinity;
+  if (b - a < BLOCK * 3) {
+    scanSegments(coords, lat, lon, kx, a, b);
+  } else {
+    const ix = blocksFor(coords);
+    // partial block at the start, whole blocks by their boxes, partial block at the end
+    const firstWhole = Math.ceil(a / BLOCK);
+    const lastWhole = Math.floor((b + 1) / BLOCK) - 1;
+    scanSegments(coords, lat, lon, kx, a, Math.min(b, firstWhole * BLOCK - 1));
+    for (let k = firstWhole; k <= lastWhole; k++) {
+      const x0 = (ix.minLon[k] - lon) * kx;
+      const x1 = (ix.maxLon[k] - lon) * kx;
+      const y0 = (ix.minLat[k] - lat) * M_PER_DEG_LAT;
+      const y1 = (ix.maxLat[k] - lat) * M_PER_DEG_LAT;
+      const ex = x0 > 0 ? x0 : x1 < 0 ? -x1 : 0;
+      const ey = y0 > 0 ? y0 : y1 < 0 ? -y1 : 0;
+      if (ex * ex + ey * ey > bestD2) continue;
+      scanSegments(coords, lat, lon, kx, k * BLOCK, k * BLOCK + BLOCK - 1);
+    }
+    scanSegments(coords, lat, lon, kx, Math.max(a, (lastWhole + 1) * BLOCK), b);
+  }
+  const i = bestI;
+  const t = bestT;
+  const A = coords[i];
+  const B = coords[i + 1];
+  const cum = NAV.cum;
+  const c0 = num(cum[i]);
+  const c1 = cum[i + 1] === undefined ? c0 : num(cum[i + 1]);
+  return {
+    dist: Math.sqrt(bestD2),
+    idx: i,
+    t,
+    lat: A[1] + t * (B[1] - A[1]),
+    lon: A[0] + t * (B[0] - A[0]),
+    abs: c0 + t * (c1 - c0),
+    bearing: navBearing(A[1], A[0], B[1], B[0]),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** Smallest segment i (up to last) whose end lies at or beyond abs: where a forward walk from 0 stops. */
+function segmentAt(cum: number[], abs: number, last: number): number {
+  let lo = 0;
+  let hi = last;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cum[mid + 1] >= abs) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+// a walk from the current segment covers the frame-to-frame case; longer ones search
+const WALK_LIMIT = 24;
+
+export function navPointAt(abs: number): RoutePoint {
+  const coords = S.routeCoords;
+  const cum = NAV.cum;
+  if (!coords || !cum || coords.length < 2 || cum.length < 2) {
+    return { lat: NAV.rawLat || 0, lon: NAV.rawLon || 0, bearing: NAV.bear || 0 };
+  }
+  const last = Math.min(coords.length, cum.length) - 2;
+  let i = clamp(Math.floor(num(NAV.segIdx)), 0, last);
+  let walked = 0;
+  while (i < last && cum[i + 1] < abs) {
+    i++;
+    if (++walked > WALK_LIMIT) {
+      i = segmentAt(cum, abs, last);
+      break;
+    }
+  }
+  while (i > 0 && cum[i] > abs) {
+    i--;
+    if (++walked > WALK_LIMIT) {
+      i = segmentAt(cum, abs, last);
+      break;
+    }
+  }
+  const A = coords[i];
+  const B = coords[i + 1];
+  const len = cum[i + 1] - cum[i];
+  const t = len > 0 ? clamp((abs - cum[i]) / len, 0, 1) : 0;
+  return {
+    lat: A[1] + t * (B[1] - A[1]),
+    lon: A[0] + t * (B[0] - A[0]),
+    bearing: navBearing(A[1], A[0], B[1], B[0]),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Planned time. Manoeuvre abscissas are usually in order, and then the step holding an
+// abscissa is found by bisection; a list out of order (steps without location mixed
+// with located ones) is scanned from the first step, which is what defines the answer.
+
+let mono: { list: number[]; n: number; ok: boolean } | null = null;
+
+function inOrder(list: number[]): boolean {
+  if (mono && mono.list === list && mono.n === list.length) return mono.ok;
+  let ok = true;
+  for (let i = 1; i < list.length; i++) {
+    if (!(list[i] >= list[i - 1])) {
+      ok = false;
+      break;
+    }
+  }
+  mono = { list, n: list.length, ok };
+  return ok;
+}
+
+function stepHolding(sc: number[], abs: number, n: number): number {
+  if (inOrder(sc)) {
+    // largest k with sc[k] <= abs (k >= 1), else 0
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (sc[mid] <= abs) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+  let k = 0;
+  while (k < n - 1 && sc[k + 1] <= abs) k++;
+  return k;
+}
+
+export function navExpT(abs: number): number {
+  const sc = NAV.stepCum;
+  const dc = NAV.durCum;
+  const n = Math.min(sc?.length ?? 0, dc?.length ?? 0);
+  if (n === 0) return 0;
+  const k = stepHolding(sc, abs, n);
+  const a = sc[k];
+  const b = k < n - 1 ? sc[k + 1] : NAV.total;
+  const f = b > a ? clamp((abs - a) / (b - a), 0, 1) : 1;
+  // the step's own planned seconds, as the model summed them
+  const dur = (k < n - 1 ? dc[k + 1] : NAV.totalDur) - dc[k];
+  return dc[k] + f * dur;
+}
+
+export function navScale(): number {
+  const td = NAV.trafficDur;
+  if (td && NAV.totalDur > 0) {
+    const r = NAV.totalDur - ops.navExpT(num(NAV.trafficProg));
+    if (r > 30) return clamp(td / r, 0.4, 3);
+  }
+  return NAV.paceW > 0 ? NAV.paceW : 1;
+}
+
+export function navRemain(abs: number): number {
+  if (!NAV.totalDur) return 0;
+  return Math.max(0, (NAV.totalDur - ops.navExpT(abs)) * ops.navScale());
+}
+
+export function navPaceUpd(): void {
+  const now = Date.now();
+  if (!Array.isArray(NAV.paceH)) NAV.paceH = [];
+  const h = NAV.paceH;
+  if (h.length && now - h[h.length - 1][0] < PACE_EVERY_MS) return;
+  const planned = ops.navExpT(NAV.progress);
+  h.push([now, planned]);
+  while (h.length > 2 && now - h[1][0] >= PACE_WINDOW_MS) h.shift();
+  const dt = (now - h[0][0]) / 1000;
+  const de = planned - h[0][1];
+  if (dt >= 90 && de > 30) NAV.paceW = clamp(dt / de, 0.85, 1.25);
+  else if (!(NAV.paceW > 0)) NAV.paceW = 1;
+}
+
+// ---------------------------------------------------------------------------------------
+
+function usableLocation(loc: unknown): loc is [number, number] {
+  return (
+    Array.isArray(loc) &&
+    loc.length === 2 &&
+    typeof loc[0] === 'number' &&
+    typeof loc[1] === 'number' &&
+    Number.isFinite(loc[0]) &&
+    Number.isFinite(loc[1])
+  );
+}
+
+function emptied<T>(s: Set<T> | undefined): Set<T> {
+  if (s instanceof Set) {
+    s.clear();
+    return s;
+  }
+  return new Set<T>();
+}
+
+function buildModel(): void {
+  const coords = (S.routeCoords ?? []) as LonLat[];
+  const steps = S.navS ?? [];
+  const n = coords.length;
+  const cum: number[] = new Array(n);
+  if (n) cum[0] = 0;
+  for (let i = 1; i < n; i++) {
+    const p = coords[i - 1];
+    const q = coords[i];
+    cum[i] = cum[i - 1] + haversineM(p[1], p[0], q[1], q[0]);
+  }
+  NAV.cum = cum;
+  NAV.total = n && cum[n - 1] > 0 ? cum[n - 1] : 1;
+  if (n >= 2) blocks = buildBlocks(coords);
+
+  const stepCum: number[] = [];
+  const durCum: number[] = [];
+  let from = 0;
+  let run = 0;
+  const lastSeg = n - 2;
+  for (let k = 0; k < steps.length; k++) {
+    const st = steps[k] ?? {};
+    durCum.push(run);
+    run += num(st.duration_s);
+    const loc = st.location;
+    let abs: number;
+    if (n >= 2 && usableLocation(loc)) {
+      const p = ops.navProject(loc[1], loc[0], from, lastSeg);
+      abs = p.abs;
+      from = p.idx;
+    } else if (k === 0) {
+      abs = 0;
+    } else {
+      abs = stepCum[k - 1] + num(steps[k - 1]?.distance_m);
+    }
+    stepCum.push(abs);
+  }
+  NAV.stepCum = stepCum;
+  NAV.durCum = durCum;
+  NAV.totalDur = run;
+  mono = null;
+
+  // position and corridor state of the new route
+  NAV.segIdx = 0;
+  NAV.progress = 0;
+  NAV.off = 0;
+  // the first fix on a new route must not take a speed sample against the old abscissa
+  NAV.lastOn = false;
+  NAV.paceH = [];
+  NAV.paceW = 1;
+  NAV.hazards = [];
+  NAV.hazDone = new Set();
+
+  callIf('navSetIncidents', S.navR, S.routeCoords);
+  for (const name of ['navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch']) {
+    setTimeout(() => {
+      try {
+        callIf(name);
+      } catch (e) {
+        console.warn('[tav] ' + name + ' failed', e);
+      }
+    }, 0);
+  }
+
+  NAV.announced = emptied(NAV.announced);
+  NAV.voiceFired = emptied(NAV.voiceFired);
+  NAV.laneSaid = emptied(NAV.laneSaid);
+  NAV.arrived = false;
+  NAV.snap = null;
+  NAV.drBase = 0;
+  NAV.drT = typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+export function navBuildRoute(): void {
+  let failure: { e: unknown } | null = null;
+  try {
+    buildModel();
+  } catch (e) {
+    failure = { e };
+  }
+  // the rewrites run even after a failed build; the failure reaches the caller afterwards
+  for (const name of ['navSlightFix', 'navV105Fix'] as const) {
+    try {
+      if (typeof (ops as unknown as Record<string, unknown>)[name] === 'function') ops[name]();
+    } catch {
+      /* a rewrite never fails outward */
+    }
+  }
+  if (failure) throw failure.e;
+}
+
+export function installRouteModel(): void {
+  define('navBuildRoute', navBuildRoute);
+  define('navProject', navProject);
+  define('navPointAt', navPointAt);
+  define('navExpT', navExpT);
+  define('navScale', navScale);
+  define('navRemain', navRemain);
+  define('navPaceUpd', navPaceUpd);
+  define('navBearing', navBearing);
+  define('navBrg', navBrg);
+}

@@ -1,0 +1,120 @@
+// The app's single speech output. Every phrase of every feature goes through spk: the
+// native speaker when the shell provides one (it keeps its own queue), else the web
+// engine with a short queue of its own: at most two phrases wait, a forced phrase cuts
+// in, and the mute switch silences everything at once.
+
+import { define, ops } from '../core/ops';
+import { CFG } from '../core/state';
+import { speechDoor, type SpeechEngine, type Utterance } from '../platform/speech';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    spk(text: string, force?: boolean): void;
+    toggleMute(): void;
+  }
+}
+
+const MAX_WAITING = 2;
+
+/** Page-wide speech state: `spkQ` (shared with the Arabic voice) and `navMuted`. */
+export const SPEECH: { spkQ: Utterance[]; navMuted: boolean } = { spkQ: [], navMuted: false };
+
+// the phrase the web engine is speaking for us; a stale end event (a cancelled phrase
+// reporting late) must not start the next one over a phrase that just cut in
+let current: Utterance | null = null;
+
+function speakNow(eng: SpeechEngine, u: Utterance): void {
+  current = u;
+  eng.speak(u);
+}
+
+function next(ended: Utterance): void {
+  if (ended !== current) return;
+  current = null;
+  const eng = speechDoor().engine();
+  const u = SPEECH.spkQ.shift();
+  if (u && eng) speakNow(eng, u);
+}
+
+function prepare(eng: SpeechEngine, text: string): Utterance {
+  const u = speechDoor().utterance(text);
+  u.lang = 'fr-FR';
+  u.rate = CFG.voiceRate;
+  u.pitch = CFG.voicePitch;
+  try {
+    const fr = eng.getVoices?.().find((v) => typeof v?.lang === 'string' && v.lang.toLowerCase().startsWith('fr'));
+    if (fr) u.voice = fr;
+  } catch {
+    /* the engine's default voice */
+  }
+  // an engine that fails a phrase (no voice installed) ends it too
+  u.onend = () => next(u);
+  u.onerror = () => next(u);
+  return u;
+}
+
+export function spk(text: string, force?: boolean): void {
+  if (!text || SPEECH.navMuted) return;
+  const door = speechDoor();
+  const native = door.nativeSpeak();
+  if (native) {
+    native(ops.fixP(text), !!force);
+    return;
+  }
+  const eng = door.engine();
+  if (!eng) return;
+  if (force) {
+    SPEECH.spkQ.length = 0;
+    current = null;
+    eng.cancel();
+  }
+  const u = prepare(eng, ops.fixP(text));
+  if (!force && eng.speaking) {
+    if (SPEECH.spkQ.length < MAX_WAITING) SPEECH.spkQ.push(u);
+    return;
+  }
+  speakNow(eng, u);
+}
+
+/** Empties the waiting phrases and stops the web engine (guidance stop, mute). */
+export function silenceWeb(): void {
+  SPEECH.spkQ.length = 0;
+  current = null;
+  try {
+    speechDoor().engine()?.cancel();
+  } catch {
+    /* nothing to stop */
+  }
+}
+
+export function toggleMute(): void {
+  SPEECH.navMuted = !SPEECH.navMuted;
+  const b = typeof document !== 'undefined' ? document.getElementById('wb-mute') : null;
+  if (b) b.textContent = SPEECH.navMuted ? '🔇' : '🔊';
+  if (SPEECH.navMuted) {
+    silenceWeb();
+    speechDoor().nativeStop();
+  }
+}
+
+/** Test helper. */
+export function resetSpeech(): void {
+  SPEECH.spkQ = [];
+  SPEECH.navMuted = false;
+  current = null;
+}
+
+export function installSpeech(): void {
+  define('spk', spk);
+  define('toggleMute', toggleMute);
+  // live page-wide names: other modules read and write them by name
+  for (const key of ['spkQ', 'navMuted'] as const) {
+    Object.defineProperty(globalThis, key, {
+      configurable: true,
+      get: () => SPEECH[key],
+      set: (v) => {
+        (SPEECH as Record<string, unknown>)[key] = v;
+      },
+    });
+  }
+}
