@@ -14,6 +14,10 @@ import { installHelpers } from './core/helpers';
 import { installRequest } from './core/request';
 import { installBaseStyle } from './shell/basestyle';
 import { installStartup, runCoreUnit } from './shell/startup';
+import { installSearch } from './places/search';
+import { installRouteLine } from './places/route-line';
+import { installRoutePanel, restoreOpts } from './places/route-panel';
+import { installPlaceSheet } from './places/place-sheet';
 import { installRouteModel } from './guidance/route-model';
 import { installInstructions } from './guidance/instructions';
 import { installSpeech } from './guidance/speech';
@@ -48,11 +52,18 @@ const core: Unit[] = [
   ['route model', installRouteModel],
   ['guidance text', installInstructions],
   ['speech', installSpeech],
+  ['search', installSearch],
+  ['route line', installRouteLine],
+  ['route panel', installRoutePanel],
   ['core unit', runCoreUnit],
+  ['route options', restoreOpts],
 ];
 
 // 4. Feature modules, in page order.
-const modules: Unit[] = [];
+const modules: Unit[] = [
+  // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
+  ['long press and place sheet', installPlaceSheet],
+];
 
 for (const [name, run] of [...head, ...core, ...modules]) {
   try {

@@ -1,0 +1,43 @@
+// One position fix from the platform, as a promise. Tests replace navigator.geolocation.
+
+import type { LatLon } from '../core/types';
+
+export function oneFix(opts: PositionOptions): Promise<LatLon> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geo) {
+      reject(new Error('pas de géolocalisation'));
+      return;
+    }
+    try {
+      geo.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+        (e) => reject(e),
+        opts,
+      );
+    } catch (e) {
+      reject(e);
+    }
+  });
+}
+
+/** "lat,lon" from two finite numbers in range, else null (nothing else may reach a request). */
+export function pointText(lat: unknown, lon: unknown): string | null {
+  const a = typeof lat === 'number' ? lat : typeof lat === 'string' && lat.trim() !== '' ? Number(lat) : NaN;
+  const b = typeof lon === 'number' ? lon : typeof lon === 'string' && lon.trim() !== '' ? Number(lon) : NaN;
+  if (!Number.isFinite(a) || !Number.isFinite(b) || Math.abs(a) > 90 || Math.abs(b) > 180) return null;
+  return a + ',' + b;
+}
+
+/** A "lat,lon" text made of two finite numbers, normalised; null for anything else. */
+export function checkPoint(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  return pointText(parts[0].trim(), parts[1].trim());
+}
+
+/** The label of a row attribute: a left-over character reference for the apostrophe becomes one. */
+export function cleanLabel(label: string): string {
+  return String(label ?? '').replace(/&#0*39;|&#x0*27;|&apos;/gi, "'");
+}

@@ -1,0 +1,50 @@
+// Recent searches ("tavio-history") and the home and work favourites ("tavio-home",
+// "tavio-work"). Storage never throws; a corrupt entry reads as nothing.
+
+import type { SavedPlace } from '../core/types';
+import { getItem, getJSON, removeItem, setJSON } from '../core/storage';
+
+export const HISTORY_KEY = 'tavio-history';
+export const HISTORY_MAX = 6;
+
+export function isSavedPlace(v: unknown): v is SavedPlace {
+  const p = v as SavedPlace;
+  return !!p && typeof p === 'object' && typeof p.label === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lon);
+}
+
+export function readHistory(): SavedPlace[] {
+  const list = getJSON<unknown>(HISTORY_KEY, []);
+  return Array.isArray(list) ? list.filter(isSavedPlace) : [];
+}
+
+/** The list with this place first: labels unique (exact text), newest first, at most 6. */
+export function withEntry(list: SavedPlace[], label: string, lat: number, lon: number): SavedPlace[] {
+  return [{ label, lat, lon }, ...list.filter((e) => e.label !== label)].slice(0, HISTORY_MAX);
+}
+
+export function saveToHistory(label: string, lat: number, lon: number): void {
+  setJSON(HISTORY_KEY, withEntry(readHistory(), label, lat, lon));
+}
+
+export function clearStoredHistory(): void {
+  removeItem(HISTORY_KEY);
+}
+
+export type FavKind = 'home' | 'work';
+
+/** The stored favourite; undefined when the stored text cannot be read (left as it is). */
+export function readFav(kind: FavKind): SavedPlace | null | undefined {
+  const raw = getItem('tavio-' + kind);
+  if (raw === null) return null;
+  try {
+    const v = JSON.parse(raw);
+    return isSavedPlace(v) ? v : v === null ? null : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The favourites bar text: the label up to its first comma, at most 15 characters. */
+export function favText(label: string): string {
+  return label.split(',')[0].slice(0, 15);
+}

@@ -1,0 +1,233 @@
+// Long press and the place sheet: a long press (or a right click) on the map picks the
+// point under the finger and opens the place card; a plain tap never picks a place. The
+// phone's back button and a downward swipe close the card.
+
+import sheetCss from './place-sheet.css?inline';
+import { around, define, extend, installWhen, ops, publish } from '../core/ops';
+import { NAV, S } from '../core/state';
+import { getItem, setItem } from '../core/storage';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    tavPlaceClose(): void;
+  }
+}
+
+export const LONG_PRESS_MS = 550;
+export const MOVE_TOLERANCE_PX = 10;
+export const PICK_GAP_MS = 1200;
+export const TAP_AFTER_PICK_MS = 900;
+const HINT_KEY = 'tavio-hint-lp';
+const HINT_FR = 'Appui long sur la carte pour choisir un lieu';
+const HINT_AR = 'اضغط مطولًا على الخريطة لاختيار مكان';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type MapEv = { lngLat?: { lng: number; lat: number }; point?: { x: number; y: number }; originalEvent?: any };
+
+const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
+
+const state = {
+  open: false,
+  lastPick: 0,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  start: null as { x: number; y: number } | null,
+  swipeY: null as number | null,
+};
+
+function cardOpen(): boolean {
+  return state.open && !!$('panel')?.classList.contains('open');
+}
+
+function guiding(): boolean {
+  return !!S.navW || (typeof document !== 'undefined' && document.body.classList.contains('gm-nav'));
+}
+
+function cancelPress(): void {
+  if (state.timer) clearTimeout(state.timer);
+  state.timer = undefined;
+  state.start = null;
+}
+
+function pick(ll: { lng: number; lat: number } | undefined): void {
+  const now = Date.now();
+  if (now - state.lastPick < PICK_GAP_MS) return;
+  cancelPress();
+  if (!ll || !Number.isFinite(ll.lat) || !Number.isFinite(ll.lng)) return;
+  if (guiding() && !NAV.changing) return;
+  state.lastPick = now;
+  try {
+    navigator.vibrate?.(25);
+  } catch {
+    /* no vibration */
+  }
+  void ops.doRev?.(ll.lat, ll.lng);
+}
+
+function startPress(e: MapEv): void {
+  cancelPress();
+  if (!e.point || !e.lngLat) return;
+  const ll = { lng: e.lngLat.lng, lat: e.lngLat.lat };
+  state.start = { x: e.point.x, y: e.point.y };
+  state.timer = setTimeout(() => {
+    state.timer = undefined;
+    pick(ll);
+  }, LONG_PRESS_MS);
+}
+
+function movePress(e: MapEv): void {
+  if (!state.start || !e.point) return;
+  if (Math.abs(e.point.x - state.start.x) > MOVE_TOLERANCE_PX || Math.abs(e.point.y - state.start.y) > MOVE_TOLERANCE_PX) cancelPress();
+}
+
+function closeCard(fromBack: boolean): void {
+  if (!cardOpen()) return;
+  state.open = false;
+  ops.closeP();
+  ops.cm();
+  $('panel')?.classList.remove('tav-place');
+  if (!fromBack) {
+    try {
+      if ((history.state as { tavPlace?: number } | null)?.tavPlace) history.back();
+    } catch {
+      /* no history */
+    }
+  }
+}
+
+export function tavMapTap(_e: unknown): void {
+  if (Date.now() - state.lastPick < TAP_AFTER_PICK_MS) return;
+  if (cardOpen()) {
+    ops.tavPlaceClose();
+    return;
+  }
+  if ($('panel')?.classList.contains('open')) return;
+  if (!document.body.classList.contains('hm-home')) return;
+  const shown = parseInt(getItem(HINT_KEY) ?? '0', 10) || 0;
+  if (shown >= 3) return;
+  setItem(HINT_KEY, String(shown + 1));
+  let ar = false;
+  try {
+    ar = (globalThis as { tavLang?: () => string }).tavLang?.() === 'ar';
+  } catch {
+    ar = false;
+  }
+  ops.showToast(ar ? HINT_AR : HINT_FR);
+}
+
+function attach(map: any): void {
+  map.on('touchstart', (e: MapEv) => {
+    const n = e.originalEvent?.touches?.length ?? 1;
+    if (n === 1) startPress(e);
+    else cancelPress();
+  });
+  map.on('touchmove', movePress);
+  map.on('touchend', cancelPress);
+  map.on('touchcancel', cancelPress);
+  map.on('mousedown', (e: MapEv) => {
+    if ((e.originalEvent?.button ?? 0) === 0) startPress(e);
+  });
+  map.on('mousemove', movePress);
+  map.on('mouseup', cancelPress);
+  // a camera move started by the user (it carries the browser event) cancels the press
+  for (const t of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart', 'movestart']) {
+    map.on(t, (e: MapEv) => {
+      if (e?.originalEvent) cancelPress();
+    });
+  }
+  map.on('contextmenu', (e: MapEv) => {
+    try {
+      e.originalEvent?.preventDefault?.();
+    } catch {
+      /* nothing */
+    }
+    pick(e.lngLat);
+  });
+}
+
+function attachPage(): void {
+  if (typeof document === 'undefined') return;
+  if (!document.getElementById('tav-v126-css')) {
+    const st = document.createElement('style');
+    st.id = 'tav-v126-css';
+    st.textContent = sheetCss;
+    document.head.appendChild(st);
+  }
+  window.addEventListener('popstate', () => {
+    if (cardOpen()) closeCard(true);
+  });
+  const panel = $('panel');
+  panel?.addEventListener(
+    'touchstart',
+    (e: TouchEvent) => {
+      state.swipeY = null;
+      if (e.touches.length !== 1 || !cardOpen()) return;
+      const inCard = (e.target as Element | null)?.closest?.('#pv-place');
+      if (inCard && panel.scrollTop <= 0) state.swipeY = e.touches[0].clientY;
+    },
+    { passive: true },
+  );
+  panel?.addEventListener(
+    'touchmove',
+    (e: TouchEvent) => {
+      if (state.swipeY === null || e.touches.length !== 1) return;
+      if (e.touches[0].clientY - state.swipeY > 70) {
+        state.swipeY = null;
+        closeCard(false);
+      }
+    },
+    { passive: true },
+  );
+  panel?.addEventListener('touchend', () => {
+    state.swipeY = null;
+  });
+}
+
+/** Installs once the map exists: at once, then every 250 ms, at most 240 times. */
+export function installPlaceSheet(): void {
+  installWhen(
+    () => {
+      const map = S.map as any;
+      if (!map) return false;
+      if (map._v126) return true;
+      map._v126 = true;
+      define('tavPlaceClose', () => closeCard(false));
+      publish('tavMapTap', tavMapTap);
+      extend(
+        'place-sheet',
+        'showV',
+        around((next, args) => {
+          const wasOpen = cardOpen();
+          const r = next();
+          const panel = $('panel');
+          if (args[0] === 'pv-place') {
+            panel?.classList.add('tav-place');
+            if (!wasOpen) {
+              try {
+                history.pushState({ tavPlace: 1 }, '');
+              } catch {
+                /* no history */
+              }
+            }
+            state.open = true;
+          } else {
+            panel?.classList.remove('tav-place');
+            state.open = false;
+          }
+          return r;
+        }),
+      );
+      attach(map);
+      attachPage();
+      return true;
+    },
+    { every: 250, tries: 241 },
+  );
+}
+
+/** Test helper. */
+export function resetPlaceSheet(): void {
+  cancelPress();
+  state.open = false;
+  state.lastPick = 0;
+  state.swipeY = null;
+}

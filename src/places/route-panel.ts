@@ -1,0 +1,420 @@
+// The route view: start and destination fields with suggestions, travel mode, avoidance
+// options, and calcR, which resolves both fields, asks for directions and shows the
+// result card, the alternatives, the incidents and the route on the map.
+
+import './route-panel.css';
+import { callIf, define, has, ops } from '../core/ops';
+import { S, type TravelMode } from '../core/state';
+import { html, setHtml, type SafeHtml } from '../core/html';
+import { apiUrl, gw, type GwResult } from '../core/request';
+import { getJSON, setJSON } from '../core/storage';
+import type { LonLat, RouteReply } from '../core/types';
+import { renderer } from '../platform/renderer';
+import { checkPoint, cleanLabel, oneFix, pointText } from './fix';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    calcR(): Promise<void>;
+    rc(fieldId: string): Promise<string | null>;
+    openRoute(): void;
+    swR(): void;
+    setM(btn: Element | null, mode: TravelMode): void;
+    acR(fieldId: string): void;
+    doAcR(fieldId: string): Promise<void>;
+    pickR(fieldId: string, lat: number, lon: number, label: string): void;
+    trafficBadge(reply: RouteReply): SafeHtml;
+    switchAlt(index: number): void;
+    routeExcl(): string;
+    saveOpts(): void;
+    msg(cls: string, title: string, body: SafeHtml | string): SafeHtml;
+    routeCancel(): void;
+  }
+}
+
+export const OPTS_KEY = 'tavio-opts';
+const MA_POSITION = 'Ma position';
+
+const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
+const input = (id: string) => $(id) as HTMLInputElement | null;
+
+/** The pending debounce timer of the field suggestions. */
+let acT: ReturnType<typeof setTimeout> | undefined;
+/** Each computation takes a number; only the newest one shows and stores its answer. */
+let calcSeq = 0;
+
+// ----------------------------------------------------------------------------- the fields
+
+const TYPED_POINT = /^[-+]?[\d.]+,\s*[-+]?[\d.]+$/;
+
+async function rc(fieldId: string): Promise<string | null> {
+  const f = input(fieldId);
+  const text = (f?.value ?? '').trim();
+  if (!text) return null;
+  const c = f?.dataset.c;
+  if (c) return checkPoint(c);
+  if (text === MA_POSITION) return currentPosition();
+  if (TYPED_POINT.test(text)) return checkPoint(text.replace(/\s+/g, ''));
+  const r = await gw<{ results?: { lat?: unknown; lon?: unknown }[] }>('/api/autocomplete', {
+    params: { q: text, limit: 1, ...nearParams() },
+  });
+  const first = r.ok && Array.isArray(r.data?.results) ? r.data.results[0] : undefined;
+  return first ? pointText(first.lat, first.lon) : null;
+}
+
+/** Until the position layer of the route fixes is present: the known position, else one fix. */
+async function currentPosition(): Promise<string | null> {
+  const fmt = (p: { lat: number; lon: number }) => pointText(Number(p.lat.toFixed(6)), Number(p.lon.toFixed(6)));
+  if (S.curPos) return fmt(S.curPos);
+  try {
+    const p = await oneFix({ enableHighAccuracy: false, maximumAge: 120000, timeout: 6000 });
+    if (!S.navW) S.curPos = p;
+    return fmt(p);
+  } catch {
+    return null;
+  }
+}
+
+function nearParams(): { lat?: number; lon?: number } {
+  const p = S.curPos;
+  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : {};
+}
+
+function openRoute(): void {
+  const ro = input('ro');
+  if (ro) {
+    ro.value = (input('qi')?.value ?? '').trim() || MA_POSITION;
+    delete ro.dataset.c;
+  }
+  ops.showV('pv-route');
+}
+
+function swR(): void {
+  const ro = input('ro');
+  const rd = input('rd');
+  if (!ro || !rd) return;
+  const [t, c] = [ro.value, ro.dataset.c ?? ''];
+  ro.value = rd.value;
+  ro.dataset.c = rd.dataset.c ?? '';
+  rd.value = t;
+  rd.dataset.c = c;
+}
+
+function acR(fieldId: string): void {
+  if (acT) clearTimeout(acT);
+  acT = setTimeout(() => {
+    acT = undefined;
+    void ops.doAcR(fieldId);
+  }, 250);
+}
+
+async function doAcR(fieldId: string): Promise<void> {
+  const list = $('s' + fieldId);
+  const text = (input(fieldId)?.value ?? '').trim();
+  if (!list) return;
+  if (text.length < 2 || text === MA_POSITION) {
+    list.style.display = 'none';
+    return;
+  }
+  const r = await gw<{ results?: { lat?: unknown; lon?: unknown; label?: unknown }[] }>('/api/autocomplete', {
+    params: { q: text, limit: 4, ...nearParams() },
+  });
+  if (!r.ok || !Array.isArray(r.data?.results)) {
+    list.style.display = 'none';
+    return;
+  }
+  const rows = r.data.results
+    .filter((x) => x && typeof x === 'object')
+    .map((x) => {
+      const label = String(x.label ?? '');
+      return html`<div class="si" data-fid="${fieldId}" data-lat="${Number(x.lat)}" data-lon="${Number(x.lon)}" data-lbl="${label}"><span class="ico">📍</span><div class="txt">${label}</div></div>`;
+    });
+  setHtml(list, html`${rows}`);
+  list.style.display = rows.length ? 'block' : 'none';
+}
+
+function pickR(fieldId: string, lat: number, lon: number, label: string): void {
+  const f = input(fieldId);
+  if (!f) return;
+  f.value = cleanLabel(label);
+  f.dataset.c = lat.toFixed(5) + ',' + lon.toFixed(5);
+  const list = $('s' + fieldId);
+  if (list) list.style.display = 'none';
+}
+
+// ----------------------------------------------------------------------------- options
+
+function routeExcl(): string {
+  const ex: string[] = [];
+  if (input('ra-toll')?.checked) ex.push('toll');
+  if (input('ra-mw')?.checked) ex.push('motorway');
+  return ex.length ? '&exclude=' + ex.join(',') : '';
+}
+
+function saveOpts(): void {
+  setJSON(OPTS_KEY, { toll: !!input('ra-toll')?.checked, mw: !!input('ra-mw')?.checked });
+}
+
+/** At start: stored options that are true tick their boxes; a false one unticks nothing. */
+export function restoreOpts(): void {
+  const o = getJSON<{ toll?: unknown; mw?: unknown }>(OPTS_KEY, {});
+  if (!o || typeof o !== 'object') return;
+  const toll = input('ra-toll');
+  const mw = input('ra-mw');
+  if (o.toll === true && toll) toll.checked = true;
+  if (o.mw === true && mw) mw.checked = true;
+}
+
+function setM(btn: Element | null, mode: TravelMode): void {
+  S.mode = mode;
+  document.querySelectorAll('.mbtn').forEach((b) => b.classList.remove('active'));
+  btn?.classList.add('active');
+  const rres = $('rres');
+  if (rres) rres.innerHTML = '';
+  $('navbtn')?.classList.remove('on');
+  ops.clearRoute();
+  callIf('clearTransit');
+  ops.traffic(mode !== 'transit');
+  const opts = $('ropts');
+  if (opts) opts.style.display = mode === 'transit' ? 'none' : 'block';
+}
+
+// ----------------------------------------------------------------------------- result
+
+function msg(cls: string, title: string, body: SafeHtml | string): SafeHtml {
+  return html`<div class="tmsg ${cls}"><div class="h">${title}</div>${body}</div>`;
+}
+
+function trafficBadge(reply: RouteReply): SafeHtml {
+  if (!reply?.traffic) return html`<span class="badge badge-off">Sans trafic</span>`;
+  const d = Number(reply.duration_s);
+  const t = Number(reply.duration_typical_s);
+  const known = reply.duration_s != null && reply.duration_typical_s != null && Number.isFinite(d) && Number.isFinite(t);
+  const delay = known ? Math.round((d - t) / 60) : 0;
+  if (known && delay >= 2) return html`<span class="badge badge-jam">+${delay} min de trafic · en direct</span>`;
+  if (known && delay <= -2) return html`<span class="badge badge-live">Plus rapide que d'habitude · en direct</span>`;
+  return html`<span class="badge badge-live">Trafic fluide · en direct</span>`;
+}
+
+/** The difference chip of an alternative: "+3 min" (slower) or "-2 min" / "0 min" (faster). */
+export function altChip(altSeconds: number, mainSeconds: number): { text: string; cls: 'slower' | 'faster' } | null {
+  const d = altSeconds - mainSeconds;
+  if (!Number.isFinite(d)) return null;
+  const m = Math.round(d / 60);
+  return d > 0 ? { text: '+' + m + ' min', cls: 'slower' } : { text: (m === 0 ? 0 : m) + ' min', cls: 'faster' };
+}
+
+function clock(at: number): string {
+  const d = new Date(at);
+  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+}
+
+function panelPadding(): { top: number; bottom: number; right: number; left: number } {
+  const wide = typeof window !== 'undefined' && window.innerWidth > 600;
+  return { top: 60, bottom: 60, right: 60, left: wide ? 420 : 40 };
+}
+
+function fitTo(points: LonLat[], maxZoom?: number): void {
+  const map = S.map;
+  if (!map || !points.length) return;
+  try {
+    const b = new (renderer().LngLatBounds)();
+    for (const p of points) b.extend([p[0], p[1]]);
+    map.fitBounds(b, { padding: panelPadding(), ...(maxZoom ? { maxZoom } : {}) });
+  } catch {
+    /* the camera stays */
+  }
+}
+
+function failureText(r: GwResult<unknown>): string {
+  if (r.ok) return '';
+  if (r.kind === 'network') return 'Réseau indisponible';
+  if (r.kind === 'json') return 'Réponse illisible';
+  if (r.kind === 'abort') return 'Requête annulée';
+  return r.error;
+}
+
+function showCard(markup: SafeHtml): void {
+  setHtml($('rres'), markup);
+}
+
+/** The journeys branch comes with public transport; until then it says so. */
+function transitBranch(): void {
+  showCard(ops.msg('err', 'Transit indisponible', 'Les transports en commun ne sont pas encore disponibles dans Tavio.'));
+}
+
+async function calcR(): Promise<void> {
+  const run = ++calcSeq;
+  const current = () => run === calcSeq;
+  showCard(html`<div class="rload"><span class="spin"></span> Calcul de l'itinéraire…</div>`);
+  $('navbtn')?.classList.remove('on');
+  const live = !!input('rt')?.checked;
+  const o = checkPoint(await ops.rc('ro'));
+  if (!current()) return;
+  const d = checkPoint(await ops.rc('rd'));
+  if (!current()) return;
+  if (!o || !d) {
+    const startText = (input('ro')?.value ?? '').trim();
+    const body = 'Choisissez l\'adresse dans la liste de suggestions.';
+    if (!o && startText === MA_POSITION) {
+      showCard(ops.msg('err', 'Position indisponible', 'Activez la localisation du téléphone, ou saisissez une adresse de départ.'));
+    } else showCard(ops.msg('err', o ? 'Destination introuvable' : 'Départ introuvable', body));
+    return;
+  }
+  try {
+    ops.clearRoute();
+    callIf('clearTransit');
+    S.navOriginCoords = o;
+    S.navDestCoords = d;
+    ops.cm();
+    const [olat, olon] = o.split(',').map(Number);
+    const [dlat, dlon] = d.split(',').map(Number);
+    ops.am(olat, olon, '#1a8a44', html`<b>Départ</b>`, 28);
+    ops.am(dlat, dlon, '#d93025', html`<b>Arrivée</b>`, 28);
+    const markers: LonLat[] = [
+      [olon, olat],
+      [dlon, dlat],
+    ];
+    if (S.mode === 'transit') {
+      transitBranch();
+      return;
+    }
+    const mode = S.mode === 'walking' || S.mode === 'cycling' ? S.mode : 'driving';
+    const url = apiUrl('/api/directions', { origin: o, destination: d, traffic: live ? 'true' : 'false', mode }) + ops.routeExcl();
+    const r = await gw<RouteReply>(url);
+    ops.traffic(true);
+    if (!current()) return;
+    if (!r.ok && (r.kind === 'status' || r.kind === 'error')) {
+      showCard(ops.msg('err', 'Itinéraire indisponible', r.error));
+      return;
+    }
+    if (!r.ok || !r.data || typeof r.data !== 'object') throw new Error(r.ok ? 'Réponse illisible' : failureText(r));
+    const reply = r.data;
+    S.navR = reply;
+    const alts = Array.isArray(reply.alternatives) ? reply.alternatives : [];
+    S.lastAlts = alts;
+    const arrival = Number.isFinite(Number(reply.duration_s)) && reply.duration_s != null ? ' · arrivée ' + clock(Date.now() + Number(reply.duration_s) * 1000) : '';
+    const cards = alts.map((a, i) => {
+      const chip = altChip(Number(a?.duration_s), Number(reply.duration_s));
+      return html`<div class="alt-card" data-i="${i}"><b>${a?.duration_text ?? '?'}</b> <span class="alt-dist">${a?.distance_text ?? '?'}</span>${
+        chip ? html` <span class="alt-diff ${chip.cls}">${chip.text}</span>` : ''
+      }</div>`;
+    });
+    showCard(
+      html`<div class="rresult"><div class="rtime">${reply.duration_text ?? '?'}</div><div class="rdist">${reply.distance_text ?? '?'}${arrival}</div>${ops.trafficBadge(
+        reply,
+      )}</div>${cards}`,
+    );
+    const coords = reply.geometry?.coordinates;
+    if (Array.isArray(coords) && coords.length) {
+      S.routeCoords = coords;
+      const traffic = reply.traffic === true || reply.traffic === 'true';
+      ops.drawRouteLine(coords, traffic, reply.congestion);
+      if (alts.length) ops.drawAltRoutes(alts);
+      ops.drawIncidents(reply, $('rres'));
+      const all: LonLat[] = [...coords];
+      for (const a of alts) if (Array.isArray(a?.geometry?.coordinates)) all.push(...a.geometry!.coordinates);
+      fitTo(all, 15.5);
+    } else fitTo(markers);
+    $('navbtn')?.classList.add('on');
+    if (!S.navW) {
+      const rcBtn = $('route-clear');
+      if (rcBtn) rcBtn.style.display = 'block';
+    }
+  } catch (e) {
+    if (!current()) return;
+    const text = String((e as Error)?.message ?? e);
+    ops.tavLog('Itinéraire : ' + text);
+    showCard(ops.msg('err', 'Erreur', text));
+  }
+}
+
+function switchAlt(index: number): void {
+  const a = S.lastAlts?.[index];
+  const c = a?.geometry?.coordinates;
+  if (!a) return;
+  ops.clearRoute();
+  if (!Array.isArray(c) || !c.length) return;
+  S.routeCoords = c;
+  ops.drawRouteLine(c, true, null);
+}
+
+function routeCancel(): void {
+  if (has('navReset')) callIf('navReset');
+  else {
+    // until the navigation reset exists: the route and its result go away
+    ops.clearRoute();
+    const rres = $('rres');
+    if (rres) rres.innerHTML = '';
+    $('navbtn')?.classList.remove('on');
+    const rcBtn = $('route-clear');
+    if (rcBtn) rcBtn.style.display = 'none';
+  }
+  ops.closeP();
+  ops.cm();
+}
+
+// ----------------------------------------------------------------------------- page
+
+function wire(): void {
+  if (typeof document === 'undefined') return;
+  const on = (id: string, type: string, fn: (e: Event) => void) => $(id)?.addEventListener(type, fn);
+  document.querySelectorAll<HTMLElement>('#pv-route .mbtn').forEach((b) =>
+    b.addEventListener('click', () => {
+      if (b.dataset.mode) ops.setM(b, b.dataset.mode as TravelMode);
+      else if (b.dataset.view) ops.showV(b.dataset.view);
+      else ops.closeP();
+    }),
+  );
+  on('ro', 'input', () => ops.acR('ro'));
+  on('rd', 'input', () => ops.acR('rd'));
+  on('rswap', 'click', () => ops.swR());
+  for (const id of ['sro', 'srd']) {
+    on(id, 'click', (e) => {
+      const row = (e.target as Element | null)?.closest('.si') as HTMLElement | null;
+      if (!row) return;
+      const lat = Number(row.dataset.lat);
+      const lon = Number(row.dataset.lon);
+      const list = $(id);
+      if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
+        if (list) list.style.display = 'none';
+        return;
+      }
+      ops.pickR(row.dataset.fid ?? id.slice(1), lat, lon, row.dataset.lbl ?? '');
+    });
+  }
+  on('ra-toll', 'change', () => ops.saveOpts());
+  on('ra-mw', 'change', () => ops.saveOpts());
+  on('rcalc', 'click', () => void ops.calcR());
+  on('rres', 'click', (e) => {
+    const card = (e.target as Element | null)?.closest('.alt-card') as HTMLElement | null;
+    if (card) ops.switchAlt(Number(card.dataset.i));
+  });
+  on('nav-start', 'click', () => callIf('startNav'));
+  on('nav-cancel', 'click', () => ops.routeCancel());
+  on('route-clear', 'click', () => ops.routeCancel());
+}
+
+export function installRoutePanel(): void {
+  define('calcR', calcR);
+  define('rc', rc);
+  define('openRoute', openRoute);
+  define('swR', swR);
+  define('setM', setM);
+  define('acR', acR);
+  define('doAcR', doAcR);
+  define('pickR', pickR);
+  define('trafficBadge', trafficBadge);
+  define('switchAlt', switchAlt);
+  define('routeExcl', routeExcl);
+  define('saveOpts', saveOpts);
+  define('msg', msg);
+  define('routeCancel', routeCancel);
+  wire();
+}
+
+/** Test helper. */
+export function resetRoutePanel(): void {
+  if (acT) clearTimeout(acT);
+  acT = undefined;
+  calcSeq = 0;
+}

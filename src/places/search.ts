@@ -1,0 +1,460 @@
+// The search bar: suggestions as the driver types, category words and chips around the
+// driver, recent searches, the home and work favourites, and the place card filled by
+// reverse geocoding.
+
+import './search.css';
+import { callIf, define, ops } from '../core/ops';
+import { NAV, S } from '../core/state';
+import { html, setHtml, type SafeHtml } from '../core/html';
+import { gw } from '../core/request';
+import type { LatLon, PlaceSuggestion } from '../core/types';
+import { renderer } from '../platform/renderer';
+import { cleanLabel, oneFix } from './fix';
+import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    dbs(): void;
+    doS(): Promise<void>;
+    poiSearch(category: string): Promise<void>;
+    pickS(lat: number, lon: number, label: string): void;
+    showHistory(): void;
+    saveToHistory(label: string, lat: number, lon: number): void;
+    clearHistory(): void;
+    useFav(kind: FavKind): void;
+    showPlace(): void;
+    goTo(): void;
+    goFrom(): void;
+    qClearToggle(): void;
+    qClear(): void;
+    poiIco(type: string): string;
+  }
+}
+
+export const CATEGORY_WORDS = [
+  'restaurant', 'hotel', 'hôtel', 'pharmacie', 'gare', 'aéroport', 'hôpital', 'café', 'boulangerie', 'supermarché', 'parking', 'banque',
+];
+
+const ICON_RULES: [string[], string][] = [
+  [['restaur', 'rapide', 'caf', 'bar', 'pub', 'boulang'], '🍽️'],
+  [['hôtel', 'auberge'], '🏨'],
+  [['pharma', 'hôpital', 'clinique', 'médecin', 'dentiste', 'vétérin'], '💊'],
+  [['gare'], '🚉'],
+  [['aéroport'], '✈️'],
+  [['super', 'épicerie', 'commerce', 'centre', 'vêtements'], '🛒'],
+  [['parking'], '🅿️'],
+  [['station', 'recharge', 'garage', 'concession'], '⛽'],
+  [['école', 'lycée', 'universit'], '🎓'],
+  [['banque', 'distributeur'], '🏦'],
+  [['musée', 'touris', 'cinéma', 'théâtre', 'loisirs', 'parc', 'stade'], '🎭'],
+];
+
+export function poiIco(type: string): string {
+  const t = String(type ?? '').toLowerCase();
+  for (const [words, icon] of ICON_RULES) if (words.some((w) => t.includes(w))) return icon;
+  return '📍';
+}
+
+const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
+const field = (id: string) => $(id) as HTMLInputElement | null;
+
+/** The pending debounce timer of the search field. */
+let sT: ReturnType<typeof setTimeout> | undefined;
+
+function showList(rows: SafeHtml): void {
+  const list = $('sugg');
+  if (!list) return;
+  setHtml(list, rows);
+  list.style.display = list.children.length ? 'block' : 'none';
+}
+
+function hideList(): void {
+  const list = $('sugg');
+  if (list) list.style.display = 'none';
+}
+
+function busyRow(icon: string, text: string): SafeHtml {
+  return html`<div class="si busy"><span class="ico">${icon}</span><div class="txt">${text}</div></div>`;
+}
+
+function placeRow(icon: string, lat: number, lon: number, label: string, main: SafeHtml | string, sub?: string): SafeHtml {
+  return html`<div class="si" data-lat="${lat}" data-lon="${lon}" data-lbl="${label}"><span class="ico">${icon}</span><div class="txt">${main}${
+    sub ? html`<div class="sub">${sub}</div>` : ''
+  }</div></div>`;
+}
+
+function suggestionRow(r: PlaceSuggestion): SafeHtml {
+  const lat = Number(r.lat);
+  const lon = Number(r.lon);
+  const label = String(r.label ?? '');
+  if (r.provider === 'photon') {
+    const address = [r.street, [r.postcode, r.city].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+    const sub = [r.type, address].filter(Boolean).join(' · ');
+    return placeRow(poiIco(String(r.type ?? '')), lat, lon, label, html`<b>${r.name || label}</b>`, sub);
+  }
+  return placeRow('📍', lat, lon, label, label, r.city ? r.city + ' ' + (r.postcode ?? '') : '');
+}
+
+function nearParams(): { lat?: number; lon?: number } {
+  const p = S.curPos;
+  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : {};
+}
+
+async function doS(): Promise<void> {
+  const q = (field('qi')?.value ?? '').trim();
+  if (q.length < 2) {
+    hideList();
+    return;
+  }
+  if (CATEGORY_WORDS.includes(q.toLowerCase())) {
+    void ops.poiSearch(q);
+    hideList();
+    return;
+  }
+  const r = await gw<{ results?: PlaceSuggestion[] }>('/api/autocomplete', { params: { q, limit: 5, ...nearParams() } });
+  if (!r.ok || !Array.isArray(r.data?.results)) {
+    hideList();
+    return;
+  }
+  showList(html`${r.data.results.filter((x) => x && typeof x === 'object').map(suggestionRow)}`);
+}
+
+function dbs(): void {
+  if (sT) clearTimeout(sT);
+  sT = setTimeout(() => {
+    sT = undefined;
+    void ops.doS();
+  }, 200);
+}
+
+interface PoiFeature {
+  center?: [number, number];
+  text?: string;
+  place_name?: string;
+}
+
+function driverPos(): LatLon | null {
+  const p = (globalThis as { DRV?: { pos?: LatLon | null } }).DRV?.pos;
+  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? p : null;
+}
+
+function referencePos(): LatLon {
+  const d = driverPos();
+  if (d) return d;
+  if (S.curPos) return S.curPos;
+  if (NAV.rawLat && NAV.rawLon) return { lat: NAV.rawLat, lon: NAV.rawLon };
+  const c = S.map?.getCenter();
+  return c ? { lat: c.lat, lon: c.lng } : { lat: 48.86, lon: 2.35 };
+}
+
+async function searchAround(category: string, at: LatLon): Promise<void> {
+  const r = await gw<{ features?: PoiFeature[] }>('/api/poi', {
+    params: { q: category, lat: at.lat.toFixed(5), lon: at.lon.toFixed(5) },
+  });
+  if (!r.ok || !Array.isArray(r.data?.features)) {
+    showList(busyRow('⚠️', 'Recherche indisponible'));
+    return;
+  }
+  const found = r.data.features
+    .filter((f) => Array.isArray(f?.center) && Number.isFinite(Number(f.center[0])) && Number.isFinite(Number(f.center[1])))
+    .map((f) => {
+      const lat = Number(f.center![1]);
+      const lon = Number(f.center![0]);
+      return { f, lat, lon, km: ops.gdk(at.lat, at.lon, lat, lon) };
+    })
+    .sort((a, b) => Number(a.km) - Number(b.km));
+  if (!found.length) {
+    ops.cm();
+    showList(busyRow('∅', 'Aucun résultat à proximité'));
+    return;
+  }
+  showList(
+    html`${found.map(({ f, lat, lon, km }) => {
+      const name = String(f.text ?? '');
+      const pn = String(f.place_name ?? '');
+      const i = pn.indexOf(',');
+      const rest = i >= 0 ? pn.slice(i + 1).trim() : '';
+      return placeRow('📍', lat, lon, name, name, rest + ' — ' + km + ' km');
+    })}`,
+  );
+  ops.cm();
+  found.forEach(({ f, lat, lon }, i) => {
+    ops.am(lat, lon, i === 0 ? '#d93025' : '#4285f4', String(f.text ?? ''), i === 0 ? 26 : 20);
+  });
+  const map = S.map;
+  if (map) {
+    try {
+      const b = new (renderer().LngLatBounds)();
+      b.extend([at.lon, at.lat]);
+      for (const x of found) b.extend([x.lon, x.lat]);
+      map.fitBounds(b, { padding: { top: 200, bottom: 80, left: 40, right: 40 }, maxZoom: 16 });
+    } catch {
+      /* the camera stays */
+    }
+  }
+}
+
+function poiSearch(category: string): Promise<void> {
+  const qi = field('qi');
+  if (qi) qi.value = category;
+  ops.qClearToggle();
+  showList(html`<div class="si busy"><span class="ico">⏳</span><div class="txt">Recherche des ${category}s autour de vous…</div></div>`);
+  const ref = referencePos();
+  if (S.curPos || driverPos()) return searchAround(category, ref);
+  // Three ways to start, one search: a fresh fix, a failed one, or the 2.6 s timer.
+  let ran = false;
+  return new Promise<void>((resolve) => {
+    const once = (at: LatLon) => {
+      if (ran) return;
+      ran = true;
+      clearTimeout(timer);
+      void searchAround(category, at).then(resolve, resolve);
+    };
+    const timer = setTimeout(() => once(ref), 2600);
+    oneFix({ timeout: 2500, maximumAge: 60000 }).then(
+      (p) => {
+        if (ran) return;
+        S.curPos = p;
+        once(p);
+      },
+      () => once(ref),
+    );
+  });
+}
+
+function pickS(lat: number, lon: number, label: string): void {
+  hideList();
+  const clean = cleanLabel(label);
+  const qi = field('qi');
+  if (qi) qi.value = clean;
+  ops.cm();
+  const m = ops.am(lat, lon, '#d93025', html`<b>${clean}</b>`, 28);
+  try {
+    S.map?.flyTo({ center: [lon, lat], zoom: 16, duration: 800 });
+  } catch {
+    /* no camera move */
+  }
+  try {
+    if (m && !m.getPopup()?.isOpen()) m.togglePopup();
+  } catch {
+    /* popup optional */
+  }
+  S.sel = { n: clean, lat, lon };
+  ops.saveToHistory(clean, lat, lon);
+  ops.goTo();
+}
+
+function showHistory(): void {
+  const list = readHistory();
+  if (!list.length) return;
+  showList(
+    html`<div class="hist-head"><span>Récents</span><button type="button" class="hist-clear">Effacer</button></div>${list.map((e) =>
+      placeRow('🕐', e.lat, e.lon, e.label, e.label),
+    )}`,
+  );
+}
+
+function clearHistory(): void {
+  clearStoredHistory();
+  hideList();
+}
+
+function loadFavs(): void {
+  for (const kind of ['home', 'work'] as FavKind[]) {
+    const btn = $('fav-' + kind);
+    if (!btn) continue;
+    const fav = readFav(kind);
+    if (fav === undefined) continue;
+    if (fav) {
+      const t = $('fav-' + kind + '-txt');
+      if (t) t.textContent = favText(fav.label);
+      btn.classList.remove('empty');
+    } else btn.classList.add('empty');
+  }
+}
+
+function setField(id: string, text: string, c: string | null): void {
+  const f = field(id);
+  if (!f) return;
+  f.value = text;
+  if (c) f.dataset.c = c;
+  else delete f.dataset.c;
+}
+
+function useFav(kind: FavKind): void {
+  const fav = readFav(kind);
+  if (!fav) return;
+  setField('rd', fav.label, fav.lat + ',' + fav.lon);
+  setField('ro', 'Ma position', null);
+  ops.showV('pv-route');
+  void callIf('calcR');
+}
+
+async function doRev(lat: number, lon: number): Promise<void> {
+  ops.cm();
+  ops.am(lat, lon, '#7b1fa2', '…', 18);
+  const r = await gw<{ label?: unknown; city?: unknown; postcode?: unknown }>('/api/reverse', {
+    params: { lat: lat.toFixed(6), lon: lon.toFixed(6) },
+  });
+  if (!r.ok) return;
+  const d = r.data ?? {};
+  const label = typeof d.label === 'string' && d.label ? d.label : '';
+  ops.cm();
+  ops.am(lat, lon, '#d93025', html`<b>${label || '?'}</b>`, 26);
+  S.sel = {
+    n: label || lat.toFixed(4) + ',' + lon.toFixed(4),
+    lat,
+    lon,
+    city: typeof d.city === 'string' ? d.city : undefined,
+    pc: typeof d.postcode === 'string' || typeof d.postcode === 'number' ? String(d.postcode) : undefined,
+  };
+  ops.showPlace();
+}
+
+function showPlace(): void {
+  const sel = S.sel;
+  if (!sel) return;
+  const set = (id: string, t: string) => {
+    const el = $(id);
+    if (el) el.textContent = t;
+  };
+  set('pn', sel.n);
+  set('ph-title', sel.n);
+  set('pa', sel.city ? sel.city + ' ' + (sel.pc ?? '') : '');
+  set('pc', sel.lat.toFixed(5) + ', ' + sel.lon.toFixed(5));
+  ops.showV('pv-place');
+}
+
+function goTo(): void {
+  const sel = S.sel;
+  if (!sel) return;
+  if (NAV.changing) {
+    NAV.changing = false;
+    callIf('navHideSearch');
+    callIf('navTo', sel.lat, sel.lon, sel.n);
+    return;
+  }
+  setField('rd', sel.n, sel.lat.toFixed(5) + ',' + sel.lon.toFixed(5));
+  const ro = field('ro');
+  if (ro && !ro.value.trim()) setField('ro', 'Ma position', null);
+  ops.showV('pv-route');
+  void callIf('calcR');
+}
+
+function goFrom(): void {
+  const sel = S.sel;
+  if (!sel) return;
+  setField('ro', sel.n, sel.lat.toFixed(5) + ',' + sel.lon.toFixed(5));
+  ops.showV('pv-route');
+}
+
+function myLoc(): void {
+  oneFix({ timeout: 5000 }).then(
+    (p) => {
+      try {
+        S.map?.flyTo({ center: [p.lon, p.lat], zoom: 15, duration: 800 });
+      } catch {
+        /* no camera move */
+      }
+      void ops.doRev?.(p.lat, p.lon);
+    },
+    () => undefined,
+  );
+}
+
+function qClearToggle(): void {
+  const b = $('qclear');
+  if (b) b.style.display = field('qi')?.value ? 'block' : 'none';
+}
+
+function qClear(): void {
+  const qi = field('qi');
+  if (qi) qi.value = '';
+  ops.qClearToggle();
+  hideList();
+  if (NAV.changing) {
+    NAV.changing = false;
+    callIf('navHideSearch');
+    return;
+  }
+  if (S.navW) return;
+  ops.cm();
+  S.sel = null;
+  qi?.focus();
+  ops.showHistory();
+}
+
+function openVoice(): void {
+  const vo = (globalThis as { TAVVO?: { start?: () => void } }).TAVVO;
+  if (typeof vo?.start === 'function') vo.start();
+  else callIf('assistantStart');
+}
+
+/** The search bar, chips and favourites bar call their operations by name at the moment of use. */
+function wire(): void {
+  if (typeof document === 'undefined') return;
+  const on = (id: string, type: string, fn: (e: Event) => void) => $(id)?.addEventListener(type, fn);
+  on('qloc', 'click', () => ops.myLoc?.());
+  on('qi', 'input', () => {
+    ops.dbs();
+    ops.qClearToggle();
+  });
+  on('qi', 'focus', () => {
+    if (!field('qi')?.value) ops.showHistory();
+  });
+  on('qgo', 'click', () => callIf('openRoute'));
+  on('qmic', 'click', () => openVoice());
+  on('qclear', 'click', () => ops.qClear());
+  on('sugg', 'click', (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest('.hist-clear')) {
+      ops.clearHistory();
+      return;
+    }
+    const row = t?.closest('.si') as HTMLElement | null;
+    if (!row) return;
+    const lat = Number(row.dataset.lat);
+    const lon = Number(row.dataset.lon);
+    if (row.dataset.lat === undefined || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+      hideList();
+      return;
+    }
+    ops.pickS(lat, lon, row.dataset.lbl ?? '');
+  });
+  document.querySelectorAll<HTMLElement>('#chips [data-cat]').forEach((b) =>
+    b.addEventListener('click', () => void ops.poiSearch(b.dataset.cat ?? '')),
+  );
+  on('fav-home', 'click', () => ops.useFav('home'));
+  on('fav-work', 'click', () => ops.useFav('work'));
+  on('pgo', 'click', () => ops.goTo());
+  on('pfrom', 'click', () => ops.goFrom());
+  document.querySelectorAll('#pv-place .ph-close, #pv-place .ph-back').forEach((b) =>
+    b.addEventListener('click', () => callIf('tavPlaceClose')),
+  );
+}
+
+export function installSearch(): void {
+  define('dbs', dbs);
+  define('doS', doS);
+  define('poiSearch', poiSearch);
+  define('pickS', pickS);
+  define('showHistory', showHistory);
+  define('saveToHistory', saveToHistory);
+  define('clearHistory', clearHistory);
+  define('loadFavs', loadFavs);
+  define('useFav', useFav);
+  define('doRev', doRev);
+  define('showPlace', showPlace);
+  define('goTo', goTo);
+  define('goFrom', goFrom);
+  define('myLoc', myLoc);
+  define('qClearToggle', qClearToggle);
+  define('qClear', qClear);
+  define('poiIco', poiIco);
+  wire();
+}
+
+/** Test helper: the pending search timer, if any. */
+export function pendingSearch(): boolean {
+  return sT !== undefined;
+}
