@@ -21,6 +21,7 @@ import { installPlaceSheet } from './places/place-sheet';
 import { installRouteModel } from './guidance/route-model';
 import { installInstructions } from './guidance/instructions';
 import { installSpeech } from './guidance/speech';
+import { installGuidance } from './guidance/guidance';
 
 type Unit = [name: string, run: () => void];
 
@@ -52,6 +53,7 @@ const core: Unit[] = [
   ['route model', installRouteModel],
   ['guidance text', installInstructions],
   ['speech', installSpeech],
+  ['guidance', installGuidance],
   ['search', installSearch],
   ['route line', installRouteLine],
   ['route panel', installRoutePanel],

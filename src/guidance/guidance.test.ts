@@ -1,0 +1,506 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshCore } from '../core/testing';
+import { define, ops } from '../core/ops';
+import { NAV, S } from '../core/state';
+import type { LonLat, PositionFix, RouteStep } from '../core/types';
+import type { FakeMap } from '../platform/fake-map';
+import { installRouteModel, resetRouteModelCache } from './route-model';
+import { installInstructions, PLACEHOLDER_D } from './instructions';
+import { installSpeech, resetSpeech, SPEECH } from './speech';
+import { installGuidance, resetGuidance, simSpeed } from './guidance';
+import { RecordingEngine, recordingDoor, useSpeechDoor, webSpeechDoor } from '../platform/speech';
+import { browserPositionDoor, RecordingPositionDoor, usePositionDoor } from '../platform/position';
+import { drawLine, toLonLat } from './route-fixtures';
+
+const G = globalThis as unknown as Record<string, unknown>;
+const foreign = [
+  'navUpdateHud', 'navJunction', 'arMaybe', 'navLmHud', 'checkFasterRoute', 'loadCameras', 'navCheckHazards',
+  'autoReroute', 'tavRrCheck', 'drvOnPos', 'DRV', 'navLmSuffix', 'updNav', 'navFrame', 'drvPauseWatch', 'drvAfterNav',
+];
+
+let map: FakeMap;
+let eng: RecordingEngine;
+let pos: RecordingPositionDoor;
+
+const SCREENS = [
+  'nav', 'waze-bar', 'route-progress', 'speed-limit', 'reroute-bar', 'faster-bar', 'compass', 'route-clear',
+  'search-wrap', 'chips', 'fav-bar', 'nthen', 'wb-info', 'neta', 'nkm', 'ninstr', 'ndist',
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+  map = freshCore({ withMap: true })!;
+  resetRouteModelCache();
+  resetSpeech();
+  resetGuidance();
+  installRouteModel();
+  installInstructions();
+  installSpeech();
+  installGuidance();
+  eng = new RecordingEngine();
+  useSpeechDoor(recordingDoor(eng));
+  pos = new RecordingPositionDoor();
+  usePositionDoor(pos);
+  document.body.innerHTML = SCREENS.map((id) => `<div id="${id}" style="display:none"></div>`).join('');
+  history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  for (const n of foreign) delete G[n];
+  useSpeechDoor(webSpeechDoor);
+  usePositionDoor(browserPositionDoor);
+  vi.useRealTimers();
+});
+
+/** A 3 km road due north, a vertex every 20 m; steps at the given metres. */
+function road(steps: (Partial<RouteStep> & { atM: number })[], km = 3): LonLat[] {
+  const line = drawLine([[km * 1000, 0]], 20);
+  const st = steps.map(({ atM, ...s }) => ({ location: line[Math.round(atM / 20)], ...s }));
+  S.navR = { steps: st, duration_s: 600, distance_m: km * 1000 };
+  S.routeCoords = line;
+  S.navS = st;
+  return line;
+}
+
+/** A fix at y metres north on the road, x metres east of it. */
+function fix(y: number, o: { x?: number; acc?: number | null; speed?: number | null; t?: number; heading?: number } = {}): PositionFix {
+  const [lon, lat] = toLonLat(o.x ?? 0, y);
+  const coords: PositionFix['coords'] = { latitude: lat, longitude: lon, accuracy: o.acc === null ? (undefined as unknown as number) : o.acc ?? 10 };
+  if (o.speed !== undefined && o.speed !== null) coords.speed = o.speed;
+  if (o.heading !== undefined) coords.heading = o.heading;
+  return { coords, timestamp: 1_700_000_000_000 + (o.t ?? 0) * 1000 };
+}
+
+function guide(steps: (Partial<RouteStep> & { atM: number })[] = [{ atM: 0 }, { atM: 2990, maneuver_type: 'arrive' }]): void {
+  road(steps);
+  ops.startNav();
+}
+
+describe('taking a fix: speed', () => {
+  it.each([
+    ['device speed, accuracy missing (counts 30 m)', { acc: null, speed: 10, t: 1, y: 112 }, 4.5],
+    ['device speed ignored at 31 m: movement along the route', { acc: 31, speed: 10, t: 1, y: 112 }, 5.4],
+    ['0.4 s after the previous fix: no sample', { t: 0.4, y: 105 }, 0],
+    ['7 s after: no sample', { t: 7, y: 170 }, 0],
+    ['7 s after with a usable device speed', { t: 7, y: 170, speed: 10 }, 7],
+    ['going back along the route: 0', { t: 1, y: 90 }, 0],
+    ['along the route, capped at 60 m/s', { t: 2, y: 250 }, 27],
+  ])('%s', (_n, second, spd) => {
+    guide();
+    ops.onNav(fix(100));
+    ops.onNav(fix(second.y, second));
+    expect(Math.abs(NAV.spd - spd)).toBeLessThanOrEqual(0.01 * spd + 1e-9);
+  });
+
+  it.each([
+    ['standing still off the route, 5 m of noise at 20 m', 5, 0],
+    ['moving 50 m off the route in 1 s', 50, 22.5],
+  ])('%s', (_n, moved, spd) => {
+    guide();
+    ops.onNav(fix(100, { x: 200, acc: 20 }));
+    ops.onNav(fix(100 + moved, { x: 200, acc: 20, t: 1 }));
+    expect(NAV.lastOn).toBe(false);
+    expect(Math.abs(NAV.spd - spd)).toBeLessThanOrEqual(0.01 * spd + 1e-9);
+  });
+
+  it('smooths harder after a gap over 2 s, and publishes km/h', () => {
+    guide();
+    ops.onNav(fix(100, { speed: 10 }));
+    expect(NAV.spd).toBeCloseTo(4.5, 6);
+    ops.onNav(fix(130, { speed: 10, t: 3 }));
+    expect(NAV.spd).toBeCloseTo(4.5 + 0.7 * 5.5, 6);
+    expect(G.curSpeed).toBeCloseTo(NAV.spd * 3.6, 6);
+  });
+});
+
+describe('taking a fix: progress, off-route and order', () => {
+  it('refuses a single forward jump of 400 m or more, and accepts any step back', () => {
+    guide();
+    ops.onNav(fix(100));
+    const at100 = NAV.progress;
+    ops.onNav(fix(550, { t: 1 }));
+    expect(NAV.snap!.abs).toBeGreaterThan(at100 + 440);
+    expect(NAV.progress).toBe(at100);
+    ops.onNav(fix(0, { t: 2 }));
+    expect(NAV.progress).toBeLessThan(1);
+    expect(NAV.segIdx).toBe(0);
+  });
+
+  it.each([
+    ['the next fix agrees with the jump: progress follows', 575, true],
+    ['the next fix is far from the first: progress stays', 850, false],
+  ])('%s', (_n, y2, follows) => {
+    guide();
+    ops.onNav(fix(100));
+    const before = NAV.progress;
+    ops.onNav(fix(550, { t: 1 }));
+    expect(NAV.progress).toBe(before);
+    ops.onNav(fix(y2, { t: 2 }));
+    expect(NAV.snap).not.toBeNull();
+    if (follows) expect(NAV.progress).toBeGreaterThan(570);
+    else expect(NAV.progress).toBe(before);
+  });
+
+  it.each([
+    ['35 m fixes, 9 s after the last reroute', 35, 9000, false, true],
+    ['45 m fixes: never', 45, 9000, false, false],
+    ['a reroute already running', 35, 9000, true, false],
+    ['7 s after the last reroute', 35, 7000, false, false],
+  ])('two fixes off the route, %s', (_n, acc, since, rerouting, asked) => {
+    guide();
+    const calls: unknown[][] = [];
+    G.autoReroute = (...a: unknown[]) => calls.push(a);
+    NAV.lastRerouteAt = Date.now() - since;
+    S.isRerouting = rerouting;
+    ops.onNav(fix(300, { x: 150, acc }));
+    expect(NAV).toMatchObject({ off: 1, snap: null });
+    ops.onNav(fix(310, { x: 150, acc, t: 1 }));
+    expect(calls.length).toBe(asked ? 1 : 0);
+    expect(NAV.off).toBe(asked ? 0 : 2);
+    if (asked) expect(calls[0][0]).toBeCloseTo((fix(310, { x: 150 }).coords.latitude), 9);
+  });
+
+  it('lets the instant reroute check mark a fix off the route and shorten the wait to 4 s', () => {
+    guide();
+    let calls = 0;
+    G.autoReroute = () => calls++;
+    G.tavRrCheck = () => true;
+    NAV.lastRerouteAt = Date.now() - 5000;
+    ops.onNav(fix(300, { acc: 10 }));
+    ops.onNav(fix(310, { acc: 10, t: 1 }));
+    expect(calls).toBe(1);
+  });
+
+  it('runs the per-fix steps in order, and nothing at all for a fix above 100 m', () => {
+    guide([{ atM: 0 }, { atM: 1000 }, { atM: 2990, maneuver_type: 'arrive' }]);
+    const seen: string[] = [];
+    for (const n of ['navUpdateHud', 'navJunction', 'arMaybe', 'checkFasterRoute', 'navCheckHazards']) G[n] = () => seen.push(n);
+    G.navLmHud = (i: number) => seen.push('navLmHud:' + i);
+    G.loadCameras = (lat: number) => seen.push('loadCameras:' + (lat > 48 ? 'lat' : '?'));
+    const kept = ops.navAdvanceSteps;
+    define('navAdvanceSteps', () => {
+      seen.push('navAdvanceSteps');
+      kept();
+    });
+    ops.onNav(fix(100, { acc: 101 }));
+    expect(seen).toEqual([]);
+    expect(S.curPos).toBeNull();
+    ops.onNav(fix(100));
+    expect(seen).toEqual([
+      'navAdvanceSteps', 'navUpdateHud', 'navJunction', 'arMaybe', 'navLmHud:1', 'checkFasterRoute', 'loadCameras:lat', 'navCheckHazards',
+    ]);
+  });
+
+  it('passes each fix to driver mode while it is online', () => {
+    guide();
+    const got: PositionFix[] = [];
+    G.drvOnPos = (f: PositionFix) => got.push(f);
+    G.DRV = { online: false };
+    ops.onNav(fix(100));
+    (G.DRV as { online: boolean }).online = true;
+    const f = fix(120, { t: 1 });
+    ops.onNav(f);
+    expect(got).toEqual([f]);
+  });
+
+  it('leaves the route model alone while the route is being replaced', () => {
+    guide();
+    ops.onNav(fix(500));
+    const { progress, segIdx } = NAV;
+    S.routeCoords = null;
+    ops.onNav(fix(520, { t: 1 }));
+    expect(S.curPos!.lat).toBeCloseTo(fix(520).coords.latitude, 9);
+    expect({ progress: NAV.progress, segIdx: NAV.segIdx }).toEqual({ progress, segIdx });
+  });
+
+  it('turns the heading to the route above 8 km/h, and to the fix off the route', () => {
+    guide();
+    NAV.bear = 123;
+    ops.onNav(fix(100, { speed: 1 }));
+    expect(NAV.bear).toBe(123);
+    ops.onNav(fix(120, { speed: 20, t: 1 }));
+    expect(NAV.bear).toBeCloseTo(0, 3);
+    ops.onNav(fix(140, { x: 300, speed: 20, heading: 77, t: 2 }));
+    expect(NAV.bear).toBe(77);
+  });
+});
+
+describe('step advance and announcements', () => {
+  /** The vehicle `d` metres before the manoeuvre of step k. */
+  const before = (k: number, d: number, spd: number) => {
+    NAV.progress = NAV.stepCum[k] - d;
+    NAV.spd = spd;
+    ops.navAdvanceSteps();
+  };
+
+  it.each([
+    ['standing: 12 m before the manoeuvre', 0, 12, 1],
+    ['standing: 13 m before', 0, 13, 0],
+    ['at 20 m/s: 36 m before', 20, 36, 1],
+    ['at 20 m/s: 37 m before', 20, 37, 0],
+  ])('advance margin, %s', (_n, spd, before, advanced) => {
+    guide([{ atM: 0 }, { atM: 1000 }, { atM: 2990, maneuver_type: 'arrive' }]);
+    NAV.spd = spd;
+    NAV.progress = NAV.stepCum[1] - before + 0.001;
+    ops.navAdvanceSteps();
+    expect(S.navI).toBe(advanced);
+  });
+
+  it('tells the manoeuvre being made when the step left had no prompts', () => {
+    guide([{ atM: 0, voice: [{ d: 50, text: 'x' }] }, { atM: 1000 }, { atM: 2000, instruction: 'Turn left', name: 'D 906' }, { atM: 2990, maneuver_type: 'arrive' }]);
+    before(1, 0, 0);
+    expect(S.navI).toBe(1);
+    expect(eng.texts()).toEqual([]); // its prompts told this manoeuvre
+    before(2, 0, 0);
+    expect(S.navI).toBe(2);
+    expect(eng.texts()).toEqual(['Tournez à gauche, sur D 906']);
+  });
+
+  it('fires each prompt once, ahead by 0.8 s of speed, several on one fix, never 5 m past', () => {
+    guide([
+      { atM: 0, voice: [{ d: 500, text: 'Dans 500 mètres, tournez à droite.' }, { d: 100, text: 'Tournez à droite.' }] },
+      { atM: 2000 },
+      { atM: 2990, maneuver_type: 'arrive' },
+    ]);
+    G.navLmSuffix = (i: number, d: number) => (i === 1 && d <= 450 ? ', au feu' : '');
+    before(1, 521, 25); // lead 20 m
+    expect(eng.texts()).toEqual([]);
+    before(1, 519, 25);
+    expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.']);
+    before(1, 510, 25);
+    expect(eng.texts()).toHaveLength(1);
+    eng.end();
+    NAV.voiceFired.delete(0);
+    before(1, 15, 0); // both due on one fix, each once
+    eng.end();
+    expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.', 'Dans 500 mètres, tournez à droite.', 'Tournez à droite, au feu']);
+    expect([...NAV.voiceFired].sort()).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['60 km/h', 60 / 3.6, [[520, []], [480, ['Dans 500 mètres, Tournez à gauche']], [300, []], [270, []], [190, ['Dans 200 mètres, Tournez à gauche']], [105, []]]],
+    ['50 km/h', 50 / 3.6, [[480, []], [190, ['Dans 200 mètres, Tournez à gauche']], [150, []]]],
+  ] as [string, number, [number, string[]][]][])('fallback announcements at %s', (_n, spd, rows) => {
+    guide([{ atM: 0 }, { atM: 2000, instruction: 'Tournez à gauche' }, { atM: 2990, maneuver_type: 'arrive' }]);
+    eng.spoken = [];
+    eng.current = null;
+    for (const [d, said] of rows) {
+      const n0 = eng.texts().length;
+      before(1, d, spd);
+      eng.end();
+      expect(eng.texts().slice(n0)).toEqual(said);
+    }
+  });
+
+  it('announces the arrival ahead, and stays silent for a step holding only the placeholder', () => {
+    guide([{ atM: 0 }, { atM: 1000, voice: [{ d: PLACEHOLDER_D, text: '' }] }, { atM: 2000, maneuver_type: 'arrive' }, { atM: 2990 }]);
+    eng.spoken = [];
+    eng.current = null;
+    before(1, 190, 0);
+    expect(eng.texts()).toEqual(['Dans 200 mètres, Continuez']);
+    before(1, 0, 0);
+    eng.end();
+    before(2, 190, 0);
+    expect(eng.texts()).toHaveLength(2); // only the instruction on entering step 1
+  });
+});
+
+describe('arrival', () => {
+  it.each([
+    ['24 m before the end', 24, 1, null, true],
+    ['26 m before the end, not on the last step', 26, 1, 5, false],
+    ['on the last step, 59 m to go, 30 m beside the route', 59, 2, 30, true],
+    ['on the last step, 59 m to go, 31 m beside the route', 59, 2, 31, false],
+    ['on the last step, 59 m to go, off the route', 59, 2, null, false],
+    ['on the last step, 61 m to go, on the route', 61, 2, 0, false],
+  ])('%s', (_n, remain, navI, dist, arrived) => {
+    guide([{ atM: 0 }, { atM: 1000 }, { atM: 3000, maneuver_type: 'arrive' }]);
+    S.navI = navI;
+    NAV.progress = NAV.total - remain;
+    NAV.snap = dist === null ? null : { dist, idx: 140, lat: 0, lon: 0, abs: NAV.progress, bearing: 0 };
+    ops.navAdvanceSteps();
+    expect(NAV.arrived).toBe(arrived);
+  });
+
+  it('speaks, shows, and stops the guidance that arrived 6 s later', () => {
+    guide([{ atM: 0 }, { atM: 2990, maneuver_type: 'arrive' }]);
+    const vib = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: vib, configurable: true });
+    NAV.progress = NAV.cum[145];
+    NAV.segIdx = 145;
+    ops.onNav(fix(2980));
+    expect(NAV.arrived).toBe(true);
+    expect(S.navI).toBe(1);
+    expect(eng.texts().at(-1)).toBe('Vous êtes arrivé à destination');
+    expect(document.getElementById('ninstr')!.textContent).toBe('Vous êtes arrivé');
+    expect(vib).toHaveBeenLastCalledWith([200, 100, 200]);
+    vi.advanceTimersByTime(5999);
+    expect(S.navW).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(S.navW).toBeNull();
+  });
+
+  it('stays quiet when the route spoke its own arrival, and leaves a guidance started since running', () => {
+    guide([{ atM: 0, voice: [{ d: 100, text: 'Vous arrivez' }] }, { atM: 2990, maneuver_type: 'arrive' }]);
+    NAV.progress = NAV.total - 10;
+    ops.navAdvanceSteps();
+    expect(NAV.arrived).toBe(true);
+    expect(eng.texts()).not.toContain('Vous êtes arrivé à destination');
+    vi.advanceTimersByTime(3000);
+    guide(); // a new destination within the 6 s
+    vi.advanceTimersByTime(4000);
+    expect(S.navW).not.toBeNull();
+  });
+});
+
+describe('start and stop', () => {
+  it('does nothing without a step or without two vertices', () => {
+    road([]);
+    ops.startNav();
+    road([{ atM: 0 }]);
+    S.routeCoords = [S.routeCoords![0]];
+    ops.startNav();
+    expect(S.navW).toBeNull();
+    expect(pos.calls).toEqual([]);
+  });
+
+  it('starts on the web watch: screens, first instruction, traffic hidden, one watch after a second start', () => {
+    guide([{ atM: 0, instruction: 'Drive north on Av Foch' }, { atM: 2990, maneuver_type: 'arrive' }]);
+    expect(S.navW).toBe(7);
+    expect(document.getElementById('nav')!.style.display).not.toBe('none');
+    expect(document.getElementById('search-wrap')!.style.display).toBe('none');
+    expect(document.getElementById('wb-info')!.textContent).toBe('Recherche du GPS…');
+    expect(document.getElementById('neta')!.textContent).toBe('10 min');
+    expect(document.getElementById('nkm')!.textContent).toBe('3.0 km');
+    expect(eng.texts()).toEqual(['Vers le nord sur Avenue Foch']);
+    expect(map.padding.top).toBe(Math.round(0.38 * innerHeight));
+    expect(S.navMk).not.toBeNull();
+    ops.startNav();
+    expect(pos.activeWatches()).toEqual([8]);
+    expect(pos.calls).toEqual(['watch:7', 'clearWatch:7', 'watch:8']);
+  });
+
+  it.each([
+    [1, 'x', 'Position indisponible : autorisez la géolocalisation pour ce site'],
+    [3, '<img src=x onerror=alert(1)>', 'Position indisponible : <img src=x onerror=alert(1)>'],
+  ])('shows a position error (code %d) as text', (code, message, text) => {
+    guide();
+    pos.fail({ code, message });
+    const el = document.getElementById('nthen')!;
+    expect(el.textContent).toBe(text);
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.style.display).not.toBe('none');
+  });
+
+  it('uses the native watcher when it exists and hands it back to driver mode at stop', () => {
+    pos.native = true;
+    guide();
+    expect(S.navW).toBe('bg');
+    expect(pos.calls).toEqual(['receiver:fn', 'startNative:Navigation en cours — Tavio suit votre position']);
+    const f = fix(100);
+    pos.nativeReceiver!(f);
+    expect(S.curPos).not.toBeNull();
+    const got: unknown[] = [];
+    G.drvOnPos = (x: unknown) => got.push(x);
+    G.DRV = { online: true, watch: null };
+    ops.stopNav();
+    expect(pos.calls.slice(2)).toEqual(['receiver:fn']);
+    pos.nativeReceiver!(f);
+    expect(got).toEqual([f]);
+    expect((G.DRV as { watch: unknown }).watch).toBe('bg');
+    expect(S.navW).toBeNull();
+  });
+
+  it('stops the native watcher at stop when driver mode is offline', () => {
+    pos.native = true;
+    guide();
+    ops.stopNav();
+    expect(pos.calls.slice(2)).toEqual(['stopNative', 'receiver:none']);
+  });
+
+  it('stops: sources, screens, speech queue, traffic back to the switch, driver step afterwards', () => {
+    guide();
+    S.trafficVisible = false;
+    const after: string[] = [];
+    G.drvAfterNav = () => after.push(S.navW === null ? 'after stop' : 'too early');
+    ops.spk('un');
+    ops.spk('deux');
+    ops.stopNav();
+    expect(pos.activeWatches()).toEqual([]);
+    expect(SPEECH.spkQ).toEqual([]);
+    expect(eng.speaking).toBe(false);
+    expect(document.getElementById('nav')!.style.display).toBe('none');
+    expect(document.getElementById('search-wrap')!.style.display).toBe('');
+    expect(S.navMk).toBeNull();
+    expect(map.camera.at(-1)).toMatchObject({ kind: 'easeTo', opts: { pitch: 0, bearing: 0, duration: 500 } });
+    expect(after).toEqual([]);
+    vi.runOnlyPendingTimers();
+    expect(after).toEqual(['after stop']);
+  });
+});
+
+describe('simulated drive', () => {
+  it.each([
+    ['?sim', 50],
+    ['?sim=', 50],
+    ['?sim=0', 50],
+    ['?x=1&sim=130', 130],
+    ['?simulation=1', null],
+    ['?sim=abc', null],
+    ['', null],
+  ])('switch %j: %s km/h', (search, kmh) => {
+    expect(simSpeed(search)).toBe(kmh);
+  });
+
+  it('drives at the lower of its speed and the segment limit, and stops at the end of the route', () => {
+    history.replaceState(null, '', '/?sim=130');
+    road([{ atM: 0 }, { atM: 2990, maneuver_type: 'arrive' }], 1);
+    S.navR!.maxspeed = new Array(S.routeCoords!.length).fill(90);
+    const fixes: PositionFix[] = [];
+    const kept = ops.onNav;
+    define('onNav', (f) => {
+      fixes.push(f);
+      kept(f);
+    });
+    ops.startNav();
+    expect(S.navW).toBe('sim');
+    expect(document.getElementById('wb-info')!.textContent).toBe('Simulation 130 km/h');
+    vi.advanceTimersByTime(1000);
+    expect(fixes[0].coords).toMatchObject({ accuracy: 5 });
+    expect(fixes[0].coords.speed).toBeCloseTo(25, 6);
+    vi.advanceTimersByTime(60000);
+    expect(NAV.simT).toBeNull();
+    expect(fixes.length).toBe(41); // 1 km at 25 m/s, the last fix at the end of the line
+    expect(eng.texts()).toContain('Vous êtes arrivé à destination');
+    expect(S.navW).toBeNull();
+  });
+});
+
+describe('travelled part', () => {
+  it('paints the vertices up to the matched segment and the snapped point', () => {
+    guide();
+    map.addSource('route-done', { type: 'geojson', data: null });
+    ops.onNav(fix(105));
+    const fc = map.getSource('route-done').data;
+    const coords = fc.features.flatMap((f: { geometry: { coordinates: LonLat[] } }) => f.geometry.coordinates);
+    expect(coords).toHaveLength(NAV.segIdx + 2);
+    expect(coords[0]).toEqual(S.routeCoords![0]);
+    expect(coords.at(-1)).toEqual([NAV.snap!.lon, NAV.snap!.lat]);
+  });
+
+  it('sends only the stretch being driven once the source takes updates', () => {
+    road([{ atM: 0 }, { atM: 11990, maneuver_type: 'arrive' }], 12);
+    ops.startNav();
+    map.addSource('route-done', { type: 'geojson', data: null });
+    const src = map.getSource('route-done');
+    const diffs: { add: { id: string }[]; remove: string[]; update: { newGeometry: { coordinates: unknown[] } }[] }[] = [];
+    src.updateData = (d: never) => (diffs.push(d), Promise.resolve());
+    for (let y = 100, t = 0; y < 7000; y += 300, t += 10) ops.onNav(fix(y, { t }));
+    expect(diffs.length).toBeGreaterThan(15);
+    const added = diffs.flatMap((d) => d.add.map((f) => f.id));
+    expect(added).toEqual(['c0']);
+    for (const d of diffs) expect(d.update[0].newGeometry.coordinates.length).toBeLessThanOrEqual(258);
+  });
+});
