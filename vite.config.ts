@@ -17,9 +17,14 @@ function startPage(): Plugin {
   };
 }
 
+// The IGN day style is asked from the page's own origin: on the development machine the
+// development gateway makes it, so the page server forwards that one address there.
+const gatewayPort = Number(process.env.TAV_GATEWAY_PORT ?? 3720);
+const dayStyle = { '/styles/tavio-jour.json': { target: 'http://localhost:' + gatewayPort, changeOrigin: true } };
+
 export default defineConfig({
   plugins: [startPage()],
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-  server: { host: 'localhost', port: 5173 },
-  preview: { host: 'localhost' },
+  server: { host: 'localhost', port: 5173, proxy: dayStyle },
+  preview: { host: 'localhost', proxy: dayStyle },
 });

@@ -12,7 +12,8 @@ import { computeAPI, computeTO } from './shell/origins';
 import { CFG, ORIGINS, publishState } from './core/state';
 import { installHelpers } from './core/helpers';
 import { installRequest } from './core/request';
-import { installBaseStyle } from './shell/basestyle';
+import { installBaseStyle, installHouseTiles } from './shell/basemap';
+import { installIgn } from './shell/ign';
 import { installStartup, runCoreUnit } from './shell/startup';
 import { installSearch } from './places/search';
 import { installRouteLine } from './places/route-line';
@@ -42,7 +43,8 @@ const head: Unit[] = [
     useRenderer(maplibre);
     installRenderer();
   }],
-  ['base style', installBaseStyle],
+  ['house tiles', installHouseTiles],
+  ['day style', installBaseStyle],
 ];
 
 // 3. The core unit.
@@ -63,6 +65,7 @@ const core: Unit[] = [
 
 // 4. Feature modules, in page order.
 const modules: Unit[] = [
+  ['ign base map', installIgn],
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   ['long press and place sheet', installPlaceSheet],
 ];

@@ -6,7 +6,7 @@ import { installHelpers, resetHelpers } from './helpers';
 import { installRequest } from './request';
 import { installRenderer, useRenderer } from '../platform/renderer';
 import { fakeRenderer, resetFakes, type FakeMap } from '../platform/fake-map';
-import { installBaseStyle } from '../shell/basestyle';
+import { installBaseStyle } from '../shell/basemap';
 import { installStartup } from '../shell/startup';
 
 export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {

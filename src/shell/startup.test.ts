@@ -5,7 +5,6 @@ import { mapErrorText, trafficTileUrl } from './startup';
 import { ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { html } from '../core/html';
-import { SETTINGS } from './settings';
 import { FakePopup, type FakeMap } from '../platform/fake-map';
 
 const PAGE = `<div id="map"></div><div id="search-wrap"></div><div id="chips"></div><div id="fav-bar"></div>
@@ -47,10 +46,10 @@ describe('the map and its overlay', () => {
     map = freshCore({ withMap: true })!;
   });
 
-  it('creates the Paris map with the CARTO day style and a bottom-right control', () => {
+  it('creates the Paris map with the day style of a local page and a bottom-right control', () => {
     expect(map.opts.center).toEqual([2.35, 48.86]);
     expect(map.opts.zoom).toBe(12);
-    expect(map.opts.style).toBe(SETTINGS.cartoVoyager);
+    expect(map.opts.style).toBe(location.origin + '/styles/tavio-jour.json');
     expect(map.controls[0].pos).toBe('bottom-right');
   });
 

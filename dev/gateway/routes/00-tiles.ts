@@ -49,8 +49,14 @@ export default function register(r: Router): void {
     return reply(Buffer.from(trafficTile(a[0], a[1], a[2], slot)), 200, MVT);
   });
   const origin = (ctx: { req: { headers: Record<string, unknown> } }) => 'http://' + String(ctx.req.headers.host ?? 'localhost:3720');
-  r.get('/carto/voyager.json', (ctx) => baseStyle('Voyager', origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', false));
-  r.get('/carto/dark-matter.json', (ctx) => baseStyle('Dark Matter', origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', true));
+  // like CARTO's own, the public styles describe their `carto` source by its tile description
+  const publicStyle = (ctx: Parameters<typeof origin>[0], name: string, night: boolean) => {
+    const s = baseStyle(name, origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', night) as { sources: Record<string, unknown> };
+    s.sources.carto = { type: 'vector', url: origin(ctx) + '/carto/streets.json' };
+    return s;
+  };
+  r.get('/carto/voyager.json', (ctx) => publicStyle(ctx, 'Voyager', false));
+  r.get('/carto/dark-matter.json', (ctx) => publicStyle(ctx, 'Dark Matter', true));
   r.get('/carto/streets.json', (ctx) => ({
     tilejson: '2.2.0',
     name: 'carto.streets',

@@ -1,0 +1,204 @@
+// The IGN day style: its own fallback to the Carto look, the road-shield font it needs,
+// and the IGN aerial photograph laid under the labels on request.
+
+import type { Map as MlMap } from 'maplibre-gl';
+import { callIf, has, installWhen, ops, publish } from '../core/ops';
+import { S } from '../core/state';
+import { getItem, removeItem, setItem } from '../core/storage';
+import { SETTINGS } from './settings';
+import { KEY_FOND, KEY_IGN_FAIL, countInWindow } from './basemap';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+export const KEY_ORTHO = 'tavio-ortho';
+export const ORTHO_ID = 'tv-ortho';
+export const SHIELDS_ID = 'gm-shields';
+export const SHIELDS_FONT = 'Source Sans Pro Bold';
+export const IGN_ERRORS_TO_FALL_BACK = 25;
+export const IGN_TICK_MS = 1500;
+
+export function orthoTiles(): string {
+  return (
+    SETTINGS.ignWmts +
+    '?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal' +
+    '&TILEMATRIXSET=PM&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}&FORMAT=image/jpeg'
+  );
+}
+
+function orthoSource(): any {
+  return {
+    type: 'raster',
+    tiles: [orthoTiles()],
+    tileSize: 256,
+    maxzoom: 17,
+    attribution: '© IGN (photographies aériennes)',
+  };
+}
+
+export const ignState = { errs: 0, t0: 0 };
+
+function map(): MlMap | null {
+  return S.map;
+}
+
+/** The style's name, read without serialising the whole style where the renderer allows. */
+function styleName(m: MlMap): string {
+  try {
+    const own = (m as any).style?.stylesheet?.name;
+    if (typeof own === 'string') return own;
+    const n = m.getStyle()?.name;
+    return typeof n === 'string' ? n : '';
+  } catch {
+    return '';
+  }
+}
+
+export function active(): boolean {
+  const m = map();
+  return !!m && styleName(m).includes('IGN');
+}
+
+export function ortho(): boolean {
+  return getItem(KEY_ORTHO) === '1';
+}
+
+export function fond(): 'carto' | 'ign' {
+  return getItem(KEY_FOND) === 'carto' ? 'carto' : 'ign';
+}
+
+function restyle(): void {
+  if (has('setTheme')) {
+    callIf('setTheme', S.darkMode);
+    return;
+  }
+  const m = map();
+  if (!m) return;
+  const style = ops.tavBaseStyle(S.darkMode) || ops.tavCartoStyle(S.darkMode);
+  m.setStyle(style, { diff: false });
+}
+
+export function setFond(v: string): void {
+  setItem(KEY_FOND, v === 'carto' ? 'carto' : 'ign');
+  removeItem(KEY_IGN_FAIL, 'session');
+  restyle();
+}
+
+function firstSymbolLayer(m: MlMap): string | undefined {
+  try {
+    const layers = m.getStyle()?.layers ?? [];
+    for (const l of layers) if (l.type === 'symbol') return l.id;
+  } catch {
+    /* style reloading */
+  }
+  return undefined;
+}
+
+/** The photo layer follows the stored wish; its source stays once added. */
+function applyOrtho(m: MlMap): void {
+  const want = ortho();
+  const shown = !!m.getLayer(ORTHO_ID);
+  if (want && !shown) {
+    if (!m.getSource(ORTHO_ID)) m.addSource(ORTHO_ID, orthoSource());
+    m.addLayer(
+      { id: ORTHO_ID, type: 'raster', source: ORTHO_ID, paint: { 'raster-fade-duration': 0 } },
+      firstSymbolLayer(m),
+    );
+  } else if (!want && shown) {
+    m.removeLayer(ORTHO_ID);
+  }
+}
+
+function applyShieldFont(m: MlMap): void {
+  if (!m.getLayer(SHIELDS_ID)) return;
+  const font = m.getLayoutProperty(SHIELDS_ID, 'text-font');
+  if (Array.isArray(font) && font[0] === SHIELDS_FONT) return;
+  m.setLayoutProperty(SHIELDS_ID, 'text-font', [SHIELDS_FONT]);
+}
+
+/** Keeps the IGN style's extras in place; nothing happens on any other style. */
+export function tick(): void {
+  const m = map();
+  if (!m || !active()) return;
+  try {
+    applyShieldFont(m);
+  } catch {
+    /* style reloading */
+  }
+  try {
+    applyOrtho(m);
+  } catch {
+    /* style reloading: the next tick tries again */
+  }
+}
+
+export function toggleOrtho(): boolean {
+  const next = !ortho();
+  setItem(KEY_ORTHO, next ? '1' : '0');
+  tick();
+  return next;
+}
+
+export function fallBack(reason: string): void {
+  setItem(KEY_IGN_FAIL, String(Date.now()), 'session');
+  ignState.errs = 0;
+  ignState.t0 = 0;
+  try {
+    ops.tavLog('Fond IGN indisponible (' + reason + ') : retour au fond Carto');
+  } catch {
+    /* log unavailable */
+  }
+  try {
+    map()?.setStyle(ops.tavCartoStyle(false), { diff: false });
+  } catch {
+    /* map gone */
+  }
+}
+
+function styleLoaded(m: MlMap): boolean {
+  try {
+    return m.isStyleLoaded() === true;
+  } catch {
+    return false;
+  }
+}
+
+function onError(m: MlMap, ev: any): void {
+  const err = ev?.error ?? {};
+  const msg = String(err?.message ?? ev?.message ?? '');
+  const url = String(err?.url ?? '');
+  if ((msg.includes('tavio-jour.json') || url.includes('tavio-jour.json')) && !styleLoaded(m)) {
+    fallBack('style');
+    return;
+  }
+  if (ev?.sourceId !== 'plan_ign' || !active()) return;
+  if (err?.name === 'AbortError' || /abort/i.test(msg)) return;
+  if (countInWindow(ignState, Date.now()) === IGN_ERRORS_TO_FALL_BACK) fallBack('tuiles');
+}
+
+const ATTACHED = Symbol.for('tavio.ign');
+
+export function attachIgn(m: MlMap | null): boolean {
+  if (!m) return false;
+  const a = m as any;
+  if (a[ATTACHED]) return true;
+  a[ATTACHED] = true;
+  m.on('styledata', () => tick());
+  m.on('idle', () => tick());
+  m.on('error', (ev: unknown) => onError(m, ev));
+  setInterval(tick, IGN_TICK_MS);
+  tick();
+  return true;
+}
+
+export const TAVIGN = { active, ortho, fond, setFond, toggleOrtho };
+
+export function resetIgn(): void {
+  ignState.errs = 0;
+  ignState.t0 = 0;
+}
+
+/** The IGN unit among the feature modules: publishes TAVIGN and waits for the map. */
+export function installIgn(): void {
+  publish('TAVIGN', TAVIGN);
+  installWhen(() => attachIgn(S.map), { every: 200, tries: Infinity });
+}
