@@ -52,6 +52,7 @@ export function fakeGateway(): FakeGateway {
 /** A fresh page: markup, core, map, places units and a fake gateway. */
 export function placesPage(): { map: FakeMap; gw: FakeGateway } {
   document.body.innerHTML = BODY;
+  document.body.className = '';
   localStorage.clear();
   const map = freshCore({ withMap: true })!;
   resetRoutePanel();
