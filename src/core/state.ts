@@ -116,14 +116,14 @@ export interface NavRecord {
   drBase: number;
   drT: number;
   // display state
-  dispAbs: number;
-  dispRoute: boolean;
-  sLat: number;
-  sLon: number;
-  mkBear: number;
+  dispAbs: number | null;
+  dispRoute: LonLat[] | null;
+  sLat: number | null;
+  sLon: number | null;
+  mkBear: number | null;
   camBear: number;
-  camZoom: number;
-  spdS: number;
+  camZoom: number | null;
+  spdS: number | null;
   cpT: number;
   lastFrame: number;
   raf: number | null;
@@ -184,14 +184,14 @@ function initialNav(): NavRecord {
     walk: false,
     drBase: 0,
     drT: 0,
-    dispAbs: 0,
-    dispRoute: false,
-    sLat: 0,
-    sLon: 0,
-    mkBear: 0,
+    dispAbs: null,
+    dispRoute: null,
+    sLat: null,
+    sLon: null,
+    mkBear: null,
     camBear: 0,
-    camZoom: 0,
-    spdS: 0,
+    camZoom: null,
+    spdS: null,
     cpT: 0,
     lastFrame: 0,
     raf: null,
