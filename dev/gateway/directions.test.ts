@@ -102,6 +102,8 @@ describe('the development road router', () => {
         expect(a.geometry.coordinates[0]).toEqual(c[0]);
         expect(a.geometry.coordinates.at(-1)).toEqual(c.at(-1));
         expect(a.duration_s).toBeGreaterThan(0);
+        expect(a.congestion).toHaveLength(a.geometry.coordinates.length - 1);
+        expect(a.steps.at(-1)?.location).toEqual(a.geometry.coordinates.at(-1));
       }
     });
   });

@@ -66,12 +66,19 @@ export interface DevIncident {
   closed: boolean;
 }
 
+/** An alternative carries what the route card reads, and the whole route for guidance. */
 export interface DevAlternative {
   duration_s: number;
   duration_text: string;
   distance_m: number;
   distance_text: string;
   geometry: { type: 'LineString'; coordinates: [number, number][] };
+  steps: DevStep[];
+  duration_typical_s?: number;
+  traffic: boolean;
+  congestion: string[];
+  maxspeed: (number | null)[];
+  incidents: DevIncident[];
 }
 
 export interface DevRoute {
@@ -911,6 +918,12 @@ export function makeRoute(from: LatLonIn, to: LatLonIn, opts: RouteOptions = {})
       distance_m: Math.round(b.distance),
       distance_text: distanceText(b.distance),
       geometry: { type: 'LineString', coordinates: b.coords },
+      steps: b.steps,
+      ...(traffic ? { duration_typical_s: Math.round(b.typical) } : {}),
+      traffic,
+      congestion: b.congestion,
+      maxspeed: b.maxspeed,
+      incidents: b.incidents,
     });
   }
   const reply: DevRoute = {

@@ -294,6 +294,34 @@ describe('the result', () => {
   });
 });
 
+describe('starting guidance after choosing an alternative', () => {
+  it.each([
+    ['an alternative with its own steps becomes the route', true],
+    ['an alternative without steps gives way to the main route', false],
+  ])('%s', async (_n, withSteps) => {
+    const altLine = line(6, 2.4);
+    const alt = {
+      duration_s: 700,
+      duration_text: '12 min',
+      distance_text: '4 km',
+      geometry: { type: 'LineString', coordinates: altLine },
+      ...(withSteps ? { steps: [{ maneuver_type: 'depart' }, { maneuver_type: 'arrive' }], congestion: ['low', 'low', 'low', 'low', 'low'] } : {}),
+    };
+    let seen: unknown[] = [];
+    define('startNav' as never, (() => (seen = [S.navR?.geometry?.coordinates, S.routeCoords, S.navR?.steps?.length])) as never);
+    gw.on('/api/directions', () => ({ body: reply({ alternatives: [alt] as RouteReply[], steps: [{}, {}, {}] as never }) }));
+    fields('48.85,2.35', '48.86,2.36');
+    await ops.calcR();
+    (el('rres').querySelector('.alt-card') as HTMLElement).click();
+    el('nav-start').click();
+    const [navLine, shown, steps] = seen;
+    expect(navLine).toBe(shown);
+    expect(shown).toEqual(withSteps ? altLine : line(5));
+    expect(steps).toBe(withSteps ? 2 : 3);
+    expect(map.getSource('route').data.geometry.coordinates).toEqual(shown);
+  });
+});
+
 describe('the panel controls', () => {
   it('transit hides live traffic and clears the route; driving shows it again', async () => {
     gw.on('/api/directions', () => ({ body: reply() }));

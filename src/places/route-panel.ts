@@ -338,6 +338,28 @@ function switchAlt(index: number): void {
   ops.drawRouteLine(c, true, null);
 }
 
+/**
+ * Guidance follows navR's steps on the line of routeCoords, so the two must be one route.
+ * When the driver chose an alternative: one that carries its own steps becomes the route;
+ * one that does not cannot be guided, and the main route comes back on the map.
+ */
+export function adoptShownRoute(): void {
+  const main = S.navR;
+  const shown = S.routeCoords;
+  if (!main || !shown || main.geometry?.coordinates === shown) return;
+  const alt = S.lastAlts?.find((a) => a?.geometry?.coordinates === shown);
+  if (!alt) return;
+  if (Array.isArray(alt.steps) && alt.steps.length) {
+    S.navR = { ...alt, traffic: alt.traffic ?? main.traffic, alternatives: [] };
+    return;
+  }
+  const coords = main.geometry?.coordinates;
+  ops.clearRoute();
+  if (!Array.isArray(coords) || !coords.length) return;
+  S.routeCoords = coords;
+  ops.drawRouteLine(coords, main.traffic === true || main.traffic === 'true', main.congestion);
+}
+
 function routeCancel(): void {
   if (has('navReset')) callIf('navReset');
   else {
@@ -389,7 +411,10 @@ function wire(): void {
     const card = (e.target as Element | null)?.closest('.alt-card') as HTMLElement | null;
     if (card) ops.switchAlt(Number(card.dataset.i));
   });
-  on('nav-start', 'click', () => callIf('startNav'));
+  on('nav-start', 'click', () => {
+    adoptShownRoute();
+    callIf('startNav');
+  });
   on('nav-cancel', 'click', () => ops.routeCancel());
   on('route-clear', 'click', () => ops.routeCancel());
 }
