@@ -23,6 +23,7 @@ import { installRouteModel } from './guidance/route-model';
 import { installInstructions } from './guidance/instructions';
 import { installSpeech } from './guidance/speech';
 import { installGuidance } from './guidance/guidance';
+import { installIcons } from './guidance/icons';
 
 type Unit = [name: string, run: () => void];
 
@@ -56,6 +57,7 @@ const core: Unit[] = [
   ['guidance text', installInstructions],
   ['speech', installSpeech],
   ['guidance', installGuidance],
+  ['manoeuvre icons', installIcons],
   ['search', installSearch],
   ['route line', installRouteLine],
   ['route panel', installRoutePanel],
