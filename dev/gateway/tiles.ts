@@ -46,7 +46,7 @@ export function streetGrid(z: number, x: number, y: number): Feature[] {
     });
     out.push({
       type: 'Feature',
-      properties: { class: CLASSES[(h >> 4) % CLASSES.length], brunnel: '', oneway: 0, n: i, dir: 'ew' },
+      properties: { class: CLASSES[(h >>> 4) % CLASSES.length], brunnel: '', oneway: 0, n: i, dir: 'ew' },
       geometry: { type: 'LineString', coordinates: [[b.w, fy], [b.e, fy]] },
     });
   }

@@ -151,6 +151,18 @@ describe('falling back from the IGN style', () => {
   });
 });
 
+describe('attachment', () => {
+  it('catches a day-style error raised right after map creation, before any poll', () => {
+    const made = ops.newMap({ container: 'map', style: location.origin + '/styles/tavio-jour.json' } as any) as unknown as FakeMap;
+    made.styleLoaded = false;
+    S.map = made as any;
+    made.fire('error', { error: { message: 'AJAXError: Service Unavailable (503): ' + location.origin + '/styles/tavio-jour.json' } });
+    expect(logs).toEqual(['Fond IGN indisponible (style) : retour au fond Carto']);
+    vi.advanceTimersByTime(1000);
+    expect(made.listenerCount('error')).toBe(1);
+  });
+});
+
 describe('the day-style choice', () => {
   it('is "ign" unless "carto" is stored', () => {
     expect(TAVIGN.fond()).toBe('ign');

@@ -2,7 +2,7 @@
 // and the IGN aerial photograph laid under the labels on request.
 
 import type { Map as MlMap } from 'maplibre-gl';
-import { callIf, has, installWhen, ops, publish } from '../core/ops';
+import { after, callIf, extend, has, installWhen, ops, publish } from '../core/ops';
 import { S } from '../core/state';
 import { getItem, removeItem, setItem } from '../core/storage';
 import { SETTINGS } from './settings';
@@ -197,8 +197,13 @@ export function resetIgn(): void {
   ignState.t0 = 0;
 }
 
-/** The IGN unit among the feature modules: publishes TAVIGN and waits for the map. */
+/**
+ * The IGN unit among the feature modules: publishes TAVIGN and waits for the map. It also
+ * attaches at map creation: the page origin answers fast, so a day style that cannot load
+ * fails before a 200 ms poll would find the map, and the map would stay without a style.
+ */
 export function installIgn(): void {
   publish('TAVIGN', TAVIGN);
+  extend('ign', 'newMap', after((m: MlMap) => attachIgn(m)));
   installWhen(() => attachIgn(S.map), { every: 200, tries: Infinity });
 }

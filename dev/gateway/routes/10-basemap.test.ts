@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import type { Ctx, Handler, Router } from '../server';
+import { streetGrid } from '../tiles';
+import register, { HOUSE_FOLDER } from './10-basemap';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const handlers = new Map<string, Handler>();
+const router: Router = { get: (p, h) => void handlers.set(p, h), post: () => undefined, any: () => undefined };
+register(router);
+
+function call(pattern: string, params: Record<string, string> = {}, query = ''): any {
+  const ctx = { params, query: new URLSearchParams(query), req: { headers: { host: 'localhost:3720' } } } as unknown as Ctx;
+  return handlers.get(pattern)!(ctx);
+}
+
+describe('base-map files of the development gateway', () => {
+  it('serves house styles marked as such, on one dated tile folder up to zoom 14', () => {
+    for (const p of ['/tiles/styles/voyager.json', '/tiles/styles/dark-matter.json']) {
+      const s = call(p);
+      expect(s.metadata['tavio:tuiles']).toBe('maison');
+      expect(s.sources.carto).toEqual({ type: 'vector', tiles: ['http://localhost:3720/tiles/' + HOUSE_FOLDER + '/{z}/{x}/{y}.mvt'], maxzoom: 14 });
+    }
+    expect(HOUSE_FOLDER).toMatch(/^fr-\d{8}$/);
+  });
+
+  it('serves the IGN day style with its plan source and a carto source on the CARTO description', () => {
+    const s = call('/styles/tavio-jour.json');
+    expect(s.name).toContain('IGN');
+    expect(Object.keys(s.sources).sort()).toEqual(['carto', 'plan_ign']);
+    expect(s.sources.carto.url).toBe('http://localhost:3720/carto/streets.json');
+    expect(s.layers.some((l: any) => l.type === 'symbol')).toBe(false); // no glyphs served
+  });
+
+  it('gives every street of every tile a class (a missing one makes the renderer reject the tile)', () => {
+    for (let x = 120; x < 140; x++)
+      for (const z of [6, 8, 12]) {
+        for (const f of streetGrid(z, x, 90)) expect(typeof f.properties.class).toBe('string');
+      }
+  });
+
+  it('answers an aerial-photo tile as a 256 px image, and refuses a malformed request', () => {
+    const q = 'SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal&TILEMATRIXSET=PM&FORMAT=image/jpeg';
+    const ok = call('/wmts', {}, q + '&TILEMATRIX=13&TILEROW=2818&TILECOL=4149');
+    expect(ok.status).toBe(200);
+    const png: Buffer = ok.body;
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    const idat = png.indexOf('IDAT');
+    const raw = zlib.inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+    expect(raw.length).toBe((256 * 3 + 1) * 256);
+    expect(call('/wmts', {}, q.replace('LAYER=ORTHOIMAGERY.ORTHOPHOTOS', 'LAYER=X') + '&TILEMATRIX=1&TILEROW=0&TILECOL=0').status).toBe(400);
+    expect(call('/wmts', {}, q + '&TILEMATRIX=18&TILEROW=0&TILECOL=0').status).toBe(400);
+  });
+
+  it('serves house tiles only from a dated folder', () => {
+    expect(call('/tiles/:folder/:z/:x/:y', { folder: HOUSE_FOLDER, z: '8', x: '130', y: '92.mvt' }).status).toBe(200);
+    expect(call('/tiles/:folder/:z/:x/:y', { folder: 'autre', z: '8', x: '130', y: '92.mvt' }).status).toBe(404);
+  });
+});
