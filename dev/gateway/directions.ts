@@ -658,10 +658,12 @@ function congestionFor(roads: Road[], segLen: number[], mode: DevMode, traffic: 
   const fastCls: RoadClass = roads.some((x) => x.cls === 'motorway') ? 'motorway' : roads.some((x) => x.cls === 'primary') ? 'primary' : 'street';
   const idx: number[] = [];
   for (let i = 0; i < n; i++) if (roads[i].cls === fastCls) idx.push(i);
-  if (idx.length > 20) {
+  const total = segLen.reduce((x, y) => x + y, 0);
+  // no jam on a hop of a few streets
+  if (idx.length > 20 && total > 2000) {
     const startAt = idx[Math.floor(idx.length * (0.35 + r() * 0.3))];
     let len = 0;
-    const jamLen = Math.min(2500, 120 + segLen.reduce((a, b) => a + b, 0) * 0.04);
+    const jamLen = Math.min(2500, 120 + total * 0.04);
     let i = startAt;
     // moderate lead-in, heavy core, moderate tail
     const lead = jamLen * 0.25;
@@ -672,7 +674,7 @@ function congestionFor(roads: Road[], segLen: number[], mode: DevMode, traffic: 
     }
   }
   // a slower town stretch in the last third
-  for (let i = Math.floor(n * 0.8); i < Math.floor(n * 0.86); i++) if (roads[i].cls === 'street') out[i] = 'moderate';
+  if (total > 2000) for (let i = Math.floor(n * 0.8); i < Math.floor(n * 0.86); i++) if (roads[i].cls === 'street') out[i] = 'moderate';
   return out;
 }
 
