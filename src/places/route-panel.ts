@@ -311,8 +311,12 @@ async function calcR(): Promise<void> {
       ops.drawRouteLine(coords, traffic, reply.congestion);
       if (alts.length) ops.drawAltRoutes(alts);
       ops.drawIncidents(reply, $('rres'));
-      const all: LonLat[] = [...coords];
-      for (const a of alts) if (Array.isArray(a?.geometry?.coordinates)) all.push(...a.geometry!.coordinates);
+      // long routes hold tens of thousands of vertices: no spreading into arguments
+      const all: LonLat[] = coords.slice();
+      for (const a of alts) {
+        const c = a?.geometry?.coordinates;
+        if (Array.isArray(c)) for (let i = 0; i < c.length; i++) all.push(c[i]);
+      }
       fitTo(all, 15.5);
     } else fitTo(markers);
     $('navbtn')?.classList.add('on');
