@@ -24,6 +24,7 @@ import { installInstructions } from './guidance/instructions';
 import { installSpeech } from './guidance/speech';
 import { installGuidance } from './guidance/guidance';
 import { installIcons } from './guidance/icons';
+import { installFrame } from './guidance/frame';
 
 type Unit = [name: string, run: () => void];
 
@@ -58,6 +59,7 @@ const core: Unit[] = [
   ['speech', installSpeech],
   ['guidance', installGuidance],
   ['manoeuvre icons', installIcons],
+  ['display frame', installFrame],
   ['search', installSearch],
   ['route line', installRouteLine],
   ['route panel', installRoutePanel],
