@@ -29,12 +29,18 @@ export function pointText(lat: unknown, lon: unknown): string | null {
   return a + ',' + b;
 }
 
-/** A "lat,lon" text made of two finite numbers, normalised; null for anything else. */
+const POINT_TEXT = /^[-+]?(?:\d+\.?\d*|\.\d+),[-+]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A "lat,lon" text of two finite numbers in range, kept as it is written (its precision is
+ * that of its source); null for anything else, so nothing else can reach a request.
+ */
 export function checkPoint(text: unknown): string | null {
   if (typeof text !== 'string') return null;
-  const parts = text.split(',');
-  if (parts.length !== 2) return null;
-  return pointText(parts[0].trim(), parts[1].trim());
+  const t = text.trim();
+  if (!POINT_TEXT.test(t)) return null;
+  const [a, b] = t.split(',');
+  return pointText(a, b) ? t : null;
 }
 
 /** The label of a row attribute: a left-over character reference for the apostrophe becomes one. */

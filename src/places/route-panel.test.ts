@@ -7,6 +7,7 @@ import { FakeMarker } from '../platform/fake-map';
 import type { RouteReply } from '../core/types';
 import { buildCongGradient } from './route-line';
 import { altChip } from './route-panel';
+import { checkPoint } from './fix';
 import { el, placesPage, settle, type FakeGateway } from './test-page';
 
 let map: FakeMap;
@@ -52,7 +53,7 @@ beforeEach(() => {
 describe('field resolution', () => {
   it.each([
     ['typed points are sent without spaces', '48.85,2.35', '48.86, 2.36', undefined, undefined, '48.85,2.35', '48.86,2.36', 0],
-    ['attributes win over the text', 'Chez moi', 'Bureau', '48.1,2.1', '48.2,2.2', '48.1,2.1', '48.2,2.2', 0],
+    ['attributes win over the text, sent as written', 'Chez moi', 'Bureau', '48.10000,2.10000', '48.2,2.2', '48.10000,2.10000', '48.2,2.2', 0],
     ['an address asks the autocomplete once', 'Tour Eiffel', '48.86,2.36', undefined, undefined, '48.8584,2.2945', '48.86,2.36', 1],
   ])('%s', async (_n, ro, rd, roC, rdC, origin, destination, autocompletes) => {
     gw.on('/api/autocomplete', () => ({ body: { results: [{ lat: 48.8584, lon: 2.2945, label: 'Tour Eiffel' }] } }));
@@ -89,6 +90,18 @@ describe('field resolution', () => {
     fields(start, '48.86,2.36');
     await ops.calcR();
     expect(el('rres').querySelector('.tmsg.err .h')?.textContent).toBe(title);
+  });
+
+  it.each([
+    ['48.85000,2.35000', '48.85000,2.35000'],
+    ['-33.5,+151.2', '-33.5,+151.2'],
+    ['48.8,2.3&mode=walking', null],
+    ['1e3,2', null],
+    ['91,2', null],
+    ['48.8;2.3', null],
+    ['', null],
+  ])('a position text %j is kept as %j', (text, want) => {
+    expect(checkPoint(text)).toBe(want);
   });
 
   it('a corrupt coordinate attribute resolves as not found', async () => {

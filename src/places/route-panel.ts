@@ -63,7 +63,7 @@ async function rc(fieldId: string): Promise<string | null> {
 
 /** Until the position layer of the route fixes is present: the known position, else one fix. */
 async function currentPosition(): Promise<string | null> {
-  const fmt = (p: { lat: number; lon: number }) => pointText(Number(p.lat.toFixed(6)), Number(p.lon.toFixed(6)));
+  const fmt = (p: { lat: number; lon: number }) => (pointText(p.lat, p.lon) ? p.lat.toFixed(6) + ',' + p.lon.toFixed(6) : null);
   if (S.curPos) return fmt(S.curPos);
   try {
     const p = await oneFix({ enableHighAccuracy: false, maximumAge: 120000, timeout: 6000 });

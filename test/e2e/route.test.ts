@@ -93,13 +93,13 @@ describe('search and route in Chromium', () => {
       };
     });
     expect(state.dest).toBe('45.76404,4.83566');
-    expect(state.origin).toBe('48.8566,2.3522');
+    expect(state.origin).toBe('48.856600,2.352200');
     expect(state.rd).toBe('Lyon, 69002 France');
     // the alternatives lie just below the route line
     expect(state.layers).toEqual(['rline-case', 'rline-alt-0', 'rline-alt-1', 'rline-alt-2', 'rline', 'rline-done', 'rline-arrows']);
     expect(state.history[0]).toBe('Lyon, 69002 France');
     const dir = (await gatewayLog()).filter((e) => e.path === '/api/directions');
-    expect(dir.map((e) => e.query)).toEqual([{ origin: '48.8566,2.3522', destination: '45.76404,4.83566', traffic: 'true', mode: 'driving' }]);
+    expect(dir.map((e) => e.query)).toEqual([{ origin: '48.856600,2.352200', destination: '45.76404,4.83566', traffic: 'true', mode: 'driving' }]);
     expect(await linePixels(page)).toBeGreaterThan(20);
   });
 
