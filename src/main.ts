@@ -25,6 +25,7 @@ import { installSpeech } from './guidance/speech';
 import { installGuidance } from './guidance/guidance';
 import { installIcons } from './guidance/icons';
 import { installFrame } from './guidance/frame';
+import { installBanner } from './guidance/banner';
 
 type Unit = [name: string, run: () => void];
 
@@ -60,6 +61,7 @@ const core: Unit[] = [
   ['guidance', installGuidance],
   ['manoeuvre icons', installIcons],
   ['display frame', installFrame],
+  ['guidance banner', installBanner],
   ['search', installSearch],
   ['route line', installRouteLine],
   ['route panel', installRoutePanel],

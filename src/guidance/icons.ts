@@ -22,6 +22,7 @@ export interface Lane {
   active?: boolean;
   dirs?: string[];
   use?: string;
+  [k: string]: unknown;
 }
 
 export const LANE_PATHS: Record<string, string> = {
