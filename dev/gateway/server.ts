@@ -265,3 +265,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   const port = Number(process.argv[2] ?? process.env.TAV_GATEWAY_PORT ?? 3720);
   startGateway({ port }).then((g) => console.log('development gateway on ' + g.url));
 }
+
+/** The origin the client used to reach this gateway (styles point their tiles back at it). */
+export function requestOrigin(ctx: { req: http.IncomingMessage }): string {
+  return 'http://' + String(ctx.req.headers.host ?? 'localhost:3720');
+}

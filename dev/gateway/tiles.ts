@@ -103,3 +103,16 @@ export function baseTile(z: number, x: number, y: number): Uint8Array {
     building: blocks(z, x, y),
   });
 }
+
+export const MVT_HEADERS = { 'Content-Type': 'application/x-protobuf' };
+
+/** z/x/y of a tile address (the y part may end in .mvt or .pbf); null when not a tile of the world. */
+export function tileArgs(p: Record<string, string>): [number, number, number] | null {
+  const z = Number(p.z);
+  const x = Number(p.x);
+  const y = Number(String(p.y).replace(/\.(mvt|pbf)$/, ''));
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22) return null;
+  const n = 2 ** z;
+  if (x < 0 || y < 0 || x >= n || y >= n) return null;
+  return [z, x, y];
+}

@@ -1,18 +1,10 @@
 // Live-traffic tiles and the stand-ins for CARTO's public styles and tiles.
 
-import type { Router } from '../server';
-import { reply } from '../server';
-import { baseTile, trafficTile } from '../tiles';
+import type { Ctx, Router } from '../server';
+import { reply, requestOrigin } from '../server';
+import { baseTile, trafficTile, tileArgs, MVT_HEADERS } from '../tiles';
 
-const MVT = { 'Content-Type': 'application/x-protobuf' };
 
-function tileArgs(p: Record<string, string>): [number, number, number] | null {
-  const z = Number(p.z);
-  const x = Number(p.x);
-  const y = Number(String(p.y).replace(/\.(mvt|pbf)$/, ''));
-  if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22) return null;
-  return [z, x, y];
-}
 
 /** A base style in the OpenMapTiles layout, without symbol layers (no glyphs needed). */
 export function baseStyle(name: string, tiles: string, night: boolean, metadata: Record<string, unknown> = {}): unknown {
@@ -46,13 +38,12 @@ export default function register(r: Router): void {
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
     const slot = Number(ctx.query.get('t') ?? 0) || 0;
-    return reply(Buffer.from(trafficTile(a[0], a[1], a[2], slot)), 200, MVT);
+    return reply(Buffer.from(trafficTile(a[0], a[1], a[2], slot)), 200, MVT_HEADERS);
   });
-  const origin = (ctx: { req: { headers: Record<string, unknown> } }) => 'http://' + String(ctx.req.headers.host ?? 'localhost:3720');
   // like CARTO's own, the public styles describe their `carto` source by its tile description
-  const publicStyle = (ctx: Parameters<typeof origin>[0], name: string, night: boolean) => {
-    const s = baseStyle(name, origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', night) as { sources: Record<string, unknown> };
-    s.sources.carto = { type: 'vector', url: origin(ctx) + '/carto/streets.json' };
+  const publicStyle = (ctx: Ctx, name: string, night: boolean) => {
+    const s = baseStyle(name, requestOrigin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt', night) as { sources: Record<string, unknown> };
+    s.sources.carto = { type: 'vector', url: requestOrigin(ctx) + '/carto/streets.json' };
     return s;
   };
   r.get('/carto/voyager.json', (ctx) => publicStyle(ctx, 'Voyager', false));
@@ -60,13 +51,13 @@ export default function register(r: Router): void {
   r.get('/carto/streets.json', (ctx) => ({
     tilejson: '2.2.0',
     name: 'carto.streets',
-    tiles: [origin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt'],
+    tiles: [requestOrigin(ctx) + '/carto/tiles/{z}/{x}/{y}.mvt'],
     minzoom: 0,
     maxzoom: 14,
   }));
   r.get('/carto/tiles/:z/:x/:y', (ctx) => {
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
-    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT);
+    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT_HEADERS);
   });
 }

@@ -4,27 +4,15 @@
 
 import zlib from 'node:zlib';
 import type { Router } from '../server';
-import { reply } from '../server';
-import { encodeTile, hash, streetGrid, blocks, baseTile } from '../tiles';
+import { reply, requestOrigin } from '../server';
+import { encodeTile, hash, streetGrid, blocks, baseTile, tileArgs, MVT_HEADERS } from '../tiles';
 import { baseStyle } from './00-tiles';
 
 /** The house tile folder of this build of the data: "fr-" + year, month, day. */
 export const HOUSE_FOLDER = 'fr-20261215';
 
-const MVT = { 'Content-Type': 'application/x-protobuf' };
 
-function tileArgs(p: Record<string, string>): [number, number, number] | null {
-  const z = Number(p.z);
-  const x = Number(p.x);
-  const y = Number(String(p.y).replace(/\.(mvt|pbf)$/, ''));
-  if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22) return null;
-  const n = 2 ** z;
-  if (x < 0 || y < 0 || x >= n || y >= n) return null;
-  return [z, x, y];
-}
 
-const origin = (ctx: { req: { headers: Record<string, unknown> } }) =>
-  'http://' + String(ctx.req.headers.host ?? 'localhost:3720');
 
 export function houseStyle(gw: string, night: boolean): unknown {
   return baseStyle(
@@ -127,21 +115,21 @@ const WMTS_FIXED: Record<string, string> = {
 };
 
 export default function register(r: Router): void {
-  r.get('/tiles/styles/voyager.json', (ctx) => houseStyle(origin(ctx), false));
-  r.get('/tiles/styles/dark-matter.json', (ctx) => houseStyle(origin(ctx), true));
+  r.get('/tiles/styles/voyager.json', (ctx) => houseStyle(requestOrigin(ctx), false));
+  r.get('/tiles/styles/dark-matter.json', (ctx) => houseStyle(requestOrigin(ctx), true));
   r.get('/tiles/:folder/:z/:x/:y', (ctx) => {
     if (!/^fr-\d{8}$/.test(ctx.params.folder)) return reply(JSON.stringify({ error: 'introuvable' }), 404);
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
-    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT);
+    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT_HEADERS);
   });
 
-  r.get('/styles/tavio-jour.json', (ctx) => ignDayStyle(origin(ctx)));
+  r.get('/styles/tavio-jour.json', (ctx) => ignDayStyle(requestOrigin(ctx)));
   r.get('/ign/plan/:z/:x/:y', (ctx) => {
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
     const roads = streetGrid(a[0], a[1], a[2]);
-    return reply(Buffer.from(encodeTile(a[0], a[1], a[2], { routier_route: roads, bati: blocks(a[0], a[1], a[2]) })), 200, MVT);
+    return reply(Buffer.from(encodeTile(a[0], a[1], a[2], { routier_route: roads, bati: blocks(a[0], a[1], a[2]) })), 200, MVT_HEADERS);
   });
 
   r.get('/wmts', (ctx) => {
