@@ -1,0 +1,194 @@
+// Guidance in Chromium against the development gateway: a destination chosen in the
+// search bar, guidance started from the route view's start bar, then driven by the
+// simulated drive under the page's fake clock, or by fixes handed to the native
+// watcher's receiver.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
+
+type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let app: AppPage | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function open(path: string, initScript?: string): Promise<Page> {
+  await clearFaults();
+  await clearLog();
+  app = await launchApp({ path, initScript });
+  await mapIdle(app.page);
+  return app.page;
+}
+
+/** Search "Centre Pompidou", take the suggestion, wait for the route and start guidance. */
+async function chooseAndStart(page: Page, beforeStart?: () => Promise<void>): Promise<void> {
+  await page.fill('#qi', 'Centre Pompidou');
+  await page.locator('#sugg .si[data-lat]').first().click();
+  await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+  if (beforeStart) await beforeStart();
+  await page.click('#nav-start');
+  await page.waitForFunction(() => (window as unknown as W).navW !== null);
+}
+
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(() => ((window as unknown as W).__spoken as { text?: string }[]).filter((s) => s.text).map((s) => s.text));
+
+interface Tick {
+  navI: number;
+  arrived: boolean;
+  navW: unknown;
+  off: number;
+}
+
+const tick = (page: Page): Promise<Tick> =>
+  page.evaluate(() => {
+    const w = window as unknown as W;
+    return { navI: w.navI, arrived: w.NAV.arrived, navW: w.navW, off: w.NAV.off };
+  });
+
+/** Moves the page clock on a second at a time until guidance arrives; the states seen, one a second. */
+async function driveToArrival(page: Page, maxSeconds = 240): Promise<Tick[]> {
+  const seen: Tick[] = [];
+  for (let s = 0; s < maxSeconds; s++) {
+    await page.clock.fastForward(1000);
+    const t = await tick(page);
+    seen.push(t);
+    if (t.arrived) return seen;
+  }
+  throw new Error('no arrival after ' + maxSeconds + ' s: ' + JSON.stringify(seen.at(-1)));
+}
+
+describe('guidance on the simulated drive', () => {
+  it('speaks the route prompts in order, advances every step, arrives and stops 6 s later', async () => {
+    const page = await open('/?sim=130');
+    await page.clock.install();
+    // the clock stands still from the start on, so the drive is the same on every run
+    await chooseAndStart(page, () => pauseClock(page));
+    const start = await page.evaluate(() => {
+      const w = window as unknown as W;
+      return { steps: w.navS.length, navW: w.navW, flow: w.map.getLayoutProperty('tflow', 'visibility') };
+    });
+    expect(start.navW).toBe('sim');
+    expect(start.flow).toBe('none');
+    const seen = await driveToArrival(page);
+    // the route's own prompts, with the roundabout exits told at their entries; the 9.6 m
+    // exit step is passed within one advance margin, so its prompt is never due
+    expect(await spoken(page)).toEqual([
+      'Tournez à droite sur Rue de la Gare',
+      'Entrez dans le rond-point et prenez la 2e sortie sur Boulevard de Strasbourg',
+      'Continuez sur Rue Pasteur',
+      'Dans 200 mètres, entrez dans le rond-point et prenez la 2e sortie sur Rue de Rivoli',
+      'Entrez dans le rond-point et prenez la 2e sortie sur Rue de Rivoli',
+      'Tournez à droite sur Quai de la Seine',
+      'Vous êtes arrivé à votre destination, sur la gauche',
+    ]);
+    const steps = seen.map((t) => t.navI);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(new Set(steps).size).toBeGreaterThan(5);
+    expect(steps.at(-1)).toBe(start.steps - 1);
+    await page.clock.fastForward(5000);
+    expect((await tick(page)).navW).toBe('sim');
+    await page.clock.fastForward(1500);
+    const after = await tick(page);
+    expect(after.navW).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as W).map.getLayoutProperty('tflow', 'visibility'))).toBe('visible');
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('on a route without prompts: the first instruction, the 200 m announcement, each manoeuvre, the arrival', async () => {
+    const page = await open('/?sim=130');
+    await page.clock.install();
+    await chooseAndStart(page, async () => {
+      await page.evaluate(() => {
+        for (const s of (window as unknown as W).navR.steps) s.voice = [];
+      });
+      await pauseClock(page);
+    });
+    await driveToArrival(page);
+    await page.clock.fastForward(200);
+    expect(await spoken(page)).toEqual([
+      "Partez vers l'ouest sur Rue Victor Hugo",
+      'Tournez à droite sur Rue de la Gare',
+      'Entrez dans le rond-point et prenez la 2e sortie sur Boulevard de Strasbourg',
+      'Continuez sur Rue Pasteur',
+      'Dans 200 mètres, Entrez dans le rond-point et prenez la 2e sortie sur Rue de Rivoli',
+      'Entrez dans le rond-point et prenez la 2e sortie sur Rue de Rivoli',
+      'Tournez légèrement à gauche sur Rue du Général Leclerc',
+      'Tournez à droite sur Quai de la Seine',
+      'Vous êtes arrivé à destination',
+    ]);
+    // the first instruction and the arrival cut in on whatever was being said
+    const log = await page.evaluate(() => (window as unknown as W).__spoken as { text?: string; cancel?: boolean }[]);
+    const cutBefore = (text: string) => log[log.findIndex((e) => e.text === text) - 1]?.cancel === true;
+    expect(cutBefore("Partez vers l'ouest sur Rue Victor Hugo")).toBe(true);
+    expect(cutBefore('Vous êtes arrivé à destination')).toBe(true);
+    expect(app!.errors).toEqual([]);
+  });
+});
+
+// A stand-in for the native shell's background watcher: the page starts it, and the test
+// hands fixes to the receiver the page set.
+const NATIVE_WATCHER = `(() => {
+  window.__bg = [];
+  window._startBGGeo = (msg) => window.__bg.push('start:' + msg);
+  window._stopBGGeo = () => window.__bg.push('stop');
+})();`;
+
+describe('guidance on noisy fixes', () => {
+  it('stays on the route through 30 m of noise, a 150 m fix and a 10 s gap, and arrives', async () => {
+    const page = await open('/', NATIVE_WATCHER);
+    await chooseAndStart(page);
+    const out = await page.evaluate(() => {
+      const w = window as unknown as W;
+      // deterministic noise: a point up to 30 m away in any direction
+      let seed = 7;
+      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      const t0 = Date.now();
+      const total = w.NAV.total;
+      const states: { off: number; on: boolean; navI: number; progress: number }[] = [];
+      let dropped = 0;
+      for (let s = 0, abs = 0; abs < total + 30; s++) {
+        if (s >= 12 && s < 22) {
+          abs += 10; // ten seconds without a fix
+          continue;
+        }
+        const p = w.navPointAt(Math.min(abs, total));
+        const r = 30 * Math.sqrt(rnd());
+        const a = 2 * Math.PI * rnd();
+        const lat = p.lat + (r * Math.cos(a)) / 110540;
+        const lon = p.lon + (r * Math.sin(a)) / (Math.cos((p.lat * Math.PI) / 180) * 111320);
+        const fix = { coords: { latitude: lat, longitude: lon, accuracy: 25, speed: null, heading: null }, timestamp: t0 + s * 1000 };
+        w._onBGGeoPos(fix);
+        if (s === 5) {
+          // a wild fix far off the road, reported as inaccurate: ignored
+          const before = w.curPos.lat;
+          w._onBGGeoPos({ coords: { latitude: lat + 0.003, longitude: lon, accuracy: 150 }, timestamp: t0 + s * 1000 + 500 });
+          if (w.curPos.lat === before) dropped++;
+        }
+        states.push({ off: w.NAV.off, on: w.NAV.snap !== null, navI: w.navI, progress: w.NAV.progress });
+        abs += 10;
+        if (w.NAV.arrived) break;
+      }
+      return { states, dropped, bg: w.__bg, navW: w.navW, arrived: w.NAV.arrived, last: w.navS.length - 1 };
+    });
+    expect(out.bg).toEqual(['start:Navigation en cours — Tavio suit votre position']);
+    expect(out.dropped).toBe(1);
+    expect(out.states.every((s) => s.on && s.off === 0)).toBe(true);
+    const steps = out.states.map((s) => s.navI);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(out.arrived).toBe(true);
+    expect(steps.at(-1)).toBe(out.last);
+    // the gap moved progress on by the distance driven meanwhile, without a refusal
+    const across = out.states[12].progress - out.states[11].progress;
+    expect(across).toBeGreaterThan(60);
+    expect(across).toBeLessThan(180);
+    expect(app!.errors).toEqual([]);
+  });
+});
