@@ -11,6 +11,7 @@ import { installSpeech, resetSpeech, SPEECH } from './speech';
 import { installGuidance, resetGuidance, simSpeed } from './guidance';
 import { RecordingEngine, recordingDoor, useSpeechDoor, webSpeechDoor } from '../platform/speech';
 import { browserPositionDoor, RecordingPositionDoor, usePositionDoor } from '../platform/position';
+import { browserFrameDoor, RecordingFrameDoor, useFrameDoor } from '../platform/frame';
 import { drawLine, toLonLat } from './route-fixtures';
 
 const G = globalThis as unknown as Record<string, unknown>;
@@ -22,6 +23,7 @@ const foreign = [
 let map: FakeMap;
 let eng: RecordingEngine;
 let pos: RecordingPositionDoor;
+let frames: RecordingFrameDoor;
 
 const SCREENS = [
   'nav', 'waze-bar', 'route-progress', 'speed-limit', 'reroute-bar', 'faster-bar', 'compass', 'route-clear',
@@ -43,6 +45,8 @@ beforeEach(() => {
   useSpeechDoor(recordingDoor(eng));
   pos = new RecordingPositionDoor();
   usePositionDoor(pos);
+  frames = new RecordingFrameDoor();
+  useFrameDoor(frames);
   document.body.innerHTML = SCREENS.map((id) => `<div id="${id}" style="display:none"></div>`).join('');
   history.replaceState(null, '', '/');
 });
@@ -51,6 +55,7 @@ afterEach(() => {
   for (const n of foreign) delete G[n];
   useSpeechDoor(webSpeechDoor);
   usePositionDoor(browserPositionDoor);
+  useFrameDoor(browserFrameDoor);
   vi.useRealTimers();
 });
 
@@ -377,9 +382,14 @@ describe('start and stop', () => {
     expect(eng.texts()).toEqual(['Vers le nord sur Avenue Foch']);
     expect(map.padding.top).toBe(Math.round(0.38 * innerHeight));
     expect(S.navMk).not.toBeNull();
+    G.navFrame = () => undefined;
     ops.startNav();
-    expect(pos.activeWatches()).toEqual([8]);
-    expect(pos.calls).toEqual(['watch:7', 'clearWatch:7', 'watch:8']);
+    const first = NAV.raf;
+    ops.startNav();
+    expect(pos.activeWatches()).toEqual([9]);
+    expect(pos.calls).toEqual(['watch:7', 'clearWatch:7', 'watch:8', 'clearWatch:8', 'watch:9']);
+    expect(frames.cancelled).toEqual([first]);
+    expect([...frames.pending.keys()]).toEqual([NAV.raf]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { trusted } from '../core/html';
 import type { LonLat, PositionFix, RouteStep } from '../core/types';
 import { renderer } from '../platform/renderer';
 import { PERMISSION_DENIED, positionDoor, simulatedDrive, type PositionError } from '../platform/position';
+import { frameDoor } from '../platform/frame';
 import { distancePhrase } from './instructions';
 import { silenceWeb } from './speech';
 
@@ -43,7 +44,6 @@ type Driver = { online?: boolean; watch?: unknown };
 
 const driver = (): Driver | undefined => (globalThis as unknown as { DRV?: Driver }).DRV;
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
-const monotonic = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 function byId(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
@@ -209,7 +209,7 @@ export function onNav(fix: PositionFix): void {
   }
 
   NAV.drBase = NAV.progress;
-  NAV.drT = monotonic();
+  NAV.drT = frameDoor().now();
   safe('navUpdateDone', () => ops.navUpdateDone());
 
   if (NAV.spd * 3.6 > 8) {
@@ -418,7 +418,7 @@ function endWebSourceAndFrame(): void {
   }
   if (NAV.raf !== null && NAV.raf !== undefined) {
     try {
-      cancelAnimationFrame(NAV.raf);
+      frameDoor().cancel(NAV.raf);
     } catch {
       /* no frame clock */
     }
@@ -512,9 +512,7 @@ export function startNav(): void {
 
   for (const id of HOME_BARS) hide(id);
 
-  if (has('navFrame') && typeof requestAnimationFrame === 'function') {
-    NAV.raf = requestAnimationFrame((t) => callIf('navFrame', t));
-  }
+  if (has('navFrame')) NAV.raf = frameDoor().request((t) => callIf('navFrame', t));
   safe('updNav', () => callIf('updNav'));
 
   if (!hasPrompts(steps[0])) ops.spk(ops.navInstr(0) || 'Départ', true);

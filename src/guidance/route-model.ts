@@ -7,6 +7,7 @@ import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { haversineM } from '../core/helpers';
 import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
+import { frameDoor } from '../platform/frame';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -411,7 +412,7 @@ function buildModel(): void {
   NAV.arrived = false;
   NAV.snap = null;
   NAV.drBase = 0;
-  NAV.drT = typeof performance !== 'undefined' ? performance.now() : Date.now();
+  NAV.drT = frameDoor().now();
 }
 
 export function navBuildRoute(): void {
