@@ -93,11 +93,19 @@ describe('guidance on the simulated drive', () => {
     expect(steps).toEqual([...steps].sort((a, b) => a - b));
     expect(new Set(steps).size).toBeGreaterThan(5);
     expect(steps.at(-1)).toBe(start.steps - 1);
+    const banner = () =>
+      page.evaluate(() => ({
+        shown: getComputedStyle(document.getElementById('nav')!).display !== 'none',
+        instr: document.getElementById('ninstr')?.textContent,
+      }));
+    expect(await banner()).toEqual({ shown: true, instr: 'Vous êtes arrivé' });
     await page.clock.fastForward(5000);
     expect((await tick(page)).navW).toBe('sim');
+    expect((await banner()).instr).toBe('Vous êtes arrivé');
     await page.clock.fastForward(1500);
     const after = await tick(page);
     expect(after.navW).toBeNull();
+    expect((await banner()).shown).toBe(false);
     expect(await page.evaluate(() => (window as unknown as W).map.getLayoutProperty('tflow', 'visibility'))).toBe('visible');
     expect(app!.errors).toEqual([]);
   });
