@@ -164,7 +164,7 @@ describe('lanes', () => {
     expect(row.style.display).toBe('flex');
     const txt = document.getElementById('lanetxt')!;
     expect(txt.textContent).toBe('Prenez la voie du milieu');
-    expect(txt.style.display).toBe('');
+    expect(txt.style.display).toBe('block');
   });
 
   it('draws an unknown direction as straight and a lane without directions by its use', () => {

@@ -296,7 +296,7 @@ export function renderLanes(lanes?: Lane[] | null): void {
   if (txt) {
     const hint = ops.laneHint(lanes);
     txt.textContent = hint;
-    txt.style.display = hint ? '' : 'none';
+    txt.style.display = hint ? 'block' : 'none';
   }
 }
 
