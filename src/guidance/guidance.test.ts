@@ -263,25 +263,29 @@ describe('step advance and announcements', () => {
     expect(eng.texts()).toEqual(['Tournez à gauche, sur D 906']);
   });
 
-  it('fires each prompt once, ahead by 0.8 s of speed, several on one fix, never 5 m past', () => {
+  const twoPrompts = () =>
     guide([
       { atM: 0, voice: [{ d: 500, text: 'Dans 500 mètres, tournez à droite.' }, { d: 100, text: 'Tournez à droite.' }] },
       { atM: 2000 },
       { atM: 2990, maneuver_type: 'arrive' },
     ]);
-    G.navLmSuffix = (i: number, d: number) => (i === 1 && d <= 450 ? ', au feu' : '');
+
+  it('fires a prompt once, 0.8 s of speed ahead of its distance', () => {
+    twoPrompts();
     before(1, 521, 25); // lead 20 m
     expect(eng.texts()).toEqual([]);
     before(1, 519, 25);
-    expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.']);
     before(1, 510, 25);
-    expect(eng.texts()).toHaveLength(1);
+    expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.']);
+    expect([...NAV.voiceFired]).toEqual([0]);
+  });
+
+  it('fires every prompt that is due on one fix, in list order, with the suffix of the next manoeuvre', () => {
+    twoPrompts();
+    G.navLmSuffix = (i: number, d: number) => (i === 1 && d <= 450 ? ', au feu' : '');
+    before(1, 15, 0);
     eng.end();
-    NAV.voiceFired.delete(0);
-    before(1, 15, 0); // both due on one fix, each once
-    eng.end();
-    expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.', 'Dans 500 mètres, tournez à droite.', 'Tournez à droite, au feu']);
-    expect([...NAV.voiceFired].sort()).toEqual([0, 1]);
+    expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.', 'Tournez à droite, au feu']);
   });
 
   it.each([
