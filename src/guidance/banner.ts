@@ -12,6 +12,7 @@ import type { LonLat, RouteStep } from '../core/types';
 import { renderer } from '../platform/renderer';
 import type { Lane } from './icons';
 import './banner.css';
+import { byId, setText } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -121,14 +122,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 // ---------------------------------------------------------------------------------------
 // Page elements
 
-function byId(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el && el.textContent !== text) el.textContent = text;
-}
 
 function display(el: HTMLElement | null, shown: boolean, as = ''): void {
   if (!el) return;

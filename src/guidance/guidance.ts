@@ -14,6 +14,7 @@ import { PERMISSION_DENIED, positionDoor, simulatedDrive, type PositionError } f
 import { frameDoor } from '../platform/frame';
 import { distancePhrase } from './instructions';
 import { silenceWeb } from './speech';
+import { byId, setText, clamp } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -43,11 +44,7 @@ type Step = RouteStep;
 type Driver = { online?: boolean; watch?: unknown };
 
 const driver = (): Driver | undefined => (globalThis as unknown as { DRV?: Driver }).DRV;
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
-function byId(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
 
 /** Shows an element whatever its style rules say (an element may name its shown form in data-display). */
 function show(id: string): void {
@@ -66,10 +63,6 @@ function hide(id: string): void {
   if (el) el.style.display = 'none';
 }
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function vibrate(pattern: number | number[]): void {
   try {

@@ -8,6 +8,7 @@ import { NAV, S } from '../core/state';
 import { haversineM } from '../core/helpers';
 import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
 import { frameDoor } from '../platform/frame';
+import { clamp } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -34,7 +35,6 @@ const PACE_EVERY_MS = 5000;
 const PACE_WINDOW_MS = 300000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
 export function navBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const p1 = lat1 * RAD;

@@ -6,6 +6,7 @@ import sheetCss from './place-sheet.css?inline';
 import { around, define, extend, installWhen, ops, publish } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { getItem, setItem } from '../core/storage';
+import { byId as $ } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -24,7 +25,6 @@ const HINT_AR = 'اضغط مطولًا على الخريطة لاختيار مك
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type MapEv = { lngLat?: { lng: number; lat: number }; point?: { x: number; y: number }; originalEvent?: any };
 
-const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 const state = {
   open: false,

@@ -11,6 +11,7 @@ import { getJSON, setJSON } from '../core/storage';
 import type { LonLat, RouteReply } from '../core/types';
 import { renderer } from '../platform/renderer';
 import { checkPoint, cleanLabel, oneFix, pointText } from './fix';
+import { byId as $ } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -34,7 +35,6 @@ declare module '../core/ops' {
 export const OPTS_KEY = 'tavio-opts';
 const MA_POSITION = 'Ma position';
 
-const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
 const input = (id: string) => $(id) as HTMLInputElement | null;
 
 /** The pending debounce timer of the field suggestions. */

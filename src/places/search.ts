@@ -11,6 +11,7 @@ import type { LatLon, PlaceSuggestion } from '../core/types';
 import { renderer } from '../platform/renderer';
 import { cleanLabel, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
+import { byId as $ } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -55,7 +56,6 @@ export function poiIco(type: string): string {
   return '📍';
 }
 
-const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
 const field = (id: string) => $(id) as HTMLInputElement | null;
 
 /** The pending debounce timer of the search field. */

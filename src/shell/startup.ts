@@ -6,6 +6,7 @@ import { define, ops, optional } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { SafeHtml } from '../core/html';
 import { renderer } from '../platform/renderer';
+import { byId } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -63,9 +64,6 @@ export function trafficTileUrl(now: number = Date.now()): string {
   return base + '/tiles/traffic/{z}/{x}/{y}.mvt?t=' + Math.floor(now / 120000);
 }
 
-function byId(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
 
 function liveMap(): MlMap | null {
   return S.map;

@@ -1,0 +1,15 @@
+// Page elements by id; none of these fails where the page (or the element) is missing.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+/** Sets an element's text; leaves it alone when the text is already there (no needless layout). */
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
