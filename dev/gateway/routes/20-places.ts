@@ -126,7 +126,8 @@ export function reverse(lat: number, lon: number): { label: string | null; city:
 
 export function poi(q: string, lat: number, lon: number): unknown[] {
   const cat = q.trim().toLowerCase();
-  const names = POI_NAMES[cat] ?? POI_NAMES[fold(cat)] ?? [];
+  const own = (k: string) => (Object.prototype.hasOwnProperty.call(POI_NAMES, k) ? POI_NAMES[k] : undefined);
+  const names = own(cat) ?? own(fold(cat)) ?? [];
   const { town } = nearestTown(lat, lon);
   const seed = hash(cat + '|' + lat.toFixed(3) + ',' + lon.toFixed(3));
   const out: { center: [number, number]; text: string; place_name: string }[] = [];
@@ -145,7 +146,7 @@ export function poi(q: string, lat: number, lon: number): unknown[] {
   }
   // the real places of that kind nearby
   const want = fold(cat).replace(/s$/, '');
-  for (const p of PLACES) {
+  for (const p of want ? PLACES : []) {
     if (!p.type || !fold(p.type).includes(want)) continue;
     if (haversine(lat, lon, p.lat, p.lon) > 15000) continue;
     out.push({ center: [p.lon, p.lat], text: p.name, place_name: labelOf(p) });
