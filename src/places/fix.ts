@@ -1,6 +1,13 @@
 // One position fix from the platform, as a promise. Tests replace navigator.geolocation.
 
+import { S } from '../core/state';
 import type { LatLon } from '../core/types';
+
+/** The lat and lon of a search request: the current position as stored, when known. */
+export function nearParams(): { lat?: number; lon?: number } {
+  const p = S.curPos;
+  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : {};
+}
 
 export function oneFix(opts: PositionOptions): Promise<LatLon> {
   return new Promise((resolve, reject) => {

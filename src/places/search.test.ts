@@ -95,6 +95,28 @@ describe('search as you type', () => {
     expect(list().style.display).toBe('none');
   });
 
+  it.each([
+    ['a choice', () => ops.pickS(45.76, 4.83, 'Lyon')],
+    ['the clear button', () => el('qclear').click()],
+    ['a one-letter query', () => typeAndSearch('l')],
+    ['a category chip', () => (document.querySelector('#chips [data-cat="gare"]') as HTMLElement).click()],
+  ])('an answer that arrives after %s is not shown', async (_n, act) => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    gw.on('/api/autocomplete', async () => {
+      await late;
+      return { body: { results: [{ provider: 'ban', label: 'Lyon, 69002', lat: 45.76, lon: 4.83 }] } };
+    });
+    gw.on('/api/poi', () => new Promise(() => undefined));
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    const answer = typeAndSearch('lyo');
+    await settle();
+    await act();
+    release();
+    await answer;
+    expect(list().textContent).not.toContain('Lyon, 69002');
+  });
+
   it('waits 200 ms after the last keystroke', async () => {
     vi.useFakeTimers();
     gw.on('/api/autocomplete', () => ({ body: { results: [] } }));
@@ -193,6 +215,22 @@ describe('category search', () => {
     await ops.poiSearch('gare');
     expect(gw.of('/api/poi')[0].query.lat).toBe(lat);
     expect(list().textContent).toBe('∅Aucun résultat à proximité');
+  });
+
+  it('a category answer that arrives after the driver typed something else is not shown', async () => {
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    gw.on('/api/poi', async () => {
+      await late;
+      return { body: { features } };
+    });
+    const done = ops.poiSearch('gare');
+    el<HTMLInputElement>('qi').value = 'rue de la paix';
+    release();
+    await done;
+    expect(liveMarkers()).toHaveLength(0);
+    expect(list().textContent).not.toContain('Près');
   });
 
   it('a failure says so, and clicking an informative row only hides the list', async () => {

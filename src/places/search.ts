@@ -9,9 +9,9 @@ import { html, setHtml, type SafeHtml } from '../core/html';
 import { gw } from '../core/request';
 import type { LatLon, PlaceSuggestion } from '../core/types';
 import { renderer } from '../platform/renderer';
-import { cleanLabel, oneFix } from './fix';
+import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
-import { byId as $ } from '../core/dom';
+import { byId as $, setText } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -60,6 +60,9 @@ const field = (id: string) => $(id) as HTMLInputElement | null;
 
 /** The pending debounce timer of the search field. */
 let sT: ReturnType<typeof setTimeout> | undefined;
+/** Counts the closings of the list (a choice, the clear button, a short query, a category):
+ *  an autocomplete answer that arrives after one of them is not shown. */
+let listEpoch = 0;
 
 function showList(rows: SafeHtml): void {
   const list = $('sugg');
@@ -95,14 +98,10 @@ function suggestionRow(r: PlaceSuggestion): SafeHtml {
   return placeRow('📍', lat, lon, label, label, r.city ? r.city + ' ' + (r.postcode ?? '') : '');
 }
 
-function nearParams(): { lat?: number; lon?: number } {
-  const p = S.curPos;
-  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : {};
-}
-
 async function doS(): Promise<void> {
   const q = (field('qi')?.value ?? '').trim();
   if (q.length < 2) {
+    listEpoch++;
     hideList();
     return;
   }
@@ -111,7 +110,9 @@ async function doS(): Promise<void> {
     hideList();
     return;
   }
+  const epoch = listEpoch;
   const r = await gw<{ results?: PlaceSuggestion[] }>('/api/autocomplete', { params: { q, limit: 5, ...nearParams() } });
+  if (epoch !== listEpoch) return;
   if (!r.ok || !Array.isArray(r.data?.results)) {
     hideList();
     return;
@@ -151,6 +152,9 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
   const r = await gw<{ features?: PoiFeature[] }>('/api/poi', {
     params: { q: category, lat: at.lat.toFixed(5), lon: at.lon.toFixed(5) },
   });
+  // the driver has since typed, chosen or cleared: this list is no longer wanted
+  const qi = field('qi');
+  if (qi && qi.value !== category) return;
   if (!r.ok || !Array.isArray(r.data?.features)) {
     showList(busyRow('⚠️', 'Recherche indisponible'));
     return;
@@ -195,6 +199,7 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
 }
 
 function poiSearch(category: string): Promise<void> {
+  listEpoch++;
   const qi = field('qi');
   if (qi) qi.value = category;
   ops.qClearToggle();
@@ -223,6 +228,7 @@ function poiSearch(category: string): Promise<void> {
 }
 
 function pickS(lat: number, lon: number, label: string): void {
+  listEpoch++;
   hideList();
   const clean = cleanLabel(label);
   const qi = field('qi');
@@ -266,8 +272,7 @@ function loadFavs(): void {
     const fav = readFav(kind);
     if (fav === undefined) continue;
     if (fav) {
-      const t = $('fav-' + kind + '-txt');
-      if (t) t.textContent = favText(fav.label);
+      setText('fav-' + kind + '-txt', favText(fav.label));
       btn.classList.remove('empty');
     } else btn.classList.add('empty');
   }
@@ -314,14 +319,10 @@ async function doRev(lat: number, lon: number): Promise<void> {
 function showPlace(): void {
   const sel = S.sel;
   if (!sel) return;
-  const set = (id: string, t: string) => {
-    const el = $(id);
-    if (el) el.textContent = t;
-  };
-  set('pn', sel.n);
-  set('ph-title', sel.n);
-  set('pa', sel.city ? sel.city + ' ' + (sel.pc ?? '') : '');
-  set('pc', sel.lat.toFixed(5) + ', ' + sel.lon.toFixed(5));
+  setText('pn', sel.n);
+  setText('ph-title', sel.n);
+  setText('pa', sel.city ? sel.city + ' ' + (sel.pc ?? '') : '');
+  setText('pc', sel.lat.toFixed(5) + ', ' + sel.lon.toFixed(5));
   ops.showV('pv-place');
 }
 
@@ -371,6 +372,7 @@ function qClear(): void {
   const qi = field('qi');
   if (qi) qi.value = '';
   ops.qClearToggle();
+  listEpoch++;
   hideList();
   if (NAV.changing) {
     NAV.changing = false;
