@@ -104,6 +104,27 @@ describe('field resolution', () => {
     expect(checkPoint(text)).toBe(want);
   });
 
+  it('text typed over a chosen place is resolved again, not sent as the old position', async () => {
+    gw.on('/api/autocomplete', () => ({ body: { results: [{ lat: 45.76, lon: 4.83, label: 'Lyon' }] } }));
+    gw.on('/api/directions', () => ({ body: reply() }));
+    fields('48.85,2.35', 'Marseille', undefined, '43.29600,5.37000');
+    const rd = el<HTMLInputElement>('rd');
+    rd.value = 'Lyon';
+    rd.dispatchEvent(new Event('input'));
+    await ops.calcR();
+    expect(gw.of('/api/directions')[0].query.destination).toBe('45.76,4.83');
+  });
+
+  it('a resolution that throws ends on the error card', async () => {
+    define('rc', (async () => {
+      throw new Error('position perdue');
+    }) as never);
+    fields('Ma position', '48.86,2.36');
+    await ops.calcR();
+    expect(el('rres').querySelector('.tmsg.err .h')?.textContent).toBe('Erreur');
+    expect(el('rres').textContent).toContain('position perdue');
+  });
+
   it('a corrupt coordinate attribute resolves as not found', async () => {
     fields('48.85,2.35', 'Ici', undefined, '48.8,2.3&mode=walking');
     await ops.calcR();
@@ -384,6 +405,22 @@ describe('the panel controls', () => {
     (el('srd').querySelector('.si') as HTMLElement).click();
     expect(rd.value).toBe(`Aéroport Nice Côte d'Azur`);
     expect(rd.dataset.c).toBe('43.65841,7.21587');
+    expect(el('srd').style.display).toBe('none');
+  });
+
+  it('a suggestion answer that arrives after a row was chosen leaves the list closed', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    gw.on('/api/autocomplete', async () => {
+      await late;
+      return { body: { results: [{ lat: 43.7, lon: 7.26, label: 'Nice' }] } };
+    });
+    el<HTMLInputElement>('rd').value = 'nice';
+    const answer = ops.doAcR('rd');
+    await settle();
+    ops.pickR('rd', 43.7, 7.26, 'Nice');
+    release();
+    await answer;
     expect(el('srd').style.display).toBe('none');
   });
 

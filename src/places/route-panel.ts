@@ -10,7 +10,7 @@ import { apiUrl, gw, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import type { LonLat, RouteReply } from '../core/types';
 import { renderer } from '../platform/renderer';
-import { checkPoint, cleanLabel, oneFix, pointText } from './fix';
+import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
 import { byId as $ } from '../core/dom';
 
 declare module '../core/ops' {
@@ -74,11 +74,6 @@ async function currentPosition(): Promise<string | null> {
   }
 }
 
-function nearParams(): { lat?: number; lon?: number } {
-  const p = S.curPos;
-  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : {};
-}
-
 function openRoute(): void {
   const ro = input('ro');
   if (ro) {
@@ -107,17 +102,22 @@ function acR(fieldId: string): void {
   }, 250);
 }
 
+/** A field that holds a position was filled by a choice: it wants no suggestions. */
+const chosen = (fieldId: string) => !!input(fieldId)?.dataset.c;
+
 async function doAcR(fieldId: string): Promise<void> {
   const list = $('s' + fieldId);
   const text = (input(fieldId)?.value ?? '').trim();
   if (!list) return;
-  if (text.length < 2 || text === MA_POSITION) {
+  if (text.length < 2 || text === MA_POSITION || chosen(fieldId)) {
     list.style.display = 'none';
     return;
   }
   const r = await gw<{ results?: { lat?: unknown; lon?: unknown; label?: unknown }[] }>('/api/autocomplete', {
     params: { q: text, limit: 4, ...nearParams() },
   });
+  // a row chosen while the answer was on its way closed the list for good
+  if (chosen(fieldId)) return;
   if (!r.ok || !Array.isArray(r.data?.results)) {
     list.style.display = 'none';
     return;
@@ -248,19 +248,19 @@ async function calcR(): Promise<void> {
   showCard(html`<div class="rload"><span class="spin"></span> Calcul de l'itinéraire…</div>`);
   $('navbtn')?.classList.remove('on');
   const live = !!input('rt')?.checked;
-  const o = checkPoint(await ops.rc('ro'));
-  if (!current()) return;
-  const d = checkPoint(await ops.rc('rd'));
-  if (!current()) return;
-  if (!o || !d) {
-    const startText = (input('ro')?.value ?? '').trim();
-    const body = 'Choisissez l\'adresse dans la liste de suggestions.';
-    if (!o && startText === MA_POSITION) {
-      showCard(ops.msg('err', 'Position indisponible', 'Activez la localisation du téléphone, ou saisissez une adresse de départ.'));
-    } else showCard(ops.msg('err', o ? 'Destination introuvable' : 'Départ introuvable', body));
-    return;
-  }
   try {
+    const o = checkPoint(await ops.rc('ro'));
+    if (!current()) return;
+    const d = checkPoint(await ops.rc('rd'));
+    if (!current()) return;
+    if (!o || !d) {
+      const startText = (input('ro')?.value ?? '').trim();
+      const body = 'Choisissez l\'adresse dans la liste de suggestions.';
+      if (!o && startText === MA_POSITION) {
+        showCard(ops.msg('err', 'Position indisponible', 'Activez la localisation du téléphone, ou saisissez une adresse de départ.'));
+      } else showCard(ops.msg('err', o ? 'Destination introuvable' : 'Départ introuvable', body));
+      return;
+    }
     ops.clearRoute();
     callIf('clearTransit');
     S.navOriginCoords = o;
@@ -391,8 +391,14 @@ function wire(): void {
       else ops.closeP();
     }),
   );
-  on('ro', 'input', () => ops.acR('ro'));
-  on('rd', 'input', () => ops.acR('rd'));
+  // text typed by hand replaces the chosen place: its position goes with it
+  for (const id of ['ro', 'rd']) {
+    on(id, 'input', () => {
+      const f = input(id);
+      if (f) delete f.dataset.c;
+      ops.acR(id);
+    });
+  }
   on('rswap', 'click', () => ops.swR());
   for (const id of ['sro', 'srd']) {
     on(id, 'click', (e) => {
