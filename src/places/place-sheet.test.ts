@@ -145,10 +145,14 @@ describe('the place card', () => {
     expect(el('panel').classList.contains('open')).toBe(true);
   });
 
-  it('on the home screen a tap shows the long-press hint three times only', () => {
+  it('on the home screen a tap on the map at rest shows the long-press hint three times only', () => {
     document.body.classList.add('hm-home');
     const toasts: string[] = [];
     define('showToast', ((t: string) => toasts.push(t)) as never);
+    map.isMoving = () => true;
+    optional.tavMapTap!({});
+    expect(toasts).toEqual([]);
+    map.isMoving = () => false;
     for (let i = 0; i < 5; i++) optional.tavMapTap!({});
     expect(toasts).toEqual(Array(3).fill('Appui long sur la carte pour choisir un lieu'));
     expect(localStorage.getItem('tavio-hint-lp')).toBe('3');

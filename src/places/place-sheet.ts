@@ -102,6 +102,8 @@ export function tavMapTap(_e: unknown): void {
   }
   if ($('panel')?.classList.contains('open')) return;
   if (!document.body.classList.contains('hm-home')) return;
+  // only a map at rest: a tap that stops a glide is not a missed long press
+  if ((S.map as any)?.isMoving?.()) return;
   const shown = parseInt(getItem(HINT_KEY) ?? '0', 10) || 0;
   if (shown >= 3) return;
   setItem(HINT_KEY, String(shown + 1));
