@@ -25,8 +25,13 @@ import {
 } from './banner';
 import { drawLine } from './route-fixtures';
 
-// the guidance screens as the page has them
+// the guidance screens as the page has them, under the page's style rules for them
 const SCREENS = /<div id="nav-screens">[\s\S]*?\n<\/div>/.exec(readFileSync('index.html', 'utf8'))![0];
+// (without the :empty rules: the test DOM takes an element holding text for empty)
+const STYLES = ['banner.css', 'icons.css', 'frame.css']
+  .map((f) => readFileSync(new URL(f, import.meta.url), 'utf8'))
+  .join('\n')
+  .replace(/[^{}]*:empty[^{}]*\{[^}]*\}/g, '');
 
 describe('wording and thresholds', () => {
   it.each([
@@ -130,11 +135,8 @@ describe('the guidance screen', () => {
     installRouteModel();
     installInstructions();
     installIcons();
+    document.head.innerHTML = '<style>' + STYLES + '</style>';
     document.body.innerHTML = SCREENS;
-    // hidden until guidance shows them, as the page's style rules have it
-    for (const id of ['nav', 'waze-bar', 'route-progress', 'speed-limit', 'compass', 'lanes', 'lanetxt', 'njam']) {
-      document.getElementById(id)!.style.display = 'none';
-    }
     installBanner();
     said = [];
     beeps = 0;
@@ -149,7 +151,7 @@ describe('the guidance screen', () => {
   });
 
   const el = (id: string) => document.getElementById(id)!;
-  const shown = (id: string) => el(id).style.display !== 'none';
+  const shown = (id: string) => getComputedStyle(el(id)).display !== 'none';
 
   /** A 5 km road due north, a vertex every 20 m; steps at the given metres. */
   function route(steps: (Partial<RouteStep> & { atM: number })[], extra: Record<string, unknown> = {}): void {

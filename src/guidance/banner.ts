@@ -302,7 +302,8 @@ export function navUpdateHud(): void {
   const jam = jamText(jamAhead());
   const njam = byId('njam');
   if (njam && jam) njam.textContent = jam;
-  display(njam, !!jam);
+  // the style sheet hides the line by default: shown in its own form
+  display(njam, !!jam, 'block');
 
   const steps = S.navS as Step[];
   const n = steps?.length ?? 0;
