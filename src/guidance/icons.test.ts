@@ -169,12 +169,13 @@ describe('lanes', () => {
 
   it('draws an unknown direction as straight and a lane without directions by its use', () => {
     ops.renderLanes([
-      { active: true, dirs: ['"><script>x</script>'] },
+      { active: true, dirs: ['"><script>x</script>', 'constructor'] },
       { active: true, use: 'right' },
       { active: false },
     ]);
     const paths = [...document.querySelectorAll('#lanes path')].map((p) => p.getAttribute('d'));
-    expect(paths).toEqual(['M9 27V5M4 10l5-5 5 5', 'M9 27V14a5 5 0 0 1 5-5h3M13 5l4 4-4 4', 'M9 27V5M4 10l5-5 5 5']);
+    const straight = 'M9 27V5M4 10l5-5 5 5';
+    expect(paths).toEqual([straight, straight, 'M9 27V14a5 5 0 0 1 5-5h3M13 5l4 4-4 4', straight]);
     expect(document.querySelector('#lanes script')).toBeNull();
   });
 

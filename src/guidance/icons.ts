@@ -4,6 +4,7 @@
 
 import { define, ops, publish } from '../core/ops';
 import { esc, setHtml, trusted } from '../core/html';
+import { byId } from '../core/dom';
 import './icons.css';
 
 declare module '../core/ops' {
@@ -250,7 +251,8 @@ export function laneHint(lanes: Lane[] | null | undefined): string {
 }
 
 export function laneSvg(dir: string, used: boolean): string {
-  const d = LANE_PATHS[dir] ?? LANE_PATHS.straight;
+  // a direction from the route only picks one of the table's own paths
+  const d = Object.prototype.hasOwnProperty.call(LANE_PATHS, dir) ? LANE_PATHS[dir] : LANE_PATHS.straight;
   return (
     '<svg viewBox="0 0 18 32" width="18" height="32" fill="none" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
     '<path d="' + d + '"' + (used ? ' class="use"' : '') + '/></svg>'
@@ -280,9 +282,8 @@ export function lanesMarkup(lanes: Lane[]): string {
 }
 
 export function renderLanes(lanes?: Lane[] | null): void {
-  if (typeof document === 'undefined') return;
-  const row = document.getElementById('lanes');
-  const txt = document.getElementById('lanetxt');
+  const row = byId('lanes');
+  const txt = byId('lanetxt');
   if (!Array.isArray(lanes) || lanes.length === 0) {
     if (row) row.style.display = 'none';
     if (txt) txt.style.display = 'none';
