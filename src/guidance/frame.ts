@@ -9,6 +9,7 @@ import { NAV, S } from '../core/state';
 import { shortestAngle } from '../core/helpers';
 import type { LonLat } from '../core/types';
 import { frameDoor } from '../platform/frame';
+import { byId, setText } from '../core/dom';
 import './frame.css';
 
 declare module '../core/ops' {
@@ -94,11 +95,13 @@ function frameGap(): number {
 
 const markerAt: LonLat = [0, 0];
 const camera = { center: [0, 0] as LonLat, bearing: 0, pitch: 0, zoom: 17 };
+// the next frame calls the page-wide name, so every layer installed on navFrame runs
+const nextFrame = (t: number): void => ops.navFrame(t);
 
 export function navFrame(ts: number): void {
   if (!S.navW) return;
-  // re-armed first, through the page-wide name, so every layer on navFrame runs each frame
-  NAV.raf = frameDoor().request((t) => ops.navFrame(t));
+  // re-armed first, before the pacing check
+  NAV.raf = frameDoor().request(nextFrame);
   NAV.frameDone = false;
 
   const first = !NAV.lastFrame;
@@ -163,18 +166,13 @@ export function navFrame(ts: number): void {
 
   if (ts - NAV.cpT >= COMPASS_EVERY_MS) {
     NAV.cpT = ts;
-    const el = typeof document !== 'undefined' ? document.getElementById('compass') : null;
-    if (el) {
-      const letter = compassLetter(br);
-      if (el.textContent !== letter) el.textContent = letter;
-    }
+    setText('compass', compassLetter(br));
   }
 }
 
 export function toggleNorthUp(): void {
   NAV.northUp = !NAV.northUp;
-  const el = typeof document !== 'undefined' ? document.getElementById('compass') : null;
-  el?.classList.toggle('up', NAV.northUp);
+  byId('compass')?.classList.toggle('up', NAV.northUp);
   // the camera turns back smoothly from where it stands
   if (!NAV.northUp && S.map) NAV.camBear = S.map.getBearing();
 }
@@ -182,6 +180,5 @@ export function toggleNorthUp(): void {
 export function installFrame(): void {
   define('navFrame', navFrame);
   define('toggleNorthUp', toggleNorthUp);
-  const el = typeof document !== 'undefined' ? document.getElementById('compass') : null;
-  el?.addEventListener('click', () => ops.toggleNorthUp());
+  byId('compass')?.addEventListener('click', () => ops.toggleNorthUp());
 }

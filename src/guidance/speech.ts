@@ -6,6 +6,7 @@
 import { define, ops } from '../core/ops';
 import { CFG } from '../core/state';
 import { speechDoor, type SpeechEngine, type Utterance } from '../platform/speech';
+import { setText } from '../core/dom';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -89,8 +90,7 @@ export function silenceWeb(): void {
 
 export function toggleMute(): void {
   SPEECH.navMuted = !SPEECH.navMuted;
-  const b = typeof document !== 'undefined' ? document.getElementById('wb-mute') : null;
-  if (b) b.textContent = SPEECH.navMuted ? '🔇' : '🔊';
+  setText('wb-mute', SPEECH.navMuted ? '🔇' : '🔊');
   if (SPEECH.navMuted) {
     silenceWeb();
     speechDoor().nativeStop();
