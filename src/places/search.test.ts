@@ -285,6 +285,21 @@ describe('reverse geocoding and the place card', () => {
     expect(calcs).toBe(1);
   });
 
+  it('of two points picked in turn, the card shows the later one whatever the order of the answers', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    gw.on('/api/reverse', async (q) => {
+      if (q.lat === '48.100000') await late;
+      return { body: { label: 'Point ' + q.lat } };
+    });
+    const first = ops.doRev!(48.1, 2.1);
+    await ops.doRev!(48.2, 2.2);
+    release();
+    await first;
+    expect(S.sel?.n).toBe('Point 48.200000');
+    expect(liveMarkers().map((m) => m.popup?.htmlText)).toEqual(['<b>Point 48.200000</b>']);
+  });
+
   it('a failed request leaves the waiting marker and changes nothing else', async () => {
     gw.on('/api/reverse', () => ({ status: 502, body: {} }));
     await ops.doRev?.(48.85, 2.35);

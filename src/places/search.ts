@@ -63,6 +63,8 @@ let sT: ReturnType<typeof setTimeout> | undefined;
 /** Counts the closings of the list (a choice, the clear button, a short query, a category):
  *  an autocomplete answer that arrives after one of them is not shown. */
 let listEpoch = 0;
+/** Numbers the reverse-geocoding requests: only the newest point opens the card. */
+let revSeq = 0;
 
 function showList(rows: SafeHtml): void {
   const list = $('sugg');
@@ -296,12 +298,13 @@ function useFav(kind: FavKind): void {
 }
 
 async function doRev(lat: number, lon: number): Promise<void> {
+  const seq = ++revSeq;
   ops.cm();
   ops.am(lat, lon, '#7b1fa2', '…', 18);
   const r = await gw<{ label?: unknown; city?: unknown; postcode?: unknown }>('/api/reverse', {
     params: { lat: lat.toFixed(6), lon: lon.toFixed(6) },
   });
-  if (!r.ok) return;
+  if (!r.ok || seq !== revSeq) return;
   const d = r.data ?? {};
   const label = typeof d.label === 'string' && d.label ? d.label : '';
   ops.cm();
