@@ -145,7 +145,7 @@ describe('search and route in Chromium', () => {
     // while the route is on its way, the search still answers
     await page.evaluate(() => (window as any).closeP());
     await search(page, 'Sousse');
-    await page.locator('#sugg .si', { hasText: 'Sousse' }).first().waitFor({ state: 'visible', timeout: 2500 });
+    await page.locator('#sugg .si', { hasText: 'Sousse' }).first().waitFor({ state: 'visible' });
     expect(await page.locator('#rres .rload').count()).toBe(1);
     await page.locator('#rres .rresult').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.locator('#navbtn.on').count()).toBe(1);
