@@ -127,6 +127,24 @@ describe('the guidance screen on a simulated drive', () => {
     expect(s.limitText).toBe(String(s.limitHere));
   });
 
+  it('shows the jam line when slow traffic lies ahead, and hides it otherwise', async () => {
+    // the route's congestion for every segment, then the refresh of one fix
+    const jamWith = (level: string | null) =>
+      page.evaluate((lv) => {
+        const w = window as unknown as W;
+        w.__cong ??= w.navR.congestion;
+        w.navR.congestion = lv === null ? w.__cong : (w.routeCoords as unknown[]).slice(1).map(() => lv);
+        w.navUpdateHud();
+        const el = document.getElementById('njam')!;
+        return { shown: getComputedStyle(el).display !== 'none', text: el.textContent ?? '' };
+      }, level);
+    expect((await jamWith('low')).shown).toBe(false);
+    const heavy = await jamWith('heavy');
+    expect(heavy.shown).toBe(true);
+    expect(heavy.text).toMatch(/^🚗 Bouchon · \d+(\.\d)? k?m devant$/);
+    await jamWith(null);
+  });
+
   it('draws the banner and the vehicle marker on the screen', async () => {
     await page.clock.runFor(500);
     const shot = await page.screenshot();
