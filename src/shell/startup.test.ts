@@ -166,6 +166,14 @@ describe('wake lock', () => {
     expect(S.wakeLock).toBeNull();
   });
 
+  it('hands back a lock granted after guidance already stopped', async () => {
+    const pending = ops.acquireWakeLock();
+    ops.releaseWakeLock();
+    await pending;
+    expect(S.wakeLock).toBeNull();
+    expect(released).toBe(1);
+  });
+
   it('is quiet where no lock exists or it is refused', async () => {
     Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: () => Promise.reject(new Error('no')) } });
     await expect(ops.acquireWakeLock()).resolves.toBeUndefined();

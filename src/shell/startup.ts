@@ -212,11 +212,20 @@ interface Sentinel {
   addEventListener?(type: 'release', fn: () => void): void;
 }
 
+// Each acquire or release moves the generation on, so a lock granted after guidance
+// already stopped is handed back at once instead of keeping the screen on.
+let wakeGen = 0;
+
 async function acquireWakeLock(): Promise<void> {
+  const gen = ++wakeGen;
   try {
     const wl = (globalThis.navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<Sentinel> } })?.wakeLock;
     if (!wl) return;
     const lock = await wl.request('screen');
+    if (gen !== wakeGen) {
+      void Promise.resolve(lock.release()).catch(() => undefined);
+      return;
+    }
     S.wakeLock = lock;
     lock.addEventListener?.('release', () => {
       if (S.wakeLock === lock) S.wakeLock = null;
@@ -227,6 +236,7 @@ async function acquireWakeLock(): Promise<void> {
 }
 
 function releaseWakeLock(): void {
+  wakeGen++;
   const lock = S.wakeLock;
   if (!lock) return;
   S.wakeLock = null;
