@@ -71,6 +71,15 @@ export function reply(body: Reply['body'], status = 200, headers: Record<string,
   return { body, status, headers, __reply: true };
 }
 
+/** A path segment as text; a malformed escape stays as it came (the handler refuses it). */
+function decodeSegment(seg: string): string {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    return seg;
+  }
+}
+
 function matchRoute(r: Route, method: string, p: string): Record<string, string> | null {
   if (r.method !== 'ANY' && r.method !== method) return null;
   const segs = p.split('/');
@@ -84,7 +93,7 @@ function matchRoute(r: Route, method: string, p: string): Record<string, string>
       params['*'] = segs.slice(i).join('/');
       return params;
     }
-    if (want.startsWith(':')) params[want.slice(1)] = decodeURIComponent(segs[i] ?? '');
+    if (want.startsWith(':')) params[want.slice(1)] = decodeSegment(segs[i] ?? '');
     else if (want !== segs[i]) return null;
   }
   return params;
@@ -129,7 +138,7 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
   let faults: Fault[] = [];
   const sockets = new Set<import('node:net').Socket>();
 
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks);
@@ -231,6 +240,18 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
       }
     }
     return sendJson(404, { error: 'introuvable' });
+  };
+  // one bad request (a body cut off, an unexpected throw) never stops the gateway
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      if (!opts.quiet) console.error('[gateway]', req.url, e);
+      try {
+        if (!res.headersSent) res.writeHead(500, CORS);
+        res.end();
+      } catch {
+        /* connection gone */
+      }
+    });
   });
   server.on('connection', (s) => {
     sockets.add(s);
