@@ -174,6 +174,14 @@ describe('wake lock', () => {
     expect(released).toBe(1);
   });
 
+  it('hands back the lock it held when guidance asks again, so one release frees the screen', async () => {
+    await ops.acquireWakeLock();
+    await ops.acquireWakeLock();
+    expect(released).toBe(1);
+    ops.releaseWakeLock();
+    expect([released, S.wakeLock]).toEqual([2, null]);
+  });
+
   it('is quiet where no lock exists or it is refused', async () => {
     Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: () => Promise.reject(new Error('no')) } });
     await expect(ops.acquireWakeLock()).resolves.toBeUndefined();

@@ -31,7 +31,7 @@ declare module '../core/ops' {
     checkAlerts?(): void;
     pruneReports?(): void;
     mapIncidents?(on: boolean): void;
-    setTheme?(mode?: string): void;
+    setTheme?(night: boolean): void;
     toggleTheme?(): void;
   }
 }
@@ -216,6 +216,14 @@ interface Sentinel {
 // already stopped is handed back at once instead of keeping the screen on.
 let wakeGen = 0;
 
+function handBack(lock: { release(): Promise<void> | void }): void {
+  try {
+    void Promise.resolve(lock.release()).catch(() => undefined);
+  } catch {
+    /* already released */
+  }
+}
+
 async function acquireWakeLock(): Promise<void> {
   const gen = ++wakeGen;
   try {
@@ -223,10 +231,13 @@ async function acquireWakeLock(): Promise<void> {
     if (!wl) return;
     const lock = await wl.request('screen');
     if (gen !== wakeGen) {
-      void Promise.resolve(lock.release()).catch(() => undefined);
+      handBack(lock);
       return;
     }
+    // a lock still held (guidance started again) is handed back, never left holding the screen
+    const prev = S.wakeLock;
     S.wakeLock = lock;
+    if (prev && prev !== lock) handBack(prev);
     lock.addEventListener?.('release', () => {
       if (S.wakeLock === lock) S.wakeLock = null;
     });
@@ -240,11 +251,7 @@ function releaseWakeLock(): void {
   const lock = S.wakeLock;
   if (!lock) return;
   S.wakeLock = null;
-  try {
-    void Promise.resolve(lock.release()).catch(() => undefined);
-  } catch {
-    /* already released */
-  }
+  handBack(lock);
 }
 
 function tavOnLoad(): void {
