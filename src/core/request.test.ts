@@ -49,7 +49,8 @@ describe('gateway failure forms', () => {
     const seen: string[] = [];
     extend('watch', 'tavFetch', mapArgs((url: string) => void seen.push(url)));
     await gw('/carto/voyager.json', { params: { q: 'x' } });
-    expect(seen).toEqual([g.url + '/carto/voyager.json?q=x']);
+    await gw(g.url + '/carto/voyager.json', { params: { q: 'y' } }); // a full address keeps its query too
+    expect(seen).toEqual([g.url + '/carto/voyager.json?q=x', g.url + '/carto/voyager.json?q=y']);
     expect(chainOf('tavFetch')).toEqual(['watch', 'core']);
   });
 });

@@ -30,10 +30,14 @@ export function query(params: Params): string {
   return parts.join('&');
 }
 
+function withQuery(url: string, params?: Params): string {
+  const q = params ? query(params) : '';
+  return q ? url + (url.includes('?') ? '&' : '?') + q : url;
+}
+
 /** Address of a gateway path on API (the page's own origin when API is empty). */
 export function apiUrl(path: string, params?: Params): string {
-  const q = params ? query(params) : '';
-  return ORIGINS.API + path + (q ? (path.includes('?') ? '&' : '?') + q : '');
+  return withQuery(ORIGINS.API + path, params);
 }
 
 export type FailKind = 'status' | 'error' | 'network' | 'json' | 'abort';
@@ -67,7 +71,7 @@ function errorText(data: unknown): string | undefined {
  * gateway's text when it gave one.
  */
 export async function gw<T = unknown>(path: string, opts: GwOptions = {}): Promise<GwResult<T>> {
-  const url = path.startsWith('http') ? path : apiUrl(path, opts.params);
+  const url = path.startsWith('http') ? withQuery(path, opts.params) : apiUrl(path, opts.params);
   const init: RequestInit = { method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET') };
   if (opts.body !== undefined) {
     if (opts.contentType) {
