@@ -65,6 +65,26 @@ describe('page start-up in Chromium', () => {
     expect(await toast.locator('b').count()).toBe(0);
   });
 
+  it('places a marker by its element while the dot inside carries the look and the hover growth', async () => {
+    const { page } = app;
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const el = w.am(48.86, 2.35, '#ff0000', 'x').getElement() as HTMLElement;
+      const dot = el.firstElementChild as HTMLElement;
+      const out = {
+        transition: getComputedStyle(el).transitionProperty,
+        border: getComputedStyle(dot).borderTopWidth,
+        colour: getComputedStyle(dot).backgroundColor,
+        size: [el.offsetWidth, el.offsetHeight],
+      };
+      w.cm();
+      return out;
+    });
+    // a transition on the positioned element would make markers trail the map while it moves
+    expect(r.transition).not.toMatch(/transform|all/);
+    expect(r).toMatchObject({ border: '3px', colour: 'rgb(255, 0, 0)', size: [22, 22] });
+  });
+
   it('reaches no uncaught error', () => {
     expect(app.errors).toEqual([]);
   });
