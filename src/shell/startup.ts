@@ -156,15 +156,17 @@ function initMap(): void {
 function am(lat: number, lon: number, colour: string, label: string | SafeHtml, size = 22): Marker | null {
   const map = liveMap();
   if (!map) return null;
-  // The renderer places the marker by its element's transform: the dot inside carries the
-  // look and the hover enlargement, so neither delays nor undoes the placement.
   const el = document.createElement('div');
-  el.style.width = el.style.height = size + 'px';
-  const dot = document.createElement('div');
-  dot.className = 'tav-mk';
-  dot.style.width = dot.style.height = size + 'px';
-  dot.style.background = colour;
-  el.appendChild(dot);
+  el.className = 'tav-mk';
+  el.style.background = colour;
+  // The renderer places the marker by its element's transform, so the element grows under
+  // the pointer by its size (kept centred by the renderer's anchor), never by a transform.
+  const grow = (k: number) => () => {
+    el.style.width = el.style.height = size * k + 'px';
+  };
+  grow(1)();
+  el.addEventListener('mouseenter', grow(1.2));
+  el.addEventListener('mouseleave', grow(1));
   const popup = new (renderer().Popup)({ offset: 14, closeButton: false, maxWidth: '240px', className: 'tav-mk-pop' });
   // Outside text is set as text; only markup the app built itself is set as markup.
   if (label instanceof SafeHtml) popup.setHTML(label.value);

@@ -65,24 +65,28 @@ describe('page start-up in Chromium', () => {
     expect(await toast.locator('b').count()).toBe(0);
   });
 
-  it('places a marker by its element while the dot inside carries the look and the hover growth', async () => {
+  it('grows a marker under the pointer without touching the transform that places it', async () => {
     const { page } = app;
     const r = await page.evaluate(() => {
       const w = window as any;
       const el = w.am(48.86, 2.35, '#ff0000', 'x').getElement() as HTMLElement;
-      const dot = el.firstElementChild as HTMLElement;
-      const out = {
+      const placed = el.style.transform;
+      const out: Record<string, unknown> = {
         transition: getComputedStyle(el).transitionProperty,
-        border: getComputedStyle(dot).borderTopWidth,
-        colour: getComputedStyle(dot).backgroundColor,
+        border: getComputedStyle(el).borderTopWidth,
+        colour: getComputedStyle(el).backgroundColor,
         size: [el.offsetWidth, el.offsetHeight],
       };
+      el.dispatchEvent(new MouseEvent('mouseenter'));
+      out.hovered = [el.style.width, el.style.transform === placed];
+      el.dispatchEvent(new MouseEvent('mouseleave'));
+      out.left = el.style.width;
       w.cm();
       return out;
     });
     // a transition on the positioned element would make markers trail the map while it moves
     expect(r.transition).not.toMatch(/transform|all/);
-    expect(r).toMatchObject({ border: '3px', colour: 'rgb(255, 0, 0)', size: [22, 22] });
+    expect(r).toMatchObject({ border: '3px', colour: 'rgb(255, 0, 0)', size: [22, 22], hovered: ['26.4px', true], left: '22px' });
   });
 
   it('reaches no uncaught error', () => {
