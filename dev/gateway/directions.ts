@@ -8,6 +8,8 @@
 // The same inputs always give the same route (a small seeded generator picks names and
 // the jam), so browser tests and guidance tests can drive on it.
 
+import { hashText } from './tiles';
+
 export interface LatLonIn {
   lat: number;
   lon: number;
@@ -105,14 +107,6 @@ export class RouteError extends Error {}
 const R = 6371000;
 const RAD = Math.PI / 180;
 
-function hashText(s: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;

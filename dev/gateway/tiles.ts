@@ -28,6 +28,16 @@ export function hash(...n: number[]): number {
   return h >>> 0;
 }
 
+/** The same hash for a text (place names, route keys). */
+export function hashText(s: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
 const CLASSES = ['motorway', 'primary', 'secondary', 'tertiary', 'minor'];
 export const CONGESTION = ['low', 'moderate', 'heavy', 'severe', 'low', 'low'];
 

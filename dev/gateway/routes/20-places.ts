@@ -5,6 +5,7 @@ import type { Router } from '../server';
 import { reply } from '../server';
 import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
 import { haversine } from '../directions';
+import { hashText as hash } from '../tiles';
 
 const json = (v: unknown, status: number) =>
   reply(JSON.stringify(v), status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -19,14 +20,6 @@ export function fold(t: string): string {
     .trim();
 }
 
-function hash(s: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
 
 function country(p: { lat: number; lon: number }): string {
   return p.lat < 38 && p.lon > 7 ? 'Tunisie' : 'France';
