@@ -281,12 +281,6 @@ export function installWhen(
   };
 }
 
-/** Calls an optional global when present; undefined otherwise. */
-export function callOpt<K extends keyof OptionalGlobals>(name: K, ...args: any[]): any {
-  const f = (G as any)[name];
-  return typeof f === 'function' ? f(...args) : undefined;
-}
-
 /** Test helper: forgets every operation and name defined on the page-wide scope. */
 export function resetOps(): void {
   for (const n of defined) delete G[n];
