@@ -11,13 +11,14 @@ import { ops } from '../src/core/ops';
 import { NAV, S } from '../src/core/state';
 import { installHelpers } from '../src/core/helpers';
 import type { LonLat, PositionFix, RouteReply, RouteStep } from '../src/core/types';
-import { FakeMap } from '../src/platform/fake-map';
-import { recordingDoor, useSpeechDoor, webSpeechDoor } from '../src/platform/speech';
+import { FakeMap } from '../src/testing/fake-map';
+import { useSpeechDoor, webSpeechDoor } from '../src/platform/speech';
+import { recordingDoor } from '../src/testing/speech-door';
 import { installRouteModel, navBearing, resetRouteModelCache } from '../src/guidance/route-model';
 import { installInstructions } from '../src/guidance/instructions';
 import { installSpeech } from '../src/guidance/speech';
 import { installGuidance } from '../src/guidance/guidance';
-import { longRoute } from '../src/guidance/route-fixtures';
+import { longRoute } from '../src/testing/route-fixtures';
 import { haversineM } from '../src/core/helpers';
 
 const G = globalThis as unknown as Record<string, unknown>;

@@ -4,15 +4,15 @@
 // one call on each and their ratio (median of 5).
 import { register } from 'node:module';
 import { bench, summary } from 'mitata';
-import { freshCore } from '../src/core/testing';
+import { freshCore } from '../src/testing/core';
 import { define, ops } from '../src/core/ops';
 import { NAV, S } from '../src/core/state';
 import type { LonLat, RouteReply, RouteStep } from '../src/core/types';
-import { FakeMap } from '../src/platform/fake-map';
+import { FakeMap } from '../src/testing/fake-map';
 import { useFrameDoor, type FrameDoor } from '../src/platform/frame';
 import { installRouteModel } from '../src/guidance/route-model';
 import { installInstructions } from '../src/guidance/instructions';
-import { longRoute } from '../src/guidance/route-fixtures';
+import { longRoute } from '../src/testing/route-fixtures';
 
 // the screen modules bring their style sheets, which mean nothing to node
 register(

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { after, extend, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { FakeMap, FakeMarker } from '../platform/fake-map';
-import { fakeRenderer } from '../platform/fake-map';
-import { browserFrameDoor, RecordingFrameDoor, useFrameDoor } from '../platform/frame';
+import type { FakeMap, FakeMarker } from '../testing/fake-map';
+import { fakeRenderer } from '../testing/fake-map';
+import { browserFrameDoor, useFrameDoor } from '../platform/frame';
+import { RecordingFrameDoor } from '../testing/frame-door';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import {
   compassLetter,
@@ -16,7 +17,7 @@ import {
   predictAbs,
   targetZoom,
 } from './frame';
-import { drawLine, toXY } from './route-fixtures';
+import { drawLine, toXY } from '../testing/route-fixtures';
 
 describe('display rules', () => {
   it.each([

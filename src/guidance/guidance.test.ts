@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, PositionFix, RouteStep } from '../core/types';
-import type { FakeMap } from '../platform/fake-map';
+import type { FakeMap } from '../testing/fake-map';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { installInstructions, PLACEHOLDER_D } from './instructions';
 import { installSpeech, resetSpeech, SPEECH } from './speech';
 import { installGuidance, resetGuidance, simSpeed } from './guidance';
-import { RecordingEngine, recordingDoor, useSpeechDoor, webSpeechDoor } from '../platform/speech';
-import { browserPositionDoor, RecordingPositionDoor, usePositionDoor } from '../platform/position';
-import { browserFrameDoor, RecordingFrameDoor, useFrameDoor } from '../platform/frame';
-import { drawLine, toLonLat } from './route-fixtures';
+import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
+import { RecordingEngine, recordingDoor } from '../testing/speech-door';
+import { browserPositionDoor, usePositionDoor } from '../platform/position';
+import { RecordingPositionDoor } from '../testing/position-door';
+import { browserFrameDoor, useFrameDoor } from '../platform/frame';
+import { RecordingFrameDoor } from '../testing/frame-door';
+import { drawLine, toLonLat } from '../testing/route-fixtures';
 
 const G = globalThis as unknown as Record<string, unknown>;
 const foreign = [

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
 import { arrowHead, iconKind, installIcons, laneHint, navIcon, navIconFlat, navIconSvg, type Lane } from './icons';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { RouteStep } from '../core/types';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { distancePhrase, installInstructions, PLACEHOLDER_D } from './instructions';
-import { drawLine } from './route-fixtures';
+import { drawLine } from '../testing/route-fixtures';
 
 beforeEach(() => {
   freshCore();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, RouteStep } from '../core/types';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { installInstructions } from './instructions';
-import { drawLine, toLonLat, toXY } from './route-fixtures';
+import { drawLine, toLonLat, toXY } from '../testing/route-fixtures';
 
 function useRoute(coords: LonLat[] | null, steps: RouteStep[] = []): void {
   S.routeCoords = coords;

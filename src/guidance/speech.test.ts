@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
 import { installInstructions } from './instructions';
 import { installSpeech, resetSpeech, SPEECH } from './speech';
-import { NativeSpeakerDouble, RecordingEngine, recordingDoor, useSpeechDoor, webSpeechDoor } from '../platform/speech';
+import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
+import { NativeSpeakerDouble, RecordingEngine, recordingDoor } from '../testing/speech-door';
 
 let eng: RecordingEngine;
 

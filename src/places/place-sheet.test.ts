@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainOf, define, ops, optional } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { FakeMap } from '../platform/fake-map';
+import type { FakeMap } from '../testing/fake-map';
 import { installPlaceSheet, resetPlaceSheet } from './place-sheet';
-import { el, placesPage } from './test-page';
+import { el, placesPage } from '../testing/places-page';
 
 let map: FakeMap;
 let revs: [number, number][];

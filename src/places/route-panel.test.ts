@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ops, define } from '../core/ops';
 import { S } from '../core/state';
-import type { FakeMap } from '../platform/fake-map';
-import { FakeMarker } from '../platform/fake-map';
+import type { FakeMap } from '../testing/fake-map';
+import { FakeMarker } from '../testing/fake-map';
 import type { RouteReply } from '../core/types';
 import { buildCongGradient } from './route-line';
 import { altChip } from './route-panel';
 import { checkPoint } from './fix';
-import { el, placesPage, settle, type FakeGateway } from './test-page';
+import { el, placesPage, settle, type FakeGateway } from '../testing/places-page';
 
 let map: FakeMap;
 let gw: FakeGateway;

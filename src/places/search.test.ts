@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import { FakeMarker, type FakeMap } from '../platform/fake-map';
+import { FakeMarker, type FakeMap } from '../testing/fake-map';
 import { poiIco } from './search';
 import { favText, withEntry } from './history';
-import { el, placesPage, settle, type FakeGateway } from './test-page';
+import { el, placesPage, settle, type FakeGateway } from '../testing/places-page';
 
 let map: FakeMap;
 let gw: FakeGateway;

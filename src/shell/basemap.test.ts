@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { installRenderer, useRenderer } from '../platform/renderer';
-import { FakeMap, fakeRenderer } from '../platform/fake-map';
+import { FakeMap, fakeRenderer } from '../testing/fake-map';
 import { SETTINGS, applySettings, settingsFor, PRODUCTION } from './settings';
 import {
   RING_SIZES,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { S } from '../core/state';
-import type { FakeMap } from '../platform/fake-map';
+import type { FakeMap } from '../testing/fake-map';
 import { SETTINGS, applySettings, settingsFor, PRODUCTION } from './settings';
 import { resetHouseTiles } from './basemap';
 import { TAVIGN, installIgn, resetIgn, tick } from './ign';

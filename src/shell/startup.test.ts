@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { mapErrorText, trafficTileUrl } from './startup';
 import { ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { html } from '../core/html';
-import { FakePopup, type FakeMap } from '../platform/fake-map';
+import { FakePopup, type FakeMap } from '../testing/fake-map';
 
 const PAGE = `<div id="map"></div><div id="search-wrap"></div><div id="chips"></div><div id="fav-bar"></div>
 <button id="traffic-btn" class="cbtn active"></button>

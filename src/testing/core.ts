@@ -1,11 +1,11 @@
 // One reset for unit tests: fresh operations and state, the core installed on the fake
 // renderer, and optionally a map made by initMap.
-import { resetOps } from './ops';
-import { resetState, publishState, S, ORIGINS, CFG } from './state';
-import { installHelpers, resetHelpers } from './helpers';
-import { installRequest } from './request';
+import { resetOps } from '../core/ops';
+import { resetState, publishState, S, ORIGINS, CFG } from '../core/state';
+import { installHelpers, resetHelpers } from '../core/helpers';
+import { installRequest } from '../core/request';
 import { installRenderer, useRenderer } from '../platform/renderer';
-import { fakeRenderer, resetFakes, type FakeMap } from '../platform/fake-map';
+import { fakeRenderer, resetFakes, type FakeMap } from './fake-map';
 import { installBaseStyle } from '../shell/basemap';
 import { installStartup } from '../shell/startup';
 

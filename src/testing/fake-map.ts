@@ -2,7 +2,7 @@
 // popups and camera moves, and fires the events a test asks for.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import type { RendererKit } from './renderer';
+import type { RendererKit } from '../platform/renderer';
 
 type Listener = (ev: any) => void;
 

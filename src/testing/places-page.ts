@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { define } from '../core/ops';
-import { freshCore } from '../core/testing';
-import type { FakeMap } from '../platform/fake-map';
-import { installSearch } from './search';
-import { installRouteLine, incMk } from './route-line';
-import { installRoutePanel, resetRoutePanel } from './route-panel';
+import { freshCore } from './core';
+import type { FakeMap } from './fake-map';
+import { installSearch } from '../places/search';
+import { installRouteLine, incMk } from '../places/route-line';
+import { installRoutePanel, resetRoutePanel } from '../places/route-panel';
 
 const BODY = (() => {
   const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
