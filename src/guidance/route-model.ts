@@ -194,7 +194,7 @@ export function navProject(lat: number, lon: number, first: number, last: number
 // ---------------------------------------------------------------------------------------
 
 /** Smallest segment i (up to last) whose end lies at or beyond abs: where a forward walk from 0 stops. */
-function segmentAt(cum: number[], abs: number, last: number): number {
+export function segmentAt(cum: number[], abs: number, last: number): number {
   let lo = 0;
   let hi = last;
   while (lo < hi) {
