@@ -26,6 +26,7 @@ import { installGuidance } from './guidance/guidance';
 import { installIcons } from './guidance/icons';
 import { installFrame } from './guidance/frame';
 import { installBanner } from './guidance/banner';
+import { installBuildings } from './guidance/buildings';
 
 type Unit = [name: string, run: () => void];
 
@@ -62,6 +63,7 @@ const core: Unit[] = [
   ['manoeuvre icons', installIcons],
   ['display frame', installFrame],
   ['guidance banner', installBanner],
+  ['3D buildings', installBuildings],
   ['search', installSearch],
   ['route line', installRouteLine],
   ['route panel', installRoutePanel],

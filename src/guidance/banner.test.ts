@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../core/testing';
+import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, RouteStep } from '../core/types';
-import type { FakeMap, FakeMarker } from '../platform/fake-map';
+import type { FakeMap, FakeMarker } from '../testing/fake-map';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { installInstructions } from './instructions';
 import { installIcons } from './icons';
 import {
   arrivalClock,
-  arrowImage,
   bannerDistance,
   calloutText,
   dialFill,
@@ -23,7 +22,7 @@ import {
   resetBanner,
   type Banner,
 } from './banner';
-import { drawLine } from './route-fixtures';
+import { drawLine } from '../testing/route-fixtures';
 
 // the guidance screens as the page has them, under the page's style rules for them
 const SCREENS = /<div id="nav-screens">[\s\S]*?\n<\/div>/.exec(readFileSync('index.html', 'utf8'))![0];
@@ -106,17 +105,6 @@ describe('wording and thresholds', () => {
   ])('callout %s %j → %j', (arrow, road, text) => {
     expect(calloutText(arrow, road)).toBe(text);
     expect(calloutText(arrow, road).length).toBeLessThanOrEqual(34);
-  });
-
-  it('draws the route arrow as a white chevron', () => {
-    const img = arrowImage();
-    expect([img.width, img.height, img.data.length]).toEqual([24, 24, 24 * 24 * 4]);
-    const alpha = (x: number, y: number) => img.data[(y * 24 + x) * 4 + 3];
-    expect(alpha(16, 12)).toBe(255); // the tip
-    expect(alpha(6, 5)).toBeGreaterThan(100); // a round end
-    expect(alpha(20, 4)).toBe(0);
-    expect(alpha(2, 12)).toBe(0); // inside the open side
-    expect(img.data[(12 * 24 + 16) * 4]).toBe(255);
   });
 });
 
@@ -480,57 +468,6 @@ describe('the guidance screen', () => {
       map.addLayer({ id: 'rline', type: 'line', source: 'route' });
       ops.navUpdateHud();
       expect(drawn.length).toBe(1);
-    });
-  });
-
-  describe('3D buildings, labels and the arrow image', () => {
-    beforeEach(() => {
-      map.addSource('carto', { type: 'vector' });
-      for (const [id, type] of [
-        ['water', 'fill'], ['road', 'line'], ['poi_label', 'symbol'], ['place_other', 'symbol'], ['housenumber', 'symbol'],
-        ['place_city', 'symbol'], ['POI-shops', 'symbol'],
-      ]) {
-        map.addLayer({ id, type, source: 'carto' });
-      }
-      map.setLayoutProperty('POI-shops', 'visibility', 'none');
-    });
-
-    it('adds buildings below the first label and hides the busy labels until switched off', () => {
-      ops.nav3D(true);
-      const ids = map.layers.map((l) => l.id);
-      expect(ids.indexOf('b3d')).toBe(ids.indexOf('poi_label') - 1);
-      const b3d = map.getLayer('b3d');
-      expect(b3d).toMatchObject({ type: 'fill-extrusion', source: 'carto', 'source-layer': 'building', minzoom: 15 });
-      expect(b3d.paint['fill-extrusion-opacity']).toBe(0.7);
-      expect(b3d.paint['fill-extrusion-height']).toEqual(['coalesce', ['get', 'render_height'], 12]);
-      expect(NAV.hiddenPoi).toEqual(['poi_label', 'place_other', 'housenumber']);
-      expect(map.getLayoutProperty('place_city', 'visibility')).toBeUndefined();
-      ops.nav3D(true);
-      expect(map.layers.filter((l) => l.id === 'b3d').length).toBe(1);
-      ops.nav3D(false);
-      expect(map.getLayer('b3d')).toBeUndefined();
-      expect(map.getLayoutProperty('poi_label', 'visibility')).toBe('visible');
-      expect(map.getLayoutProperty('POI-shops', 'visibility')).toBe('none');
-      expect(NAV.hiddenPoi).toEqual([]);
-    });
-
-    it('logs a map error and goes on', () => {
-      const logged: string[] = [];
-      define('tavLog', (t: string) => void logged.push(t));
-      map.addLayer = () => {
-        throw new Error('boom');
-      };
-      expect(() => ops.nav3D(true)).not.toThrow();
-      expect(logged).toEqual(['3D : boom']);
-      expect(NAV.hiddenPoi.length).toBe(3);
-    });
-
-    it('adds the arrow image once', () => {
-      ops.ensureArrowImage();
-      const img = map.images.get('nav-arrow');
-      expect(img.width).toBe(24);
-      ops.ensureArrowImage();
-      expect(map.images.get('nav-arrow')).toBe(img);
     });
   });
 });

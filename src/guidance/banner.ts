@@ -2,7 +2,7 @@
 // number, distance, instruction, the "Puis" line), the lane row and its spoken advice,
 // the jam warning, remaining time and distance, the bottom bar with the speed dial, the
 // speed-limit badge with its over-speed beep, the progress bar, the callout at the next
-// manoeuvre, 3D buildings by car and the route line's arrow image.
+// manoeuvre.
 // updNav runs when the step changes; navUpdateHud on every fix.
 
 import { callIf, define, ops } from '../core/ops';
@@ -20,8 +20,6 @@ declare module '../core/ops' {
     navUpdateHud(): void;
     limAt(abs: number): number | null;
     navCallout(step?: RouteStep | null, arrow?: string, road?: string): void;
-    nav3D(on: boolean): void;
-    ensureArrowImage(): void;
   }
 }
 
@@ -385,110 +383,6 @@ export function navCallout(step?: RouteStep | null, arrow?: string, road?: strin
 }
 
 // ---------------------------------------------------------------------------------------
-// 3D buildings and fewer labels by car
-
-const THIN_LABELS = /poi|place_other|housen/i;
-
-function guard3D(step: () => void): void {
-  try {
-    step();
-  } catch (e) {
-    ops.tavLog('3D : ' + ((e as Error)?.message ?? String(e)));
-  }
-}
-
-export function nav3D(on: boolean): void {
-  const map = S.map;
-  if (!map) return;
-  if (on) {
-    guard3D(() => {
-      if (map.getLayer('b3d') || !map.getSource('carto')) return;
-      const layers = map.getStyle()?.layers ?? [];
-      const firstLabel = layers.find((l) => l.type === 'symbol')?.id;
-      map.addLayer(
-        {
-          id: 'b3d',
-          type: 'fill-extrusion',
-          source: 'carto',
-          'source-layer': 'building',
-          minzoom: 15,
-          paint: {
-            'fill-extrusion-color': S.darkMode ? '#2b2f3a' : '#d6d8de',
-            'fill-extrusion-height': ['coalesce', ['get', 'render_height'], 12],
-            'fill-extrusion-base': ['coalesce', ['get', 'render_min_height'], 0],
-            'fill-extrusion-opacity': 0.7,
-          },
-        },
-        firstLabel,
-      );
-    });
-    guard3D(() => {
-      const layers = map.getStyle()?.layers ?? [];
-      for (const l of layers) {
-        if (l.type !== 'symbol' || !THIN_LABELS.test(l.id)) continue;
-        if (map.getLayoutProperty(l.id, 'visibility') === 'none') continue;
-        map.setLayoutProperty(l.id, 'visibility', 'none');
-        if (!NAV.hiddenPoi.includes(l.id)) NAV.hiddenPoi.push(l.id);
-      }
-    });
-    return;
-  }
-  guard3D(() => {
-    if (map.getLayer('b3d')) map.removeLayer('b3d');
-  });
-  guard3D(() => {
-    for (const id of NAV.hiddenPoi) if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', 'visible');
-  });
-  NAV.hiddenPoi = [];
-}
-
-// ---------------------------------------------------------------------------------------
-// The route line's arrow: a white chevron through (6,5) (16,12) (6,19), stroke 4 with
-// round caps and joins, rasterised here so that it needs no drawing surface.
-
-const ARROW_SIZE = 24;
-const CHEVRON: [number, number][] = [[6, 5], [16, 12], [6, 19]];
-
-function distToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const l2 = dx * dx + dy * dy;
-  let t = l2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / l2 : 0;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
-  const x = ax + t * dx - px;
-  const y = ay + t * dy - py;
-  return Math.sqrt(x * x + y * y);
-}
-
-export function arrowImage(): { width: number; height: number; data: Uint8Array } {
-  const data = new Uint8Array(ARROW_SIZE * ARROW_SIZE * 4);
-  for (let y = 0; y < ARROW_SIZE; y++) {
-    for (let x = 0; x < ARROW_SIZE; x++) {
-      const cx = x + 0.5;
-      const cy = y + 0.5;
-      let d = Infinity;
-      for (let k = 0; k + 1 < CHEVRON.length; k++) {
-        d = Math.min(d, distToSegment(cx, cy, CHEVRON[k][0], CHEVRON[k][1], CHEVRON[k + 1][0], CHEVRON[k + 1][1]));
-      }
-      // half the stroke width, with one pixel of soft edge
-      const a = Math.max(0, Math.min(1, 2.5 - d));
-      const o = (y * ARROW_SIZE + x) * 4;
-      data[o] = 255;
-      data[o + 1] = 255;
-      data[o + 2] = 255;
-      data[o + 3] = Math.round(a * 255);
-    }
-  }
-  return { width: ARROW_SIZE, height: ARROW_SIZE, data };
-}
-
-export function ensureArrowImage(): void {
-  const map = S.map;
-  if (!map || map.hasImage('nav-arrow')) return;
-  map.addImage('nav-arrow', arrowImage());
-}
-
-// ---------------------------------------------------------------------------------------
 
 function bind(id: string, fn: () => void): void {
   byId(id)?.addEventListener('click', fn);
@@ -499,8 +393,6 @@ export function installBanner(): void {
   define('navUpdateHud', navUpdateHud);
   define('limAt', limAt);
   define('navCallout', navCallout);
-  define('nav3D', nav3D);
-  define('ensureArrowImage', ensureArrowImage);
   bind('nav-chdest', () => callIf('navChangeDest'));
   bind('nav-share', () => callIf('shareTrip'));
   bind('nav-quit', () => ops.stopNav());

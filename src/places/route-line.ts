@@ -7,6 +7,7 @@ import { html } from '../core/html';
 import type { CongestionLevel, LonLat, RouteReply } from '../core/types';
 import { renderer } from '../platform/renderer';
 import type { Marker } from 'maplibre-gl';
+import { ensureArrowImage } from './route-arrow';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -255,4 +256,5 @@ export function installRouteLine(): void {
   define('clearIncidents', clearIncidents);
   define('incIcon', incIcon);
   define('incLabel', incLabel);
+  define('ensureArrowImage', ensureArrowImage);
 }
