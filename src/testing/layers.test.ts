@@ -1,0 +1,70 @@
+// The folders stand in layers: core/ needs nothing of the app, platform/ (the doors) only
+// core/, and no file the page runs needs testing/. A file that reaches upwards fails here.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = path.resolve(__dirname, '..');
+
+/** Folders of src/ that each folder's page files may import from. */
+const MAY_USE: Record<string, string[]> = {
+  core: ['core'],
+  platform: ['core', 'platform'],
+};
+
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*|\bdeclare\s+module\s+)['"]([^'"]+)['"]/g;
+
+/** The relative module names a source text imports, re-exports or augments. */
+export function importsOf(text: string): string[] {
+  return [...text.matchAll(SPECIFIER)].map((m) => m[1]).filter((s) => s.startsWith('.'));
+}
+
+/** The first folder under src/ of what `spec` names from the file `file` (or '..' outside src/). */
+function folderOf(file: string, spec: string): string {
+  const rel = path.relative(SRC, path.resolve(path.dirname(file), spec));
+  return rel.startsWith('..') ? '..' : rel.split(path.sep)[0];
+}
+
+function pageFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+/** Every import that breaks the layers, as "file -> name". */
+function breaches(): string[] {
+  const out: string[] = [];
+  for (const file of pageFiles(SRC)) {
+    const top = path.relative(SRC, file).split(path.sep)[0];
+    if (top === 'testing') continue;
+    for (const spec of importsOf(fs.readFileSync(file, 'utf8'))) {
+      const to = folderOf(file, spec);
+      const allowed = MAY_USE[top];
+      if (to === 'testing' || (allowed && !allowed.includes(to))) out.push(path.relative(SRC, file) + ' -> ' + spec);
+    }
+  }
+  return out;
+}
+
+describe('layers of the source folders', () => {
+  it('reads every form of import', () => {
+    const text = [
+      "import { a } from '../guidance/route-model';",
+      "import type { B } from './types';",
+      "import './banner.css';",
+      "export { c } from '../shell/startup';",
+      "const m = await import('../places/search');",
+      "declare module '../core/ops' {",
+      "import * as maplibre from 'maplibre-gl';",
+      'import {\n  d,\n  e,\n} from "../testing/core";',
+    ].join('\n');
+    expect(importsOf(text)).toEqual([
+      '../guidance/route-model', './types', './banner.css', '../shell/startup', '../places/search', '../core/ops', '../testing/core',
+    ]);
+  });
+
+  it('core/ and platform/ import nothing from the folders above, and no page file imports testing/', () => {
+    expect(breaches()).toEqual([]);
+  });
+});
