@@ -9,6 +9,7 @@ import { NAV, S } from '../core/state';
 import { shortestAngle } from '../core/helpers';
 import type { LonLat } from '../core/types';
 import { frameDoor } from '../platform/frame';
+import { ROUTE_BEARING_KMH } from './decisions';
 import { byId, setText } from '../core/dom';
 import './frame.css';
 
@@ -27,7 +28,6 @@ export const CATCH_UP = 0.2;
 export const CREEP_BACK = 0.06;
 export const OFF_JUMP_DEG = 0.003;
 export const OFF_FOLLOW = 0.25;
-export const ROUTE_BEARING_KMH = 8;
 export const HEADING_UP_PITCH = 58;
 export const COMPASS_EVERY_MS = 500;
 const CAM_TURN = 0.12;

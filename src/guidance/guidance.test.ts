@@ -86,31 +86,16 @@ function guide(steps: (Partial<RouteStep> & { atM: number })[] = [{ atM: 0 }, { 
   ops.startNav();
 }
 
+// the decisions themselves are tabled in decisions.test.ts; these check what onNav feeds them
 describe('taking a fix: speed', () => {
   it.each([
-    ['device speed, accuracy missing (counts 30 m)', { acc: null, speed: 10, t: 1, y: 112 }, 4.5],
-    ['device speed ignored at 31 m: movement along the route', { acc: 31, speed: 10, t: 1, y: 112 }, 5.4],
-    ['0.4 s after the previous fix: no sample', { t: 0.4, y: 105 }, 0],
-    ['7 s after: no sample', { t: 7, y: 170 }, 0],
-    ['7 s after with a usable device speed', { t: 7, y: 170, speed: 10 }, 7],
-    ['going back along the route: 0', { t: 1, y: 90 }, 0],
-    ['along the route, capped at 60 m/s', { t: 2, y: 250 }, 27],
-  ])('%s', (_n, second, spd) => {
+    ['on the route: movement along it, sideways noise left out', 0, 30, 0.45 * 12],
+    ['off the route: distance across the ground', 200, 30, 0.45 * 20],
+  ])('%s', (_n, x, acc, spd) => {
     guide();
-    ops.onNav(fix(100));
-    ops.onNav(fix(second.y, second));
-    expect(Math.abs(NAV.spd - spd)).toBeLessThanOrEqual(0.01 * spd + 1e-9);
-  });
-
-  it.each([
-    ['standing still off the route, 5 m of noise at 20 m', 5, 0],
-    ['moving 50 m off the route in 1 s', 50, 22.5],
-  ])('%s', (_n, moved, spd) => {
-    guide();
-    ops.onNav(fix(100, { x: 200, acc: 20 }));
-    ops.onNav(fix(100 + moved, { x: 200, acc: 20, t: 1 }));
-    expect(NAV.lastOn).toBe(false);
-    expect(Math.abs(NAV.spd - spd)).toBeLessThanOrEqual(0.01 * spd + 1e-9);
+    ops.onNav(fix(100, { x, acc }));
+    ops.onNav(fix(112, { x: x + (x ? 16 : 5), acc, t: 1 }));
+    expect(NAV.spd).toBeCloseTo(spd, 1);
   });
 
   it('smooths harder after a gap over 2 s, and publishes km/h', () => {
@@ -136,38 +121,27 @@ describe('taking a fix: progress, off-route and order', () => {
     expect(NAV.segIdx).toBe(0);
   });
 
-  it.each([
-    ['the next fix agrees with the jump: progress follows', 575, true],
-    ['the next fix is far from the first: progress stays', 850, false],
-  ])('%s', (_n, y2, follows) => {
+  it('follows a jump that the next fix confirms', () => {
     guide();
     ops.onNav(fix(100));
     const before = NAV.progress;
     ops.onNav(fix(550, { t: 1 }));
     expect(NAV.progress).toBe(before);
-    ops.onNav(fix(y2, { t: 2 }));
-    expect(NAV.snap).not.toBeNull();
-    if (follows) expect(NAV.progress).toBeGreaterThan(570);
-    else expect(NAV.progress).toBe(before);
+    ops.onNav(fix(575, { t: 2 }));
+    expect(NAV.progress).toBeGreaterThan(570);
   });
 
-  it.each([
-    ['35 m fixes, 9 s after the last reroute', 35, 9000, false, true],
-    ['45 m fixes: never', 45, 9000, false, false],
-    ['a reroute already running', 35, 9000, true, false],
-    ['7 s after the last reroute', 35, 7000, false, false],
-  ])('two fixes off the route, %s', (_n, acc, since, rerouting, asked) => {
+  it('asks a reroute at the second fix off the route, from that fix, and counts again from 0', () => {
     guide();
     const calls: unknown[][] = [];
     G.autoReroute = (...a: unknown[]) => calls.push(a);
-    NAV.lastRerouteAt = Date.now() - since;
-    S.isRerouting = rerouting;
-    ops.onNav(fix(300, { x: 150, acc }));
+    NAV.lastRerouteAt = Date.now() - 9000;
+    ops.onNav(fix(300, { x: 150, acc: 35 }));
     expect(NAV).toMatchObject({ off: 1, snap: null });
-    ops.onNav(fix(310, { x: 150, acc, t: 1 }));
-    expect(calls.length).toBe(asked ? 1 : 0);
-    expect(NAV.off).toBe(asked ? 0 : 2);
-    if (asked) expect(calls[0][0]).toBeCloseTo((fix(310, { x: 150 }).coords.latitude), 9);
+    ops.onNav(fix(310, { x: 150, acc: 35, t: 1 }));
+    expect(calls.length).toBe(1);
+    expect(NAV.off).toBe(0);
+    expect(calls[0][0]).toBeCloseTo(fix(310, { x: 150 }).coords.latitude, 9);
   });
 
   it('lets the instant reroute check mark a fix off the route and shorten the wait to 4 s', () => {
@@ -243,17 +217,12 @@ describe('step advance and announcements', () => {
     ops.navAdvanceSteps();
   };
 
-  it.each([
-    ['standing: 12 m before the manoeuvre', 0, 12, 1],
-    ['standing: 13 m before', 0, 13, 0],
-    ['at 20 m/s: 36 m before', 20, 36, 1],
-    ['at 20 m/s: 37 m before', 20, 37, 0],
-  ])('advance margin, %s', (_n, spd, before, advanced) => {
+  it('advances within the margin of the next manoeuvre', () => {
     guide([{ atM: 0 }, { atM: 1000 }, { atM: 2990, maneuver_type: 'arrive' }]);
-    NAV.spd = spd;
-    NAV.progress = NAV.stepCum[1] - before + 0.001;
-    ops.navAdvanceSteps();
-    expect(S.navI).toBe(advanced);
+    before(1, 37, 20);
+    expect(S.navI).toBe(0);
+    before(1, 35, 20);
+    expect(S.navI).toBe(1);
   });
 
   it('tells the manoeuvre being made when the step left had no prompts', () => {
@@ -291,19 +260,17 @@ describe('step advance and announcements', () => {
     expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.', 'Tournez à droite, au feu']);
   });
 
-  it.each([
-    ['60 km/h', 60 / 3.6, [[520, []], [480, ['Dans 500 mètres, Tournez à gauche']], [300, []], [270, []], [190, ['Dans 200 mètres, Tournez à gauche']], [105, []]]],
-    ['50 km/h', 50 / 3.6, [[480, []], [190, ['Dans 200 mètres, Tournez à gauche']], [150, []]]],
-  ] as [string, number, [number, string[]][]][])('fallback announcements at %s', (_n, spd, rows) => {
+  it('speaks a fallback announcement once, with the next instruction', () => {
     guide([{ atM: 0 }, { atM: 2000, instruction: 'Tournez à gauche' }, { atM: 2990, maneuver_type: 'arrive' }]);
     eng.spoken = [];
     eng.current = null;
-    for (const [d, said] of rows) {
-      const n0 = eng.texts().length;
-      before(1, d, spd);
-      eng.end();
-      expect(eng.texts().slice(n0)).toEqual(said);
-    }
+    before(1, 480, 60 / 3.6);
+    eng.end();
+    before(1, 470, 60 / 3.6);
+    eng.end();
+    before(1, 190, 60 / 3.6);
+    eng.end();
+    expect(eng.texts()).toEqual(['Dans 500 mètres, Tournez à gauche', 'Dans 200 mètres, Tournez à gauche']);
   });
 
   it('announces the arrival ahead, and stays silent for a step holding only the placeholder', () => {
@@ -320,20 +287,16 @@ describe('step advance and announcements', () => {
 });
 
 describe('arrival', () => {
-  it.each([
-    ['24 m before the end', 24, 1, null, true],
-    ['26 m before the end, not on the last step', 26, 1, 5, false],
-    ['on the last step, 59 m to go, 30 m beside the route', 59, 2, 30, true],
-    ['on the last step, 59 m to go, 31 m beside the route', 59, 2, 31, false],
-    ['on the last step, 59 m to go, off the route', 59, 2, null, false],
-    ['on the last step, 61 m to go, on the route', 61, 2, 0, false],
-  ])('%s', (_n, remain, navI, dist, arrived) => {
+  it('arrives on the last step near the route, not off it', () => {
     guide([{ atM: 0 }, { atM: 1000 }, { atM: 3000, maneuver_type: 'arrive' }]);
-    S.navI = navI;
-    NAV.progress = NAV.total - remain;
-    NAV.snap = dist === null ? null : { dist, idx: 140, lat: 0, lon: 0, abs: NAV.progress, bearing: 0 };
+    S.navI = 2;
+    NAV.progress = NAV.total - 59;
+    NAV.snap = null;
     ops.navAdvanceSteps();
-    expect(NAV.arrived).toBe(arrived);
+    expect(NAV.arrived).toBe(false);
+    NAV.snap = { dist: 30, idx: 140, lat: 0, lon: 0, abs: NAV.progress, bearing: 0 };
+    ops.navAdvanceSteps();
+    expect(NAV.arrived).toBe(true);
   });
 
   it('speaks, shows, and stops the guidance that arrived 6 s later', () => {

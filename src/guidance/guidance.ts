@@ -6,7 +6,6 @@
 import type { GeoJSONSourceDiff } from 'maplibre-gl';
 import { callIf, define, has, optional, ops } from '../core/ops';
 import { CFG, NAV, S } from '../core/state';
-import { haversineM } from '../core/helpers';
 import { trusted } from '../core/html';
 import type { LonLat, PositionFix, RouteStep } from '../core/types';
 import { renderer } from '../platform/renderer';
@@ -14,6 +13,21 @@ import { PERMISSION_DENIED, positionDoor, type PositionError } from '../platform
 import { simulatedDrive } from './simulate';
 import { frameDoor } from '../platform/frame';
 import { distancePhrase } from './instructions';
+import {
+  FIX_ACCURACY_DEFAULT_M,
+  arrivalDue,
+  dueFallbacks,
+  duePrompts,
+  fallbackKey,
+  headingAfterFix,
+  onRoute,
+  progressMove,
+  rerouteDue,
+  smoothSpeed,
+  speedSample,
+  stepPassed,
+  type PendingJump,
+} from './decisions';
 import { silenceWeb } from './speech';
 import { byId, setText, clamp } from '../core/dom';
 
@@ -29,11 +43,6 @@ declare module '../core/ops' {
 }
 
 export const ACCURACY_GATE_M = 100;
-export const FIX_ACCURACY_DEFAULT_M = 30;
-export const DEVICE_SPEED_MAX_ACC_M = 30;
-export const REROUTE_MAX_ACC_M = 40;
-export const JUMP_GATE_M = 400;
-export const MAX_SPEED_MS = 60;
 export const ARRIVAL_STOP_MS = 6000;
 const SIM_DEFAULT_KMH = 50;
 const WATCH_MESSAGE = 'Navigation en cours — Tavio suit votre position';
@@ -102,7 +111,7 @@ let session = 0;
 let curSpeed = 0;
 
 /** A forward jump refused once, waiting for the next fix to confirm it. */
-let pendingJump: { abs: number; ts: number; line: LonLat[] | null } | null = null;
+let pendingJump: PendingJump | null = null;
 
 /** Test helper. */
 export function resetGuidance(): void {
@@ -115,14 +124,6 @@ export function resetGuidance(): void {
 
 // ---------------------------------------------------------------------------------------
 // Taking a fix
-
-function confirmsJump(abs: number, ts: number): boolean {
-  const p = pendingJump;
-  if (!p || p.line !== S.routeCoords) return false;
-  const dt = Math.max(0, (ts - p.ts) / 1000);
-  // again ahead of the gate, not behind the first, and no farther than a fast car goes
-  return abs >= p.abs - 50 && abs - p.abs <= MAX_SPEED_MS * dt + 50;
-}
 
 export function onNav(fix: PositionFix): void {
   const c = fix?.coords;
@@ -146,27 +147,22 @@ export function onNav(fix: PositionFix): void {
   let on = false;
   if (ready) {
     proj = ops.navProject(lat, lon, NAV.segIdx - 5, NAV.segIdx + 40);
-    on = proj.dist <= Math.max(CFG.rerouteThresholdM, 1.5 * acc);
+    on = onRoute(proj.dist, acc, CFG.rerouteThresholdM);
     const rr = optional.tavRrCheck;
     if (typeof rr === 'function' && rr(lat, lon, acc, c, proj, on)) on = false;
   }
 
-  // speed sample
   const prev = NAV.lastFix;
   const dt = prev ? (ts - NAV.lastFixT) / 1000 : 0;
-  let v: number | null = null;
-  const sp = c.speed;
-  if (typeof sp === 'number' && sp >= 0 && acc <= DEVICE_SPEED_MAX_ACC_M) {
-    v = sp;
-  } else if (prev && dt >= 0.5 && dt <= 6) {
-    if (on && NAV.lastOn && proj) {
-      v = clamp((proj.abs - NAV.lastAbs) / dt, 0, MAX_SPEED_MS);
-    } else {
-      const d = haversineM(prev.lat, prev.lon, lat, lon);
-      v = d < 0.5 * Math.min(acc, 20) ? 0 : Math.min(MAX_SPEED_MS, d / dt);
-    }
-  }
-  if (v !== null) NAV.spd += (dt > 2 ? 0.7 : 0.45) * (v - NAV.spd);
+  const v = speedSample({
+    deviceSpeed: c.speed,
+    acc,
+    prev,
+    at: { lat, lon },
+    dt,
+    alongRoute: on && NAV.lastOn && proj ? { abs: proj.abs, lastAbs: NAV.lastAbs } : null,
+  });
+  if (v !== null) NAV.spd = smoothSpeed(NAV.spd, v, dt);
 
   NAV.lastFix = { lat, lon };
   NAV.lastFixT = ts;
@@ -179,24 +175,18 @@ export function onNav(fix: PositionFix): void {
   if (on) {
     NAV.off = 0;
     NAV.snap = proj;
-    if (proj.abs < NAV.progress + JUMP_GATE_M) {
+    const move = progressMove(proj.abs, NAV.progress, pendingJump, ts, line);
+    pendingJump = move.pending;
+    if (move.take) {
       NAV.progress = proj.abs;
       NAV.segIdx = proj.idx;
-      pendingJump = null;
-    } else if (confirmsJump(proj.abs, ts)) {
-      // two fixes in a row agree on the jump (a tunnel exit, a long gap): follow them
-      NAV.progress = proj.abs;
-      NAV.segIdx = proj.idx;
-      pendingJump = null;
-    } else {
-      pendingJump = { abs: proj.abs, ts, line };
     }
   } else {
     NAV.snap = null;
     NAV.off++;
     pendingJump = null;
-    const gap = typeof optional.tavRrCheck === 'function' ? 4000 : 8000;
-    if (acc <= REROUTE_MAX_ACC_M && NAV.off >= 2 && !S.isRerouting && Date.now() - NAV.lastRerouteAt > gap) {
+    const instant = typeof optional.tavRrCheck === 'function';
+    if (rerouteDue({ acc, off: NAV.off, rerouting: S.isRerouting, sinceLastMs: Date.now() - NAV.lastRerouteAt, instant })) {
       NAV.off = 0;
       safe('autoReroute', () => callIf('autoReroute', lat, lon));
     }
@@ -206,10 +196,7 @@ export function onNav(fix: PositionFix): void {
   NAV.drT = frameDoor().now();
   safe('navUpdateDone', () => ops.navUpdateDone());
 
-  if (NAV.spd * 3.6 > 8) {
-    if (on) NAV.bear = proj.bearing;
-    else if (typeof c.heading === 'number' && Number.isFinite(c.heading)) NAV.bear = c.heading;
-  }
+  NAV.bear = headingAfterFix(NAV.bear, NAV.spd, on, proj.bearing, c.heading);
 
   ops.navAdvanceSteps();
   safe('navUpdateHud', () => callIf('navUpdateHud'));
@@ -229,8 +216,6 @@ function suffixFor(step: number, d: number): string {
   return typeof s === 'string' ? s : '';
 }
 
-const FALLBACKS = [500, 200] as const;
-
 export function navAdvanceSteps(): void {
   const steps = S.navS;
   const n = steps?.length ?? 0;
@@ -240,8 +225,7 @@ export function navAdvanceSteps(): void {
   const last = Math.min(n, sc.length) - 1;
   if (last < 0) return;
 
-  const margin = 12 + 1.2 * NAV.spd;
-  while (S.navI < last && NAV.progress >= sc[S.navI + 1] - margin) {
+  while (S.navI < last && stepPassed(NAV.progress, sc[S.navI + 1], NAV.spd)) {
     const left = steps[S.navI];
     S.navI++;
     NAV.voiceFired = new Set();
@@ -255,34 +239,23 @@ export function navAdvanceSteps(): void {
     const dNext = sc[i + 1] - NAV.progress;
     const cur = steps[i];
     if (hasPrompts(cur)) {
-      const lead = 0.8 * NAV.spd;
       const voice = cur.voice!;
-      for (let j = 0; j < voice.length; j++) {
+      for (const j of duePrompts(voice, NAV.voiceFired, dNext, NAV.spd)) {
         const p = voice[j];
-        if (!p || NAV.voiceFired.has(j)) continue;
-        if (dNext <= p.d + lead && dNext > -5) {
-          NAV.voiceFired.add(j);
-          ops.spk(ops.navVoiceJoin(String(p.text ?? ''), suffixFor(i + 1, p.d)));
-          vibrate(80);
-        }
+        NAV.voiceFired.add(j);
+        ops.spk(ops.navVoiceJoin(String(p.text ?? ''), suffixFor(i + 1, p.d)));
+        vibrate(80);
       }
     } else {
-      for (const D of FALLBACKS) {
-        if (D === 500 && !(NAV.spd * 3.6 > 55)) continue;
-        const key = i + ':' + D;
-        if (NAV.announced.has(key)) continue;
-        if (dNext > 0.55 * D && dNext <= D) {
-          NAV.announced.add(key);
-          ops.spk(ops.navVoiceJoin(distancePhrase(D, i + 1), suffixFor(i + 1, D)));
-          vibrate(80);
-        }
+      for (const D of dueFallbacks(i, dNext, NAV.spd, NAV.announced)) {
+        NAV.announced.add(fallbackKey(i, D));
+        ops.spk(ops.navVoiceJoin(distancePhrase(D, i + 1), suffixFor(i + 1, D)));
+        vibrate(80);
       }
     }
   }
 
-  const remain = NAV.total - NAV.progress;
-  const onLast = S.navI >= last;
-  if (remain < 25 || (onLast && NAV.snap && NAV.snap.dist <= 30 && remain < 60)) arrive(n);
+  if (arrivalDue(NAV.total - NAV.progress, S.navI >= last, NAV.snap ? NAV.snap.dist : null)) arrive(n);
 }
 
 function arrive(n: number): void {

@@ -1,0 +1,164 @@
+// The guidance loop's decisions, as plain functions of what they look at: whether a fix
+// lies on the route, the speed sample it gives and how it smooths, whether a forward jump
+// is taken, when a reroute is due, the heading, when the step advances, which prompts and
+// fallback announcements are due, and when the trip has arrived. onNav and
+// navAdvanceSteps gather the inputs, call these and apply the answers; nothing here
+// reads or writes the page.
+
+import { haversineM } from '../core/helpers';
+import type { LatLon } from '../core/types';
+
+export const FIX_ACCURACY_DEFAULT_M = 30;
+export const DEVICE_SPEED_MAX_ACC_M = 30;
+export const REROUTE_MAX_ACC_M = 40;
+export const JUMP_GATE_M = 400;
+export const MAX_SPEED_MS = 60;
+export const ROUTE_BEARING_KMH = 8;
+const ARRIVE_M = 25;
+const ARRIVE_LAST_STEP_M = 60;
+const ARRIVE_NEAR_ROUTE_M = 30;
+const FALLBACK_500_KMH = 55;
+export const FALLBACKS = [500, 200] as const;
+
+// ---------------------------------------------------------------------------------------
+// Taking a fix
+
+/** The fix lies on the route: within the reroute threshold, or 1.5 × its accuracy when that is larger. */
+export function onRoute(dist: number, acc: number, thresholdM: number): boolean {
+  return dist <= Math.max(thresholdM, 1.5 * acc);
+}
+
+export interface SpeedInput {
+  /** the device's own speed, m/s (missing or negative: unknown) */
+  deviceSpeed: number | null | undefined;
+  acc: number;
+  /** the previous accepted fix, or null on the first one */
+  prev: LatLon | null;
+  at: LatLon;
+  /** seconds since the previous accepted fix (0 on the first) */
+  dt: number;
+  /** this fix and the previous one are both on the route, with their abscissas */
+  alongRoute: { abs: number; lastAbs: number } | null;
+}
+
+/** The speed sample a fix gives, m/s, or null when it gives none. */
+export function speedSample(i: SpeedInput): number | null {
+  const sp = i.deviceSpeed;
+  if (typeof sp === 'number' && sp >= 0 && i.acc <= DEVICE_SPEED_MAX_ACC_M) return sp;
+  if (!i.prev || i.dt < 0.5 || i.dt > 6) return null;
+  if (i.alongRoute) {
+    // movement along the route: sideways noise does not count
+    const v = (i.alongRoute.abs - i.alongRoute.lastAbs) / i.dt;
+    return Math.min(MAX_SPEED_MS, Math.max(0, v));
+  }
+  const d = haversineM(i.prev.lat, i.prev.lon, i.at.lat, i.at.lon);
+  return d < 0.5 * Math.min(i.acc, 20) ? 0 : Math.min(MAX_SPEED_MS, d / i.dt);
+}
+
+/** The smoothed speed after a sample: harder after a gap over 2 s. */
+export function smoothSpeed(spd: number, v: number, dt: number): number {
+  return spd + (dt > 2 ? 0.7 : 0.45) * (v - spd);
+}
+
+/** A forward jump refused once, waiting for the next fix to confirm it. */
+export interface PendingJump {
+  abs: number;
+  ts: number;
+  /** the route it was seen on: a jump seen on another route confirms nothing */
+  line: unknown;
+}
+
+export interface ProgressMove {
+  /** progress and segment take the projection's */
+  take: boolean;
+  /** the jump waiting for confirmation after this fix */
+  pending: PendingJump | null;
+}
+
+function confirms(p: PendingJump | null, abs: number, ts: number, line: unknown): boolean {
+  if (!p || p.line !== line) return false;
+  const dt = Math.max(0, (ts - p.ts) / 1000);
+  // again ahead of the gate, not behind the first, and no farther than a fast car goes
+  return abs >= p.abs - 50 && abs - p.abs <= MAX_SPEED_MS * dt + 50;
+}
+
+/**
+ * What an on-route fix at abscissa `abs` does to the progress: any step back and any step
+ * forward under 400 m is taken; a longer jump is taken only when the fix before saw the
+ * same jump (a tunnel exit, a long gap), otherwise it waits for the next fix.
+ */
+export function progressMove(abs: number, progress: number, pending: PendingJump | null, ts: number, line: unknown): ProgressMove {
+  if (abs < progress + JUMP_GATE_M) return { take: true, pending: null };
+  if (confirms(pending, abs, ts, line)) return { take: true, pending: null };
+  return { take: false, pending: { abs, ts, line } };
+}
+
+export interface RerouteInput {
+  acc: number;
+  /** consecutive fixes off the route, this one included */
+  off: number;
+  rerouting: boolean;
+  /** ms since the last replacement of the route */
+  sinceLastMs: number;
+  /** the instant reroute check is present: it asks sooner */
+  instant: boolean;
+}
+
+export function rerouteDue(i: RerouteInput): boolean {
+  const gap = i.instant ? 4000 : 8000;
+  return i.acc <= REROUTE_MAX_ACC_M && i.off >= 2 && !i.rerouting && i.sinceLastMs > gap;
+}
+
+/** The heading after a fix: the route's above 8 km/h on the route, the device's off it; else unchanged. */
+export function headingAfterFix(bear: number, spd: number, on: boolean, routeBearing: number, deviceHeading: unknown): number {
+  if (!(spd * 3.6 > ROUTE_BEARING_KMH)) return bear;
+  if (on) return routeBearing;
+  return typeof deviceHeading === 'number' && Number.isFinite(deviceHeading) ? deviceHeading : bear;
+}
+
+// ---------------------------------------------------------------------------------------
+// Steps, announcements and arrival
+
+/** The step is left once the progress is within 12 m + 1.2 s of speed of the next manoeuvre. */
+export function stepPassed(progress: number, nextAbs: number, spd: number): boolean {
+  return progress >= nextAbs - (12 + 1.2 * spd);
+}
+
+export interface Prompt {
+  d: number;
+  text?: unknown;
+}
+
+/** The prompts of the current step due at dNext metres from its end, in list order (0.8 s of speed early). */
+export function duePrompts(voice: readonly (Prompt | null | undefined)[], fired: ReadonlySet<number>, dNext: number, spd: number): number[] {
+  const lead = 0.8 * spd;
+  const due: number[] = [];
+  for (let j = 0; j < voice.length; j++) {
+    const p = voice[j];
+    if (!p || fired.has(j)) continue;
+    if (dNext <= p.d + lead && dNext > -5) due.push(j);
+  }
+  return due;
+}
+
+export const fallbackKey = (step: number, d: number): string => step + ':' + d;
+
+/**
+ * The fallback announcements due for a step without prompts: 500 m only above 55 km/h,
+ * 200 m always, each once and only in its window (0.55 × its distance to its distance).
+ */
+export function dueFallbacks(step: number, dNext: number, spd: number, announced: ReadonlySet<string>): number[] {
+  const due: number[] = [];
+  for (const D of FALLBACKS) {
+    if (D === 500 && !(spd * 3.6 > FALLBACK_500_KMH)) continue;
+    if (announced.has(fallbackKey(step, D))) continue;
+    if (dNext > 0.55 * D && dNext <= D) due.push(D);
+  }
+  return due;
+}
+
+/** Arrived: under 25 m to go, or on the last step, within 30 m of the route, under 60 m to go. */
+export function arrivalDue(remain: number, onLast: boolean, snapDist: number | null): boolean {
+  if (remain < ARRIVE_M) return true;
+  return onLast && snapDist !== null && snapDist <= ARRIVE_NEAR_ROUTE_M && remain < ARRIVE_LAST_STEP_M;
+}
