@@ -225,16 +225,17 @@ export function buildNetwork(w: World): Network {
       const c = comp[i];
       if (c === mainOf.get(t.country) || done.has(c)) return;
       done.add(c);
-      let best: [number, number, number] | null = null;
-      nodes.forEach((u, j) => {
-        if (comp[j] !== c) return;
+      let best: [number, number, number] = [-1, -1, Infinity];
+      for (let j = 0; j < nodes.length; j++) {
+        if (comp[j] !== c) continue;
+        const u = nodes[j];
         const k = grid.nearest(u.lat, u.lon, 1, (o, m) => comp[m] === mainOf.get(u.country), 2_000_000)[0];
-        if (k === undefined) return;
+        if (k === undefined) continue;
         const d = metres(u.lat, u.lon, nodes[k].lat, nodes[k].lon);
-        if (!best || d < best[2]) best = [j, k, d];
-      });
-      if (!best) return;
+        if (d < best[2]) best = [j, k, d];
+      }
       const [j, k] = best;
+      if (j < 0) return;
       // a short crossing is a bridge (Ré, Oléron), a longer one a boat
       const boat = best[2] > BRIDGE_M && crossesSea(w.mask, nodes[j], nodes[k]);
       joined = addEdge(j, k, boat ? 'ferry' : classOf(nodes[j], nodes[k])) || joined;
