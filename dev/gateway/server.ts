@@ -194,7 +194,8 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
     const fault = faults.find((f) => url.pathname.startsWith(f.path));
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((x) => x !== fault);
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      // a long delay stands for a gateway that never answers: it must not keep the process alive
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs).unref());
       if (fault.reset) {
         req.socket.destroy();
         return;

@@ -20,12 +20,20 @@ export function installRequest(): void {
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
-/** Encodes a query; commas stay as they are (points are "lat,lon", bbox is w,s,e,n). */
+// a surrogate half without its other half (typed text cut in the middle of an emoji)
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** URI-encodes any text; a lone surrogate, which the platform's encoder refuses, becomes U+FFFD. */
+export function encodePart(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** Encodes a query; commas stay as they are (points are "lat,lon", bbox is w,s,e,n). Never throws. */
 export function query(params: Params): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(params)) {
     if (v === undefined || v === null) continue;
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(String(v)).replace(/%2C/gi, ','));
+    parts.push(encodePart(k) + '=' + encodePart(String(v)).replace(/%2C/gi, ','));
   }
   return parts.join('&');
 }
@@ -46,8 +54,13 @@ export type GwResult<T> =
   | { ok: true; status: number; data: T }
   | { ok: false; status: number; kind: FailKind; error: string; data?: unknown };
 
+/** How long a gateway request may take, answer read, unless its caller names another limit. */
+export const REQUEST_TIME_LIMIT_MS = 20000;
+
 export interface GwOptions {
   params?: Params;
+  /** the request's time limit in ms (REQUEST_TIME_LIMIT_MS unless given; Infinity for none); past it the request fails as a network failure */
+  timeoutMs?: number;
   method?: string;
   body?: unknown;
   signal?: AbortSignal;
@@ -65,10 +78,53 @@ function errorText(data: unknown): string | undefined {
   return undefined;
 }
 
+const isAbort = (e: unknown): boolean => (e as { name?: string })?.name === 'AbortError';
+
+/**
+ * One request's time limit beside its caller's own signal: the signal handed to the
+ * platform ends at whichever comes first, and `race` ends a step at the limit even when
+ * the step never looks at the signal.
+ */
+function limitFor(caller: AbortSignal | undefined, ms: number | undefined) {
+  const ctl = new AbortController();
+  let expired = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail: (e: unknown) => void = () => undefined;
+  const ended = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  ended.catch(() => undefined);
+  const onCallerAbort = () => {
+    ctl.abort(caller?.reason);
+    fail(caller?.reason ?? new DOMException('annulé', 'AbortError'));
+  };
+  if (caller?.aborted) onCallerAbort();
+  else caller?.addEventListener('abort', onCallerAbort, { once: true });
+  const limit = ms !== undefined && ms >= 0 ? ms : REQUEST_TIME_LIMIT_MS;
+  // Infinity is a caller's "no limit"; a longer delay than the timers hold would fire at once
+  if (!caller?.aborted && limit !== Infinity) {
+    timer = setTimeout(() => {
+      expired = true;
+      ctl.abort(new DOMException('délai dépassé', 'TimeoutError'));
+      fail(new DOMException('délai dépassé', 'TimeoutError'));
+    }, Math.min(limit, 2 ** 31 - 1));
+  }
+  return {
+    signal: ctl.signal,
+    race: <V>(p: Promise<V>): Promise<V> => Promise.race([p, ended]),
+    expired: () => expired,
+    done() {
+      if (timer !== undefined) clearTimeout(timer);
+      caller?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
+
 /**
  * Asks the gateway through the request function. A failure is a non-2xx status, an
- * `error` field, a network error or a body that is not JSON; `error` then holds the
- * gateway's text when it gave one.
+ * `error` field, a network error, an answer not complete within the time limit (a
+ * network failure too) or a body that is not JSON; `error` then holds the gateway's text
+ * when it gave one.
  */
 export async function gw<T = unknown>(path: string, opts: GwOptions = {}): Promise<GwResult<T>> {
   const url = path.startsWith('http') ? withQuery(path, opts.params) : apiUrl(path, opts.params);
@@ -82,25 +138,32 @@ export async function gw<T = unknown>(path: string, opts: GwOptions = {}): Promi
       init.headers = { 'Content-Type': 'application/json' };
     }
   }
-  if (opts.signal) init.signal = opts.signal;
   if (opts.keepalive) init.keepalive = true;
   if (opts.cache) init.cache = opts.cache;
+  const limit = limitFor(opts.signal, opts.timeoutMs);
+  init.signal = limit.signal;
+  const network = (status: number): GwResult<T> => ({ ok: false, status, kind: 'network', error: 'réseau' });
+  const aborted = (status: number): GwResult<T> => ({ ok: false, status, kind: 'abort', error: 'annulé' });
   let res: Response;
-  try {
-    res = await ops.tavFetch(url, init);
-  } catch (e) {
-    const abort = (e as { name?: string })?.name === 'AbortError';
-    return { ok: false, status: 0, kind: abort ? 'abort' : 'network', error: abort ? 'annulé' : 'réseau' };
-  }
   let data: unknown;
   let parsed = true;
   try {
-    data = await res.json();
-  } catch (e) {
-    if ((e as { name?: string })?.name === 'AbortError') {
-      return { ok: false, status: res.status, kind: 'abort', error: 'annulé' };
+    try {
+      // a layer of the request function may not heed the signal: the limit holds anyway
+      res = await limit.race(ops.tavFetch(url, init));
+    } catch (e) {
+      if (limit.expired()) return network(0);
+      return opts.signal?.aborted || isAbort(e) ? aborted(0) : network(0);
     }
-    parsed = false;
+    try {
+      data = await limit.race(res.json());
+    } catch (e) {
+      if (limit.expired()) return network(res.status);
+      if (opts.signal?.aborted || isAbort(e)) return aborted(res.status);
+      parsed = false;
+    }
+  } finally {
+    limit.done();
   }
   const err = parsed ? errorText(data) : undefined;
   if (!res.ok) return { ok: false, status: res.status, kind: 'status', error: err ?? '', data };

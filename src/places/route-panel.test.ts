@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops, define } from '../core/ops';
 import { S } from '../core/state';
 import type { FakeMap } from '../testing/fake-map';
@@ -8,6 +8,7 @@ import type { RouteReply } from '../core/types';
 import { buildCongGradient } from './route-line';
 import { altChip } from './route-panel';
 import { checkPoint } from './fix';
+import { REQUEST_TIME_LIMIT_MS } from '../core/request';
 import { el, placesPage, settle, type FakeGateway } from '../testing/places-page';
 
 let map: FakeMap;
@@ -48,6 +49,10 @@ beforeEach(() => {
   ({ map, gw } = placesPage());
   // the traffic overlay as the first idle moment leaves it
   map.fire('idle');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('field resolution', () => {
@@ -256,6 +261,27 @@ describe('the result', () => {
     await ops.calcR();
     expect(el('rres').textContent).toContain(text);
     expect(el('navbtn').classList.contains('on')).toBe(false);
+  });
+
+  it('ends a computation the gateway never answers on the failure card at the time limit, and a newer one stays shown', async () => {
+    vi.useFakeTimers();
+    gw.on('/api/directions', (q) => (q.destination === '48.86,2.36' ? new Promise(() => undefined) : { body: reply({ duration_text: 'récent' }) }));
+    fields('48.85,2.35', '48.86,2.36');
+    const hung = ops.calcR();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 100);
+    expect(el('rres').textContent).toContain("Calcul de l'itinéraire");
+    await vi.advanceTimersByTimeAsync(100);
+    await hung;
+    expect(el('rres').querySelector('.tmsg.err')?.textContent).toBe('ErreurRéseau indisponible');
+    expect(el('navbtn').classList.contains('on')).toBe(false);
+
+    const older = ops.calcR();
+    await vi.advanceTimersByTimeAsync(1000);
+    fields('48.86,2.36', '48.85,2.35');
+    await ops.calcR();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    await older;
+    expect(el('rres').querySelector('.rtime')?.textContent).toBe('récent');
   });
 
   it('shows only the newest of two overlapping computations', async () => {

@@ -182,3 +182,43 @@ describe('search and route in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('a gateway that never answers', () => {
+  it('ends the route computation on the failure card at the time limit of the page clock', async () => {
+    await clearFaults();
+    await clearLog();
+    const a = await launchApp();
+    try {
+      const { page } = a;
+      await mapIdle(page);
+      await page.clock.install();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await setFault({ path: '/api/directions', delayMs: 600_000 });
+      await page.evaluate(() => {
+        const put = (id: string, text: string, c: string) => {
+          const f = document.getElementById(id) as HTMLInputElement;
+          f.value = text;
+          f.dataset.c = c;
+        };
+        put('ro', 'Paris', '48.8566,2.3522');
+        put('rd', 'Lyon', '45.76404,4.83566');
+        const w = window as any;
+        w.showV('pv-route');
+        w.openP();
+        void w.calcR();
+      });
+      await expect.poll(async () => (await gatewayLog()).filter((e) => e.path === '/api/directions').length).toBe(1);
+      await page.clock.fastForward(19_000);
+      expect(await page.locator('#rres .rload').count()).toBe(1);
+      await page.clock.fastForward(1_500);
+      const card = page.locator('#rres .tmsg.err');
+      await card.waitFor({ state: 'visible', timeout: 5_000 });
+      expect(await card.textContent()).toBe('ErreurRéseau indisponible');
+      expect(await page.locator('#navbtn.on').count()).toBe(0);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await clearFaults();
+      await a.close();
+    }
+  });
+});
