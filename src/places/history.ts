@@ -12,9 +12,16 @@ export function isSavedPlace(v: unknown): v is SavedPlace {
   return !!p && typeof p === 'object' && typeof p.label === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lon);
 }
 
+/** The stored history, at most 6 entries whatever the store holds (a store written elsewhere may hold thousands). */
 export function readHistory(): SavedPlace[] {
   const list = getJSON<unknown>(HISTORY_KEY, []);
-  return Array.isArray(list) ? list.filter(isSavedPlace) : [];
+  const out: SavedPlace[] = [];
+  if (!Array.isArray(list)) return out;
+  for (const e of list) {
+    if (out.length >= HISTORY_MAX) break;
+    if (isSavedPlace(e)) out.push(e);
+  }
+  return out;
 }
 
 /** The list with this place first: labels unique (exact text), newest first, at most 6. */

@@ -4,7 +4,7 @@ import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { FakeMarker, type FakeMap } from '../testing/fake-map';
 import { poiIco } from './search';
-import { favText, withEntry } from './history';
+import { favText, readHistory, withEntry } from './history';
 import { el, placesPage, settle, type FakeGateway } from '../testing/places-page';
 
 let map: FakeMap;
@@ -51,6 +51,15 @@ describe('search as you type', () => {
     expect(gw.of('/api/poi')).toHaveLength(poi);
     if (auto) expect(gw.of('/api/autocomplete')[0].query).toEqual({ q: text.trim(), limit: '5', lat: '48.8566123', lon: '2.3522456' });
     if (!auto && !poi) expect(list().style.display).toBe('none');
+  });
+
+  it('searches text holding half of an emoji and shows the answer', async () => {
+    gw.on('/api/autocomplete', () => ({ body: { results: [{ label: 'Café de Lyon', lat: 45.76, lon: 4.83 }] } }));
+    await typeAndSearch('café \uD83D');
+    await settle();
+    expect(gw.of('/api/autocomplete').map((c) => c.query.q)).toEqual(['café \uFFFD']);
+    expect(list().style.display).toBe('block');
+    expect(list().textContent).toContain('Café de Lyon');
   });
 
   it('builds rows by provider, as text, and a click picks the row', async () => {
@@ -155,6 +164,16 @@ describe('recent searches', () => {
     ['labels compare as exact text', [e('Lyon')], 'lyon', ['lyon', 'Lyon']],
   ])('%s', (_n, before, label, after) => {
     expect(withEntry(before, label, 1, 2).map((x) => x.label)).toEqual(after);
+  });
+
+  it('reads at most 6 entries, however many the store holds', () => {
+    const many = Array.from({ length: 20000 }, (_, i) => ({ label: 'Lieu ' + i, lat: 48 + i / 1e5, lon: 2 }));
+    localStorage.setItem('tavio-history', JSON.stringify([{ label: 'cassé' }, ...many]));
+    expect(readHistory().map((e) => e.label)).toEqual(['Lieu 0', 'Lieu 1', 'Lieu 2', 'Lieu 3', 'Lieu 4', 'Lieu 5']);
+    ops.showHistory();
+    expect(list().querySelectorAll('.si')).toHaveLength(6);
+    ops.saveToHistory('Nouveau', 45, 4);
+    expect(JSON.parse(localStorage.getItem('tavio-history')!)).toHaveLength(6);
   });
 
   it('shows nothing when empty or unreadable, lists newest first, and clears', () => {
