@@ -9,8 +9,8 @@ import type { FakeMap, FakeMarker } from '../testing/fake-map';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { installInstructions } from './instructions';
 import { installIcons } from './icons';
+import { arrivalClockText, durationText } from '../core/format';
 import {
-  arrivalClock,
   bannerDistance,
   calloutText,
   dialFill,
@@ -18,7 +18,6 @@ import {
   installBanner,
   jamText,
   overSpeedStep,
-  remainingText,
   resetBanner,
   type Banner,
 } from './banner';
@@ -49,18 +48,6 @@ describe('wording and thresholds', () => {
     [140, ''],
   ])('jam of %s m → %j', (m, t) => {
     expect(jamText(m)).toBe(t);
-  });
-
-  it.each([
-    [7190, '2h00'], [3900, '1h05'], [3630, '1h01'], [3600, '60 min'], [45, '1 min'], [0, '1 min'], [89, '1 min'], [90, '2 min'],
-  ])('remaining %s s → %s', (s, t) => {
-    expect(remainingText(s)).toBe(t);
-  });
-
-  it('gives the arrival clock on 24 hours', () => {
-    const now = new Date(2027, 0, 1, 23, 50, 0).getTime();
-    expect(arrivalClock(now, 5 * 60)).toBe('23:55');
-    expect(arrivalClock(now, 15 * 60)).toBe('00:05');
   });
 
   it.each([
@@ -443,11 +430,11 @@ describe('the guidance screen', () => {
       ops.navUpdateHud();
       expect(el('ndist').textContent).toBe('1000 m');
       const rt = ops.navRemain(1000);
-      expect(el('neta').textContent).toBe(remainingText(rt));
+      expect(el('neta').textContent).toBe(durationText(rt));
       const km = ((NAV.total - 1000) / 1000).toFixed(1) + ' km';
       expect(el('nkm').textContent).toBe(km);
-      expect(el('wb-info').textContent).toBe(remainingText(rt) + ' · ' + km);
-      expect(el('wb-eta').textContent).toBe(arrivalClock(Date.now(), rt));
+      expect(el('wb-info').textContent).toBe(durationText(rt) + ' · ' + km);
+      expect(el('wb-eta').textContent).toBe(arrivalClockText(Date.now(), rt));
       expect(parseFloat(el('rp-bar').style.width)).toBeCloseTo((100 * 1000) / NAV.total, 6);
       S.navI = 2;
       at(3800, 30);
@@ -456,6 +443,23 @@ describe('the guidance screen', () => {
       NAV.arrived = true;
       ops.navUpdateHud();
       expect(el('ndist').textContent).toBe('');
+    });
+
+    it.each([
+      ['a planned time of 1e300 s', () => void (NAV.totalDur = 1e300)],
+      ['a time scale that is not a number', () => {
+        NAV.totalDur = 600;
+        define('navScale', () => NaN);
+      }],
+      ['a route length that is not a number', () => void (NAV.total = Infinity)],
+    ])('shows the neutral text for what it computes from %s', (_n, spoil) => {
+      route([{ atM: 0 }, { atM: 2000, instruction: 'Tournez à droite' }, { atM: 4990, maneuver_type: 'arrive' }]);
+      at(1000, 50);
+      spoil();
+      ops.navUpdateHud();
+      const texts = ['ndist', 'neta', 'nkm', 'wb-info', 'wb-eta'].map((id) => el(id).textContent ?? '');
+      for (const t of texts) expect(t).not.toMatch(/NaN|Infinity|e\+|undefined/);
+      expect(texts.join(' ')).toContain('—');
     });
 
     it('draws the route again when a style change removed its line', () => {

@@ -13,6 +13,8 @@ import { renderer } from '../platform/renderer';
 import type { Lane } from './icons';
 import './banner.css';
 import { byId, setText } from '../core/dom';
+import { lastAtMost } from '../core/lookup';
+import { arrivalClockText, distanceText, durationText, kmText } from '../core/format';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -55,27 +57,13 @@ const CALLOUT_MAX = 34;
 
 /** Distance to the manoeuvre: kilometres only above 1000 m. */
 export function bannerDistance(m: number): string {
-  return m > 1000 ? (m / 1000).toFixed(1) + ' km' : Math.round(m / 10) * 10 + ' m';
+  return distanceText(m);
 }
 
 /** The jam warning, or '' when the slow part is 150 m or less. */
 export function jamText(len: number): string {
   if (!(len > JAM_MIN_M)) return '';
-  const d = len >= 1000 ? (len / 1000).toFixed(1) + ' km' : Math.round(len / 50) * 50 + ' m';
-  return '🚗 Bouchon · ' + d + ' devant';
-}
-
-const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
-
-export function remainingText(sec: number): string {
-  const m = Math.round(sec / 60);
-  if (sec > 3600) return Math.floor(m / 60) + 'h' + pad2(m % 60);
-  return Math.max(1, m) + ' min';
-}
-
-export function arrivalClock(now: number, sec: number): string {
-  const d = new Date(now + sec * 1000);
-  return pad2(d.getHours()) + ':' + pad2(d.getMinutes());
+  return '🚗 Bouchon · ' + distanceText(len, { step: 50, kmFrom1000: true }) + ' devant';
 }
 
 export type Ring = 'over' | 'warn' | '';
@@ -226,16 +214,9 @@ export function limAt(abs: number): number | null {
   const ms = r?.maxspeed;
   const cum = NAV.cum;
   if (!r || !Array.isArray(ms) || ms.length === 0 || !Array.isArray(cum) || cum.length < 2) return null;
-  const lastSeg = cum.length - 2;
-  let lo = 0;
-  let hi = lastSeg;
-  // largest i with cum[i] <= abs (the first segment before the start, the last beyond the end)
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (cum[mid] <= abs) lo = mid;
-    else hi = mid - 1;
-  }
-  const v = ms[Math.min(lo, ms.length - 1)];
+  // the first segment before the start, the last beyond the end
+  const seg = lastAtMost(cum, abs, cum.length - 1);
+  const v = ms[Math.min(seg, ms.length - 1)];
   const kmh = typeof v === 'number' ? v : Number(v);
   return v !== null && v !== undefined && Number.isFinite(kmh) && kmh > 0 ? kmh : null;
 }
@@ -330,11 +311,11 @@ export function navUpdateHud(): void {
   const rd = Math.max(0, total - NAV.progress);
   ops.navPaceUpd();
   const rt = ops.navRemain(NAV.progress);
-  const left = remainingText(rt);
-  const km = (rd / 1000).toFixed(1) + ' km';
+  const left = durationText(rt);
+  const km = kmText(rd);
   setText('neta', left);
   setText('nkm', km);
-  setText('wb-eta', arrivalClock(Date.now(), rt));
+  setText('wb-eta', arrivalClockText(Date.now(), rt));
   setText('wb-info', left + ' · ' + km);
   const bar = byId('rp-bar');
   if (bar) {

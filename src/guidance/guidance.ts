@@ -30,6 +30,8 @@ import {
 } from './decisions';
 import { silenceWeb } from './speech';
 import { byId, setText, clamp } from '../core/dom';
+import { kmText, minutesText } from '../core/format';
+import { driverRecord } from '../core/driver';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -51,9 +53,6 @@ const GUIDANCE_SCREENS = ['nav', 'waze-bar', 'route-progress', 'speed-limit'];
 const HOME_BARS = ['search-wrap', 'chips', 'fav-bar'];
 
 type Step = RouteStep;
-type Driver = { online?: boolean; watch?: unknown };
-
-const driver = (): Driver | undefined => (globalThis as unknown as { DRV?: Driver }).DRV;
 
 
 /** Shows an element whatever its style rules say (an element may name its shown form in data-display). */
@@ -138,7 +137,7 @@ export function onNav(fix: PositionFix): void {
   NAV.rawLat = lat;
   NAV.rawLon = lon;
   S.curPos = { lat, lon };
-  if (driver()?.online) safe('drvOnPos', () => callIf('drvOnPos', fix));
+  if (driverRecord()?.online) safe('drvOnPos', () => callIf('drvOnPos', fix));
 
   // matching, only on a route whose model is built (a route being replaced has none)
   const line = S.routeCoords;
@@ -472,9 +471,9 @@ export function startNav(): void {
   setText('wb-info', kmh !== null ? 'Simulation ' + kmh + ' km/h' : 'Recherche du GPS…');
   const dur = r.duration_s;
   if (typeof dur === 'number' && dur > 0) {
-    setText('neta', Math.max(1, Math.round(dur / 60)) + ' min');
+    setText('neta', minutesText(dur));
     const len = typeof r.distance_m === 'number' ? r.distance_m : NAV.total;
-    setText('nkm', (len / 1000).toFixed(1) + ' km');
+    setText('nkm', kmText(len));
   }
 
   for (const id of HOME_BARS) hide(id);
@@ -502,7 +501,7 @@ export function stopNav(): void {
 
   const door = positionDoor();
   if (S.navW === 'bg') {
-    const drv = driver();
+    const drv = driverRecord();
     if (drv?.online) {
       door.setNativeReceiver((f) => callIf('drvOnPos', f));
       drv.watch = 'bg';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
-import { arrowHead, iconKind, installIcons, laneHint, navIcon, navIconFlat, navIconSvg, type Lane } from './icons';
+import { arrowHead, iconKind, installIcons, laneHint, laneSvg, navIcon, navIconFlat, navIconSvg, type Lane } from './icons';
 
 /** The exit spoke of a roundabout drawing: the straight path that starts on the circle. */
 function spoke(svg: string): [number, number, number, number] {
@@ -67,6 +67,15 @@ describe('manoeuvre drawing', () => {
     expect(spoke(navIconFlat('roundabout', 'left', '', '90" onload="x', undefined, 'right'))).toEqual(
       spoke(navIconFlat('roundabout', 'left', '', 270, undefined, 'right')),
     );
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('draws a roundabout with the modifier %j as one without a modifier', (mod) => {
+    for (const draw of [navIconFlat, navIconSvg]) {
+      const svg = draw('roundabout', mod, '', undefined, undefined, 'right');
+      expect(svg).not.toContain('NaN');
+      expect(svg).toBe(draw('roundabout', '', '', undefined, undefined, 'right'));
+    }
+    expect(laneSvg(mod, true)).toBe(laneSvg('straight', true));
   });
 
   it('bends a fork left with the ramp drawing and fades the branch left behind', () => {

@@ -5,6 +5,7 @@
 import { define, ops, publish } from '../core/ops';
 import { esc, setHtml, trusted } from '../core/html';
 import { byId } from '../core/dom';
+import { ownEntry } from '../core/lookup';
 import './icons.css';
 
 declare module '../core/ops' {
@@ -98,7 +99,7 @@ const RB_BY_MODIFIER: Record<string, number> = { right: 90, left: 270, 'slight r
 /** The roundabout's exit angle, clockwise from the entry. */
 export function roundaboutAngle(deg: unknown, modifier?: string): number {
   if (typeof deg === 'number' && Number.isFinite(deg)) return deg;
-  return RB_BY_MODIFIER[lc(modifier)] ?? 180;
+  return ownEntry(RB_BY_MODIFIER, lc(modifier)) ?? 180;
 }
 
 /** The drawing direction of the exit spoke (0 = +x, y down): up for straight on. */
@@ -252,7 +253,7 @@ export function laneHint(lanes: Lane[] | null | undefined): string {
 
 export function laneSvg(dir: string, used: boolean): string {
   // a direction from the route only picks one of the table's own paths
-  const d = Object.prototype.hasOwnProperty.call(LANE_PATHS, dir) ? LANE_PATHS[dir] : LANE_PATHS.straight;
+  const d = ownEntry(LANE_PATHS, dir) ?? LANE_PATHS.straight;
   return (
     '<svg viewBox="0 0 18 32" width="18" height="32" fill="none" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
     '<path d="' + d + '"' + (used ? ' class="use"' : '') + '/></svg>'

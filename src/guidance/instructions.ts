@@ -5,6 +5,7 @@
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { RouteStep, StepBanner, VoicePrompt } from '../core/types';
+import { spokenDistance } from '../core/format';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -101,7 +102,7 @@ export function navShortTxt(text: string): string {
 export function distancePhrase(metres: number, nextStep: number): string {
   const next = S.navS?.[nextStep];
   const what = next?.maneuver_type === 'arrive' ? 'vous arrivez à destination' : ops.navInstr(nextStep);
-  return 'Dans ' + metres + ' mètres, ' + what;
+  return 'Dans ' + spokenDistance(metres) + ', ' + what;
 }
 
 // ---------------------------------------------------------------------------------------

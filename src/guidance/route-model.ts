@@ -9,6 +9,7 @@ import { haversineM } from '../core/helpers';
 import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
 import { frameDoor } from '../platform/frame';
 import { clamp } from '../core/dom';
+import { firstWhere, lastAtMost } from '../core/lookup';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -195,14 +196,7 @@ export function navProject(lat: number, lon: number, first: number, last: number
 
 /** Smallest segment i (up to last) whose end lies at or beyond abs: where a forward walk from 0 stops. */
 export function segmentAt(cum: number[], abs: number, last: number): number {
-  let lo = 0;
-  let hi = last;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cum[mid + 1] >= abs) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
+  return firstWhere(0, last, (i) => cum[i + 1] >= abs);
 }
 
 // a walk from the current segment covers the frame-to-frame case; longer ones search
@@ -263,17 +257,7 @@ function inOrder(list: number[]): boolean {
 }
 
 function stepHolding(sc: number[], abs: number, n: number): number {
-  if (inOrder(sc)) {
-    // largest k with sc[k] <= abs (k >= 1), else 0
-    let lo = 0;
-    let hi = n - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (sc[mid] <= abs) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  }
+  if (inOrder(sc)) return lastAtMost(sc, abs, n);
   let k = 0;
   while (k < n - 1 && sc[k + 1] <= abs) k++;
   return k;

@@ -8,6 +8,9 @@ import type { CongestionLevel, LonLat, RouteReply } from '../core/types';
 import { renderer } from '../platform/renderer';
 import type { Marker } from 'maplibre-gl';
 import { ensureArrowImage } from './route-arrow';
+import { CONGESTION_COLOURS } from '../core/congestion';
+import { ownEntry } from '../core/lookup';
+import { delayText, isDuration } from '../core/format';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -23,12 +26,7 @@ declare module '../core/ops' {
 }
 
 /** Line colour of each congestion level; one shared record that the guidance skin changes while guiding. */
-export const CONG_COLORS: Record<string, string> = {
-  low: '#1a8a44',
-  moderate: '#f9ab00',
-  heavy: '#e8710a',
-  severe: '#d93025',
-};
+export const CONG_COLORS: Record<string, string> = { ...CONGESTION_COLOURS };
 
 export const ROUTE_BLUE = '#4285f4';
 export const ROUTE_GREY = '#5f6368';
@@ -51,14 +49,13 @@ const INCIDENTS: Record<string, [string, string]> = {
   road_hazard: ['⚡', 'Danger'],
 };
 
-const own = (t: string | undefined) => (t !== undefined && Object.prototype.hasOwnProperty.call(INCIDENTS, t) ? INCIDENTS[t] : undefined);
-export const incIcon = (t: string | undefined) => own(t)?.[0] ?? '⚠️';
-export const incLabel = (t: string | undefined) => own(t)?.[1] ?? 'Incident';
+export const incIcon = (t: string | undefined) => ownEntry(INCIDENTS, t)?.[0] ?? '⚠️';
+export const incLabel = (t: string | undefined) => ownEntry(INCIDENTS, t)?.[1] ?? 'Incident';
 
 function colourOf(level: CongestionLevel | undefined): string | undefined {
   // read the page-wide record at each use: the guidance skin may change it while guiding
   const table = ((globalThis as { CONG_COLORS?: Record<string, string> }).CONG_COLORS ?? CONG_COLORS) as Record<string, string>;
-  return level !== undefined && Object.prototype.hasOwnProperty.call(table, level) ? table[level] : undefined;
+  return ownEntry(table, level);
 }
 
 /**
@@ -222,7 +219,9 @@ function drawIncidents(reply: RouteReply | null | undefined, el?: Element | null
     const icon = ops.incIcon(inc?.type);
     const label = ops.incLabel(inc?.type);
     const desc = inc?.description ? String(inc.description) : '';
-    const delay = Math.round((Number(inc?.delay_s) || 0) / 60);
+    // a delay that does not round to a minute or more is not told
+    const late = Number(inc?.delay_s);
+    const delay = isDuration(late) && Math.round(late / 60) >= 1 ? delayText(late) : '';
     const i = inc?.start;
     const at = typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < coords.length ? coords[i] : null;
     if (at && S.map) {
@@ -231,7 +230,7 @@ function drawIncidents(reply: RouteReply | null | undefined, el?: Element | null
         dot.className = 'tav-inc-mk';
         dot.textContent = icon;
         const popup = new (renderer().Popup)({ offset: 16, closeButton: false, maxWidth: '240px' }).setHTML(
-          html`<b>${label}</b><br>${desc}${delay ? html`<br>+${delay} min` : ''}`.value,
+          html`<b>${label}</b><br>${desc}${delay ? html`<br>${delay}` : ''}`.value,
         );
         const m = new (renderer().Marker)({ element: dot }).setLngLat([at[0], at[1]]).setPopup(popup).addTo(S.map);
         incMk.push(m);
@@ -240,7 +239,7 @@ function drawIncidents(reply: RouteReply | null | undefined, el?: Element | null
       }
     }
     return html`<div class="inc-item"><span class="inc-ico">${icon}</span> <span>${label}${desc ? html` — ${desc}` : ''}</span>${
-      delay ? html` <b>+${delay} min</b>` : inc?.closed ? html` <b>fermée</b>` : ''
+      delay ? html` <b>${delay}</b>` : inc?.closed ? html` <b>fermée</b>` : ''
     }</div>`;
   });
   if (el) el.insertAdjacentHTML('beforeend', html`<div class="inc-list">${rows}</div>`.value);

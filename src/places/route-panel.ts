@@ -12,6 +12,7 @@ import type { LonLat, RouteReply } from '../core/types';
 import { renderer } from '../platform/renderer';
 import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
 import { byId as $ } from '../core/dom';
+import { arrivalClockText, delayText, isDuration } from '../core/format';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -188,9 +189,9 @@ function trafficBadge(reply: RouteReply): SafeHtml {
   if (!reply?.traffic) return html`<span class="badge badge-off">Sans trafic</span>`;
   const d = Number(reply.duration_s);
   const t = Number(reply.duration_typical_s);
-  const known = reply.duration_s != null && reply.duration_typical_s != null && Number.isFinite(d) && Number.isFinite(t);
+  const known = reply.duration_s != null && reply.duration_typical_s != null && isDuration(d) && isDuration(t);
   const delay = known ? Math.round((d - t) / 60) : 0;
-  if (known && delay >= 2) return html`<span class="badge badge-jam">+${delay} min de trafic · en direct</span>`;
+  if (known && delay >= 2) return html`<span class="badge badge-jam">${delayText(d - t)} de trafic · en direct</span>`;
   if (known && delay <= -2) return html`<span class="badge badge-live">Plus rapide que d'habitude · en direct</span>`;
   return html`<span class="badge badge-live">Trafic fluide · en direct</span>`;
 }
@@ -198,14 +199,8 @@ function trafficBadge(reply: RouteReply): SafeHtml {
 /** The difference chip of an alternative: "+3 min" (slower) or "-2 min" / "0 min" (faster). */
 export function altChip(altSeconds: number, mainSeconds: number): { text: string; cls: 'slower' | 'faster' } | null {
   const d = altSeconds - mainSeconds;
-  if (!Number.isFinite(d)) return null;
-  const m = Math.round(d / 60);
-  return d > 0 ? { text: '+' + m + ' min', cls: 'slower' } : { text: (m === 0 ? 0 : m) + ' min', cls: 'faster' };
-}
-
-function clock(at: number): string {
-  const d = new Date(at);
-  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+  if (!isDuration(altSeconds) || !isDuration(mainSeconds)) return null;
+  return { text: delayText(d), cls: d > 0 ? 'slower' : 'faster' };
 }
 
 function panelPadding(): { top: number; bottom: number; right: number; left: number } {
@@ -292,7 +287,7 @@ async function calcR(): Promise<void> {
     S.navR = reply;
     const alts = Array.isArray(reply.alternatives) ? reply.alternatives : [];
     S.lastAlts = alts;
-    const arrival = Number.isFinite(Number(reply.duration_s)) && reply.duration_s != null ? ' · arrivée ' + clock(Date.now() + Number(reply.duration_s) * 1000) : '';
+    const arrival = isDuration(Number(reply.duration_s)) && reply.duration_s != null ? ' · arrivée ' + arrivalClockText(Date.now(), Number(reply.duration_s)) : '';
     const cards = alts.map((a, i) => {
       const chip = altChip(Number(a?.duration_s), Number(reply.duration_s));
       return html`<div class="alt-card" data-i="${i}"><b>${a?.duration_text ?? '?'}</b> <span class="alt-dist">${a?.distance_text ?? '?'}</span>${

@@ -12,6 +12,7 @@ import { renderer } from '../platform/renderer';
 import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
 import { byId as $, setText } from '../core/dom';
+import { driverPos } from '../core/driver';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -134,11 +135,6 @@ interface PoiFeature {
   center?: [number, number];
   text?: string;
   place_name?: string;
-}
-
-function driverPos(): LatLon | null {
-  const p = (globalThis as { DRV?: { pos?: LatLon | null } }).DRV?.pos;
-  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? p : null;
 }
 
 function referencePos(): LatLon {

@@ -7,6 +7,7 @@ import { S, ORIGINS } from '../core/state';
 import { SafeHtml } from '../core/html';
 import { renderer } from '../platform/renderer';
 import { byId } from '../core/dom';
+import { CONGESTION_COLOURS } from '../core/congestion';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -40,13 +41,6 @@ declare module '../core/ops' {
 export const LOAD = { themeMuted: false };
 
 export const TRAFFIC_REFRESH_MS = 120000;
-
-export const CONGESTION_LINE_COLOURS = {
-  severe: '#d93025',
-  heavy: '#e8710a',
-  moderate: '#f9ab00',
-  low: '#1a8a44',
-} as const;
 
 /** Map errors worth a developer's eye: "Carte : " + message, or null when filtered out. */
 export function mapErrorText(ev: unknown): string | null {
@@ -84,10 +78,10 @@ function addTrafficLayer(): void {
       'line-color': [
         'match',
         ['get', 'congestion'],
-        'severe', CONGESTION_LINE_COLOURS.severe,
-        'heavy', CONGESTION_LINE_COLOURS.heavy,
-        'moderate', CONGESTION_LINE_COLOURS.moderate,
-        'low', CONGESTION_LINE_COLOURS.low,
+        'severe', CONGESTION_COLOURS.severe,
+        'heavy', CONGESTION_COLOURS.heavy,
+        'moderate', CONGESTION_COLOURS.moderate,
+        'low', CONGESTION_COLOURS.low,
         'rgba(0,0,0,0)',
       ],
       'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1, 14, 3, 18, 7],
