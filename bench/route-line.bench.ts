@@ -2,7 +2,7 @@
 // segments): stops only where the colour changes, against one stop per segment. Both
 // are built in one run; report() prints the ratio of their times and of their sizes.
 import { bench, summary } from 'mitata';
-import { makeRoute } from '../dev/gateway/directions';
+import { makeRoute } from '../dev/gateway/directions/index';
 import { buildCongGradient, CONG_COLORS } from '../src/places/route-line';
 
 const route = makeRoute({ lat: 48.8566, lon: 2.3522 }, { lat: 43.2965, lon: 5.3698 }, { traffic: true, maxAlternatives: 0 });

@@ -13,6 +13,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ErrorReply } from '../../src/core/wire';
 
 export interface Ctx {
   method: string;
@@ -33,13 +34,17 @@ export interface Reply {
   body: string | Uint8Array | Buffer;
 }
 
-/** A handler answers JSON (any value), a Reply, or nothing when it wrote the answer itself. */
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+/**
+ * A handler answers a JSON value of its route's wire shape `T`, a Reply (an error, a tile,
+ * a file), or nothing when it wrote the answer itself.
+ */
+export type Handler<T = unknown> = (ctx: Ctx) => T | Reply | undefined | Promise<T | Reply | undefined>;
 
+/** Routes name the shape they answer: `r.get<PoiReply>('/api/poi', ...)`. */
 export interface Router {
-  get(pattern: string, h: Handler): void;
-  post(pattern: string, h: Handler): void;
-  any(pattern: string, h: Handler): void;
+  get<T = unknown>(pattern: string, h: Handler<T>): void;
+  post<T = unknown>(pattern: string, h: Handler<T>): void;
+  any<T = unknown>(pattern: string, h: Handler<T>): void;
 }
 
 export interface Fault {
@@ -69,6 +74,12 @@ interface Route {
 
 export function reply(body: Reply['body'], status = 200, headers: Record<string, string> = {}): Reply & { __reply: true } {
   return { body, status, headers, __reply: true };
+}
+
+/** A failed answer in the wire's error shape. */
+export function failure(error: string, status: number): Reply {
+  const body: ErrorReply = { error };
+  return reply(JSON.stringify(body), status, { 'Content-Type': 'application/json; charset=utf-8' });
 }
 
 /** A path segment as text; a malformed escape stays as it came (the handler refuses it). */
@@ -129,8 +140,9 @@ async function loadRoutes(router: Router): Promise<void> {
 
 export async function startGateway(opts: { port?: number; host?: string; quiet?: boolean } = {}): Promise<Gateway> {
   const routes: Route[] = [];
-  const add = (method: string) => (pattern: string, h: Handler) =>
+  const add = (method: string) => <T>(pattern: string, h: Handler<T>) => {
     routes.push({ method, parts: pattern.split('/'), h });
+  };
   const router: Router = { get: add('GET'), post: add('POST'), any: add('ANY') };
   await loadRoutes(router);
 

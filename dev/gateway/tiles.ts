@@ -4,6 +4,7 @@
 
 import GeoJSONVT from 'geojson-vt';
 import vtpbf from 'vt-pbf';
+import type { CongestionLevel, TrafficTileProperties } from '../../src/core/wire';
 
 export interface Feature {
   type: 'Feature';
@@ -39,7 +40,7 @@ export function hashText(s: string): number {
 }
 
 const CLASSES = ['motorway', 'primary', 'secondary', 'tertiary', 'minor'];
-export const CONGESTION = ['low', 'moderate', 'heavy', 'severe', 'low', 'low'];
+export const CONGESTION: CongestionLevel[] = ['low', 'moderate', 'heavy', 'severe', 'low', 'low'];
 
 /** A few straight streets across a tile, four each way. */
 export function streetGrid(z: number, x: number, y: number): Feature[] {
@@ -97,10 +98,10 @@ export function encodeTile(z: number, x: number, y: number, layers: Record<strin
 
 /** The live-traffic layer: the grid's streets with a congestion level each. */
 export function trafficTile(z: number, x: number, y: number, slot: number): Uint8Array {
-  const roads = streetGrid(z, x, y).map((f, i) => ({
-    ...f,
-    properties: { congestion: CONGESTION[hash(z, x, y, i, slot) % CONGESTION.length] },
-  }));
+  const roads = streetGrid(z, x, y).map((f, i) => {
+    const properties: TrafficTileProperties = { congestion: CONGESTION[hash(z, x, y, i, slot) % CONGESTION.length] };
+    return { ...f, properties };
+  });
   return encodeTile(z, x, y, { traffic: roads });
 }
 

@@ -3,17 +3,8 @@
 // (window.navR, window.NAV, ...) so that the native shell and tests see the same values.
 
 import type { Map as MlMap, Marker } from 'maplibre-gl';
-import type {
-  CommunityReport,
-  Hazard,
-  LatLon,
-  LonLat,
-  RouteIncident,
-  RouteProjection,
-  RouteReply,
-  RouteStep,
-  SelectedPlace,
-} from './types';
+import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, RouteProjection, SelectedPlace } from './types';
+import type { RouteReply, RouteStep } from './wire';
 
 export interface Config {
   apiBase: string;

@@ -1,57 +1,16 @@
-// Shared records. Names of records exchanged with the gateway are its wire format.
+// The app's own records. What the gateway sends or receives is in ./wire; these are the
+// shapes the page makes of it and keeps.
 
+/** A point as [longitude, latitude], the order of route lines and map calls. */
 export type LonLat = [number, number];
 
+/** A point as {lat, lon}, the order of positions and of "lat,lon" texts. */
 export interface LatLon {
   lat: number;
   lon: number;
 }
 
-export type CongestionLevel = 'low' | 'moderate' | 'heavy' | 'severe' | 'unknown' | string;
-
-export interface VoicePrompt {
-  d: number;
-  text?: string;
-  ssml?: string;
-  [k: string]: unknown;
-}
-
-export interface BannerLane {
-  indications?: string[];
-  valid?: boolean;
-  active?: boolean;
-  valid_indication?: string;
-  [k: string]: unknown;
-}
-
-export interface StepBanner {
-  text?: string;
-  type?: string;
-  modifier?: string;
-  degrees?: number;
-  driving_side?: string;
-  exit?: string | number;
-  secondary?: string;
-  lanes?: BannerLane[];
-  [k: string]: unknown;
-}
-
-export interface RouteStep {
-  location?: LonLat | number[];
-  maneuver_type?: string;
-  modifier?: string;
-  instruction?: string;
-  name?: string;
-  ref?: string;
-  destinations?: string;
-  exit?: string | number;
-  voice?: VoicePrompt[];
-  banner?: StepBanner | StepBanner[];
-  distance_m?: number;
-  duration_s?: number;
-  [k: string]: unknown;
-}
-
+/** An incident placed on the current route. */
 export interface RouteIncident {
   lat: number;
   lon: number;
@@ -59,25 +18,6 @@ export interface RouteIncident {
   description?: string;
   delay_s?: number;
   closed?: boolean;
-  [k: string]: unknown;
-}
-
-export interface RouteReply {
-  geometry?: { type?: string; coordinates: LonLat[] };
-  steps?: RouteStep[];
-  duration_s?: number;
-  distance_m?: number;
-  duration_text?: string;
-  distance_text?: string;
-  duration_typical_s?: number;
-  traffic?: boolean | string;
-  congestion?: CongestionLevel[];
-  maxspeed?: (number | null)[];
-  incidents?: RouteIncident[];
-  alternatives?: RouteReply[];
-  provider?: string;
-  error?: string;
-  [k: string]: unknown;
 }
 
 export interface RouteProjection {
@@ -116,19 +56,6 @@ export interface SelectedPlace {
   pc?: string;
 }
 
-export interface PlaceSuggestion {
-  label: string;
-  name?: string;
-  lat: number;
-  lon: number;
-  type?: string;
-  street?: string;
-  postcode?: string;
-  city?: string;
-  provider?: string;
-  [k: string]: unknown;
-}
-
 export interface SavedPlace {
   label: string;
   lat: number;
@@ -144,12 +71,11 @@ export interface CommunityReport {
   _mine?: boolean;
   marker?: unknown;
   stype?: string;
-  [k: string]: unknown;
 }
 
 export interface Hazard {
   abs: number;
-  kind: 'report' | 'incident' | 'zone';
+  kind: 'camera' | 'report' | 'incident' | 'zone';
   type?: string;
   id?: string | number;
   key: string;
@@ -158,5 +84,4 @@ export interface Hazard {
   delay?: number;
   closed?: boolean;
   end?: number;
-  [k: string]: unknown;
 }

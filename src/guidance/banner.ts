@@ -8,7 +8,8 @@
 import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { html, trusted, setHtml } from '../core/html';
-import type { LonLat, RouteStep } from '../core/types';
+import type { LonLat } from '../core/types';
+import type { RouteStep } from '../core/wire';
 import { renderer } from '../platform/renderer';
 import type { Lane } from './icons';
 import './banner.css';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { RouteStep } from '../core/types';
+import type { RouteStep } from '../core/wire';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { distancePhrase, installInstructions, PLACEHOLDER_D } from './instructions';
 import { drawLine } from '../testing/route-fixtures';

@@ -4,7 +4,7 @@
 
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { RouteStep, StepBanner, VoicePrompt } from '../core/types';
+import type { RouteStep, StepBanner, VoicePrompt } from '../core/wire';
 import { spokenDistance } from '../core/format';
 
 declare module '../core/ops' {

@@ -4,7 +4,8 @@
 import { callIf, define, ops, publish } from '../core/ops';
 import { S } from '../core/state';
 import { html } from '../core/html';
-import type { CongestionLevel, LonLat, RouteReply } from '../core/types';
+import type { LonLat } from '../core/types';
+import type { CongestionLevel, RouteReply } from '../core/wire';
 import { renderer } from '../platform/renderer';
 import type { Marker } from 'maplibre-gl';
 import { ensureArrowImage } from './route-arrow';

@@ -4,7 +4,7 @@ import { ops, define } from '../core/ops';
 import { S } from '../core/state';
 import type { FakeMap } from '../testing/fake-map';
 import { FakeMarker } from '../testing/fake-map';
-import type { RouteReply } from '../core/types';
+import type { CongestionLevel, RouteReply } from '../core/wire';
 import { buildCongGradient } from './route-line';
 import { altChip } from './route-panel';
 import { checkPoint } from './fix';
@@ -143,7 +143,7 @@ describe('route line colours', () => {
     [['heavy', 'heavy', 'heavy'], null],
     [['unknown', 'low', 'unknown', 'severe'], ['#4285f4', 0.25, '#1a8a44', 0.75, '#d93025']],
     [['moderate', 'unknown', 'moderate', 'low'], ['#f9ab00', 0.75, '#1a8a44']],
-  ])('%j gives %j', (cong, want) => {
+  ] as [CongestionLevel[], unknown][])('%j gives %j', (cong, want) => {
     expect(buildCongGradient(cong)).toEqual(want);
   });
 
@@ -152,7 +152,7 @@ describe('route line colours', () => {
     ['one class all along', true, ['heavy', 'heavy', 'heavy', 'heavy'], { 'line-color': '#e8710a' }],
     ['traffic off', false, ['low', 'heavy', 'low', 'low'], { 'line-color': '#5f6368' }],
     ['no congestion', true, [], { 'line-color': '#4285f4' }],
-  ])('%s', (_n, traffic, cong, paint) => {
+  ] as [string, boolean, CongestionLevel[], object][])('%s', (_n, traffic, cong, paint) => {
     ops.drawRouteLine(line(5), traffic, cong);
     expect(map.getLayer('rline').paint).toMatchObject(paint);
     expect(map.layers.map((l) => l.id).slice(-4)).toEqual(['rline-case', 'rline', 'rline-done', 'rline-arrows']);

@@ -1,7 +1,8 @@
 // Small routes drawn in metres on a local plane around Paris, for the guidance tests and
 // benchmarks: a polyline is given as [x east, y north] points and turned into [lon, lat].
 
-import type { LonLat, RouteReply, RouteStep } from '../core/types';
+import type { LonLat } from '../core/types';
+import type { RouteReply, RouteStep } from '../core/wire';
 
 export const LAT0 = 48.85;
 export const LON0 = 2.35;

@@ -2,13 +2,12 @@
 // Deterministic: the same question always gets the same answer.
 
 import type { Router } from '../server';
-import { reply } from '../server';
+import { failure } from '../server';
+import type { AutocompleteReply, PlaceSuggestion, PoiFeature, PoiReply, ReverseReply } from '../../../src/core/wire';
+import type { LatLon } from '../../../src/core/types';
 import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
-import { haversine } from '../directions';
+import { haversine } from '../directions/index';
 import { hashText as hash } from '../tiles';
-
-const json = (v: unknown, status: number) =>
-  reply(JSON.stringify(v), status, { 'Content-Type': 'application/json; charset=utf-8' });
 
 export function fold(t: string): string {
   return t
@@ -21,7 +20,7 @@ export function fold(t: string): string {
 }
 
 
-function country(p: { lat: number; lon: number }): string {
+function country(p: LatLon): string {
   return p.lat < 38 && p.lon > 7 ? 'Tunisie' : 'France';
 }
 
@@ -49,7 +48,7 @@ function nearestTown(lat: number, lon: number): { town: DevPlace; d: number } {
   return { town: best, d: bd };
 }
 
-export function autocomplete(q: string, limit: number, near: { lat: number; lon: number } | null): unknown[] {
+export function autocomplete(q: string, limit: number, near: LatLon | null): PlaceSuggestion[] {
   const words = fold(q).split(/\s+/).filter(Boolean);
   if (!words.length) return [];
   const house = /^\d+$/.test(words[0]) ? words[0] : null;
@@ -75,7 +74,7 @@ export function autocomplete(q: string, limit: number, near: { lat: number; lon:
     return a.p.name.localeCompare(b.p.name, 'fr');
   });
   const seen = new Set<string>();
-  const out: unknown[] = [];
+  const out: PlaceSuggestion[] = [];
   for (const h of hits) {
     const p = h.p;
     const label = h.address ? h.address + ', ' + p.postcode + ' ' + p.city : labelOf(p);
@@ -97,7 +96,7 @@ export function autocomplete(q: string, limit: number, near: { lat: number; lon:
   return out;
 }
 
-export function reverse(lat: number, lon: number): { label: string | null; city: string | null; postcode: string | null } {
+export function reverse(lat: number, lon: number): ReverseReply {
   let best: DevPlace | null = null;
   let bd = Infinity;
   for (const p of PLACES) {
@@ -117,13 +116,13 @@ export function reverse(lat: number, lon: number): { label: string | null; city:
   return { label: no + ' ' + street + ', ' + town.postcode + ' ' + town.city, city: town.city, postcode: town.postcode };
 }
 
-export function poi(q: string, lat: number, lon: number): unknown[] {
+export function poi(q: string, lat: number, lon: number): PoiFeature[] {
   const cat = q.trim().toLowerCase();
   const own = (k: string) => (Object.prototype.hasOwnProperty.call(POI_NAMES, k) ? POI_NAMES[k] : undefined);
   const names = own(cat) ?? own(fold(cat)) ?? [];
   const { town } = nearestTown(lat, lon);
   const seed = hash(cat + '|' + lat.toFixed(3) + ',' + lon.toFixed(3));
-  const out: { center: [number, number]; text: string; place_name: string }[] = [];
+  const out: PoiFeature[] = [];
   for (let i = 0; i < names.length; i++) {
     const h = hash(seed + ':' + i);
     const dist = 150 + (h % 1800);
@@ -148,24 +147,24 @@ export function poi(q: string, lat: number, lon: number): unknown[] {
 }
 
 export default function register(r: Router): void {
-  r.get('/api/autocomplete', (ctx) => {
+  r.get<AutocompleteReply>('/api/autocomplete', (ctx) => {
     const q = ctx.query.get('q') ?? '';
     const limit = Math.max(1, Math.min(20, num(ctx.query.get('limit')) ?? 5));
     const lat = num(ctx.query.get('lat'));
     const lon = num(ctx.query.get('lon'));
     return { results: autocomplete(q, limit, lat !== null && lon !== null ? { lat, lon } : null) };
   });
-  r.get('/api/reverse', (ctx) => {
+  r.get<ReverseReply>('/api/reverse', (ctx) => {
     const lat = num(ctx.query.get('lat'));
     const lon = num(ctx.query.get('lon'));
-    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return json({ error: 'Point invalide' }, 400);
+    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Point invalide', 400);
     return reverse(lat, lon);
   });
-  r.get('/api/poi', (ctx) => {
+  r.get<PoiReply>('/api/poi', (ctx) => {
     const q = ctx.query.get('q') ?? '';
     const lat = num(ctx.query.get('lat'));
     const lon = num(ctx.query.get('lon'));
-    if (!q.trim() || lat === null || lon === null) return json({ error: 'Paramètres manquants' }, 400);
+    if (!q.trim() || lat === null || lon === null) return failure('Paramètres manquants', 400);
     return { features: poi(q, lat, lon) };
   });
 }

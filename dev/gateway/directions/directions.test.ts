@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, durationText, haversine, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './directions';
+import { distanceText, durationText, haversine, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
 
 const EIFFEL = { lat: 48.85837, lon: 2.294481 };
 const LOUVRE = { lat: 48.860611, lon: 2.337644 };

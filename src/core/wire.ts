@@ -1,0 +1,162 @@
+// What the page and the gateway say to each other: every record the app reads from the
+// gateway's answers or sends to it, field for field. The development gateway builds its
+// answers from these types, so a field renamed on one side fails the type check on the
+// other. A reply enters the app through the readers of ./read, which give these shapes
+// only to what they checked. A new endpoint adds its shapes here first.
+
+import type { LonLat } from './types';
+
+/** Any failed answer: the gateway's own text for the driver. */
+export interface ErrorReply {
+  error: string;
+}
+
+// ---------------------------------------------------------------------------------------
+// Directions: GET /api/directions
+
+/** Traffic of one segment of the route line (entry i covers vertices i and i+1), and of the live-traffic tiles. */
+export type CongestionLevel = 'low' | 'moderate' | 'heavy' | 'severe' | 'unknown';
+
+/** One spoken prompt: `d` metres before the manoeuvre that ends its step. */
+export interface VoicePrompt {
+  d: number;
+  text: string;
+}
+
+/** One lane of a banner: whether it leads on, the arrows painted on it and the one to follow. */
+export interface BannerLane {
+  active?: boolean;
+  dirs?: string[];
+  use?: string;
+}
+
+/** The main line of a banner: what the manoeuvre is and where it leads. */
+export interface BannerPrimary {
+  text?: string;
+  type?: string;
+  modifier?: string;
+  /** degrees travelled round a roundabout */
+  degrees?: number;
+  driving_side?: string;
+}
+
+/** The manoeuvre that ends a step, told ahead. */
+export interface StepBanner {
+  primary?: BannerPrimary;
+  secondary?: string;
+  sub?: string;
+  exit?: string | number;
+  lanes?: BannerLane[];
+}
+
+/**
+ * One step. `location` to `bearing_after` describe the manoeuvre where the step starts;
+ * `voice` and `banner` the manoeuvre that ends it.
+ */
+export interface RouteStep {
+  location?: LonLat;
+  maneuver_type?: string;
+  modifier?: string;
+  instruction?: string;
+  name?: string;
+  ref?: string;
+  destinations?: string;
+  exit?: string | number;
+  bearing_after?: number;
+  distance_m?: number;
+  duration_s?: number;
+  voice?: VoicePrompt[];
+  banner?: StepBanner;
+}
+
+/** An incident on the route: `start` is the index of the vertex where it lies. */
+export interface ReplyIncident {
+  start?: number;
+  type?: string;
+  description?: string;
+  delay_s?: number;
+  closed?: boolean;
+}
+
+export interface RouteGeometry {
+  type?: string;
+  coordinates: LonLat[];
+}
+
+/** One route as the directions request answers it. */
+export interface RouteReply {
+  error?: string;
+  geometry?: RouteGeometry;
+  steps?: RouteStep[];
+  duration_s?: number;
+  distance_m?: number;
+  duration_text?: string;
+  distance_text?: string;
+  duration_typical_s?: number;
+  /** whether live traffic was used; some gateways send it as the text "true" or "false" */
+  traffic?: boolean | string;
+  congestion?: CongestionLevel[];
+  /** speed limit of each segment in km/h, null where none is known */
+  maxspeed?: (number | null)[];
+  incidents?: ReplyIncident[];
+  /** other routes; the route card reads their times, texts and line, guidance their steps */
+  alternatives?: RouteReply[];
+  provider?: string;
+}
+
+/** The query of the directions request. Points are "lat,lon" texts. */
+export interface DirectionsQuery {
+  origin: string;
+  destination: string;
+  traffic: 'true' | 'false';
+  mode: 'driving' | 'walking' | 'cycling';
+  /** "toll", "motorway" or "toll,motorway" */
+  exclude?: string;
+  /** intermediate stops, "lat,lon" joined by "|" */
+  waypoints?: string;
+}
+
+// ---------------------------------------------------------------------------------------
+// Places: GET /api/autocomplete, /api/reverse, /api/poi
+
+/** One row of an autocomplete answer. */
+export interface PlaceSuggestion {
+  label: string;
+  name?: string;
+  lat: number;
+  lon: number;
+  type?: string;
+  street?: string;
+  postcode?: string;
+  city?: string;
+  provider?: string;
+}
+
+export interface AutocompleteReply {
+  results: PlaceSuggestion[];
+}
+
+/** The address of a point; each field is absent or null when the point has none. */
+export interface ReverseReply {
+  label?: string | null;
+  city?: string | null;
+  postcode?: string | null;
+}
+
+/** One place of a category search. */
+export interface PoiFeature {
+  center: LonLat;
+  text: string;
+  place_name: string;
+}
+
+export interface PoiReply {
+  features: PoiFeature[];
+}
+
+// ---------------------------------------------------------------------------------------
+// Live-traffic tiles: /tiles/traffic/{z}/{x}/{y}.mvt, source layer "traffic"
+
+export type TrafficTileProperties = {
+  congestion: CongestionLevel;
+};
