@@ -5,7 +5,7 @@ import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat } from '../core/types';
-import type { RouteStep } from '../core/wire';
+import type { RouteStep, StepBanner } from '../core/wire';
 import type { FakeMap, FakeMarker } from '../testing/fake-map';
 import { installRouteModel, resetRouteModelCache } from './route-model';
 import { installInstructions } from './instructions';
@@ -20,7 +20,6 @@ import {
   jamText,
   overSpeedStep,
   resetBanner,
-  type Banner,
 } from './banner';
 import { drawLine } from '../testing/route-fixtures';
 
@@ -153,7 +152,7 @@ describe('the guidance screen', () => {
     NAV.spd = kmh / 3.6;
   }
 
-  const lanes3: Banner['lanes'] = [
+  const lanes3: StepBanner['lanes'] = [
     { active: false, dirs: ['straight'] },
     { active: true, dirs: ['straight', 'right'], use: 'right' },
     { active: true, dirs: ['right'], use: 'right' },

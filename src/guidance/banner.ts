@@ -9,7 +9,8 @@ import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { html, trusted, setHtml } from '../core/html';
 import type { LonLat } from '../core/types';
-import type { RouteStep } from '../core/wire';
+import type { RouteStep, StepBanner } from '../core/wire';
+import { stepLocation, trafficOn } from '../core/read';
 import { renderer } from '../platform/renderer';
 import type { Lane } from './icons';
 import './banner.css';
@@ -24,15 +25,6 @@ declare module '../core/ops' {
     limAt(abs: number): number | null;
     navCallout(step?: RouteStep | null, arrow?: string, road?: string): void;
   }
-}
-
-/** A step's banner as the route gives it: the manoeuvre it ends on, told ahead. */
-export interface Banner {
-  primary?: { text?: string; type?: string; modifier?: string; degrees?: number; driving_side?: string };
-  secondary?: string;
-  sub?: string;
-  exit?: string | number;
-  lanes?: Lane[];
 }
 
 type Step = RouteStep & { _rbx?: boolean };
@@ -117,9 +109,9 @@ function display(el: HTMLElement | null, shown: boolean, as = ''): void {
   if (el.style.display !== want) el.style.display = want;
 }
 
-const bannerOf = (st: Step | undefined): Banner | undefined => {
-  const b = st?.banner as unknown;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Banner) : undefined;
+const bannerOf = (st: Step | undefined): StepBanner | undefined => {
+  const b = st?.banner;
+  return b && typeof b === 'object' && !Array.isArray(b) ? b : undefined;
 };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -244,7 +236,7 @@ export function navUpdateHud(): void {
   const r = S.navR;
   if (map && r && S.routeCoords && !map.getLayer('rline')) {
     try {
-      callIf('drawRouteLine', S.routeCoords, r.traffic, r.congestion);
+      callIf('drawRouteLine', S.routeCoords, trafficOn(r), r.congestion);
     } catch (e) {
       ops.tavLog('Tracé : ' + ((e as Error)?.message ?? e));
     }
@@ -328,9 +320,6 @@ export function navUpdateHud(): void {
 // ---------------------------------------------------------------------------------------
 // The callout bubble at the next manoeuvre
 
-const usableLocation = (loc: unknown): loc is LonLat =>
-  Array.isArray(loc) && loc.length >= 2 && Number.isFinite(loc[0]) && Number.isFinite(loc[1]);
-
 function removeCallout(): void {
   try {
     (NAV.callMk as { remove?: () => void } | null)?.remove?.();
@@ -343,13 +332,12 @@ function removeCallout(): void {
 export function navCallout(step?: RouteStep | null, arrow?: string, road?: string): void {
   const map = S.map;
   if (!map) return;
-  const loc = step?.location;
-  if (!step || !usableLocation(loc) || NAV.arrived) {
+  const at = stepLocation(step);
+  if (!step || !at || NAV.arrived) {
     removeCallout();
     return;
   }
   const text = calloutText(str(arrow), str(road));
-  const at: LonLat = [loc[0], loc[1]];
   const mk = NAV.callMk;
   if (mk) {
     const el = mk.getElement();

@@ -9,6 +9,7 @@ import { CFG, NAV, S } from '../core/state';
 import { trusted } from '../core/html';
 import type { LonLat, PositionFix } from '../core/types';
 import type { RouteStep } from '../core/wire';
+import { trafficOn } from '../core/read';
 import { renderer } from '../platform/renderer';
 import { PERMISSION_DENIED, positionDoor, type PositionError } from '../platform/position';
 import { simulatedDrive } from './simulate';
@@ -420,7 +421,7 @@ export function startNav(): void {
 
   ops.navBuildRoute();
   const map = S.map;
-  if (map && !map.getLayer('rline')) safe('drawRouteLine', () => callIf('drawRouteLine', line, r.traffic, r.congestion));
+  if (map && !map.getLayer('rline')) safe('drawRouteLine', () => callIf('drawRouteLine', line, trafficOn(r), r.congestion));
 
   NAV.spd = 0;
   NAV.lastFix = null;

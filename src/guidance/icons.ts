@@ -2,6 +2,7 @@
 // it), the single arrow character of the map callout, the lane pictograms and the short
 // lane advice. Nothing here decides when they are shown.
 
+import type { BannerLane } from '../core/wire';
 import { define, ops, publish } from '../core/ops';
 import { esc, setHtml, trusted } from '../core/html';
 import { byId } from '../core/dom';
@@ -20,12 +21,7 @@ declare module '../core/ops' {
 }
 
 /** A lane as the route's banner gives it. */
-export interface Lane {
-  active?: boolean;
-  dirs?: string[];
-  use?: string;
-  [k: string]: unknown;
-}
+export type Lane = BannerLane;
 
 export const LANE_PATHS: Record<string, string> = {
   straight: 'M9 27V5M4 10l5-5 5 5',

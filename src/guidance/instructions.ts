@@ -4,7 +4,7 @@
 
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { RouteStep, StepBanner, VoicePrompt } from '../core/wire';
+import type { RouteStep, VoicePrompt } from '../core/wire';
 import { spokenDistance } from '../core/format';
 
 declare module '../core/ops' {
@@ -117,11 +117,6 @@ export function asSlight(text: string): string {
   return text.replace(TURN_WORDS, (_m, t: string, side: string) => (t === 'T' ? 'S' : 's') + 'errez à ' + side);
 }
 
-function banners(b: RouteStep['banner']): StepBanner[] {
-  if (!b) return [];
-  return Array.isArray(b) ? b : [b];
-}
-
 /** The real angle of the route at an abscissa, in −180..180 (positive to the right). */
 export function turnAngleAt(abs: number): number {
   const a1 = ops.navPointAt(abs + 5);
@@ -163,10 +158,8 @@ export function navSlightFix(): number {
       if (typeof st.instruction === 'string') st.instruction = asSlight(st.instruction);
       const prev = steps[k - 1];
       if (prev) {
-        for (const b of banners(prev.banner)) {
-          const primary = (b as { primary?: { modifier?: string } }).primary;
-          if (primary && primary.modifier === mod) primary.modifier = slight;
-        }
+        const primary = prev.banner?.primary;
+        if (primary && primary.modifier === mod) primary.modifier = slight;
         if (Array.isArray(prev.voice)) {
           for (const p of prev.voice) if (p && typeof p.text === 'string') p.text = asSlight(p.text);
         }

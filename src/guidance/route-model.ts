@@ -7,6 +7,7 @@ import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { haversineM } from '../core/helpers';
 import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
+import { stepLocation } from '../core/read';
 import { frameDoor } from '../platform/frame';
 import { clamp } from '../core/dom';
 import { firstWhere, lastAtMost } from '../core/lookup';
@@ -307,17 +308,6 @@ export function navPaceUpd(): void {
 
 // ---------------------------------------------------------------------------------------
 
-function usableLocation(loc: unknown): loc is [number, number] {
-  return (
-    Array.isArray(loc) &&
-    loc.length === 2 &&
-    typeof loc[0] === 'number' &&
-    typeof loc[1] === 'number' &&
-    Number.isFinite(loc[0]) &&
-    Number.isFinite(loc[1])
-  );
-}
-
 function emptied<T>(s: Set<T> | undefined): Set<T> {
   if (s instanceof Set) {
     s.clear();
@@ -350,9 +340,9 @@ function buildModel(): void {
     const st = steps[k] ?? {};
     durCum.push(run);
     run += num(st.duration_s);
-    const loc = st.location;
+    const loc = stepLocation(st);
     let abs: number;
-    if (n >= 2 && usableLocation(loc)) {
+    if (n >= 2 && loc) {
       const p = ops.navProject(loc[1], loc[0], from, lastSeg);
       abs = p.abs;
       from = p.idx;

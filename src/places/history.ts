@@ -3,14 +3,10 @@
 
 import type { SavedPlace } from '../core/types';
 import { getItem, getJSON, removeItem, setJSON } from '../core/storage';
+import { readSavedPlace } from '../core/read';
 
 export const HISTORY_KEY = 'tavio-history';
 export const HISTORY_MAX = 6;
-
-export function isSavedPlace(v: unknown): v is SavedPlace {
-  const p = v as SavedPlace;
-  return !!p && typeof p === 'object' && typeof p.label === 'string' && Number.isFinite(p.lat) && Number.isFinite(p.lon);
-}
 
 /** The stored history, at most 6 entries whatever the store holds (a store written elsewhere may hold thousands). */
 export function readHistory(): SavedPlace[] {
@@ -19,7 +15,8 @@ export function readHistory(): SavedPlace[] {
   if (!Array.isArray(list)) return out;
   for (const e of list) {
     if (out.length >= HISTORY_MAX) break;
-    if (isSavedPlace(e)) out.push(e);
+    const p = readSavedPlace(e);
+    if (p) out.push(p);
   }
   return out;
 }
@@ -44,8 +41,8 @@ export function readFav(kind: FavKind): SavedPlace | null | undefined {
   const raw = getItem('tavio-' + kind);
   if (raw === null) return null;
   try {
-    const v = JSON.parse(raw);
-    return isSavedPlace(v) ? v : v === null ? null : undefined;
+    const v: unknown = JSON.parse(raw);
+    return v === null ? null : readSavedPlace(v) ?? undefined;
   } catch {
     return undefined;
   }

@@ -203,17 +203,9 @@ function clearRoute(): void {
   S.routeCoords = null;
 }
 
-interface ReplyIncident {
-  start?: unknown;
-  type?: string;
-  description?: string;
-  delay_s?: number;
-  closed?: boolean;
-}
-
 function drawIncidents(reply: RouteReply | null | undefined, el?: Element | null): void {
   ops.clearIncidents();
-  const list = reply?.incidents as unknown as ReplyIncident[] | undefined;
+  const list = reply?.incidents;
   const coords = reply?.geometry?.coordinates;
   if (!Array.isArray(list) || !list.length || !Array.isArray(coords) || !coords.length) return;
   const rows = list.slice(0, MAX_INCIDENTS).map((inc) => {

@@ -288,7 +288,7 @@ describe('the result', () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
     const older = reply({ duration_text: 'ancien' });
-    const newer = reply({ duration_text: 'récent', geometry: { type: 'LineString', coordinates: line(7, 2.4) } });
+    const newer = reply({ duration_text: 'récent', geometry: { type: 'LineString', coordinates: line(7, 2.4) }, congestion: Array(6).fill('low') });
     gw.on('/api/directions', async (q) => {
       if (q.destination === '48.86,2.36') {
         await slow;

@@ -9,6 +9,7 @@ import { html, setHtml, type SafeHtml } from '../core/html';
 import { apiUrl, gw, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import type { LonLat } from '../core/types';
+import { readRouteReply, readSuggestions, trafficOn } from '../core/read';
 import type { RouteReply } from '../core/wire';
 import { renderer } from '../platform/renderer';
 import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
@@ -56,10 +57,8 @@ async function rc(fieldId: string): Promise<string | null> {
   if (c) return checkPoint(c);
   if (text === MA_POSITION) return currentPosition();
   if (TYPED_POINT.test(text)) return checkPoint(text.replace(/\s+/g, ''));
-  const r = await gw<{ results?: { lat?: unknown; lon?: unknown }[] }>('/api/autocomplete', {
-    params: { q: text, limit: 1, ...nearParams() },
-  });
-  const first = r.ok && Array.isArray(r.data?.results) ? r.data.results[0] : undefined;
+  const r = await gw('/api/autocomplete', { params: { q: text, limit: 1, ...nearParams() } });
+  const first = r.ok ? readSuggestions(r.data)?.[0] : undefined;
   return first ? pointText(first.lat, first.lon) : null;
 }
 
@@ -115,21 +114,18 @@ async function doAcR(fieldId: string): Promise<void> {
     list.style.display = 'none';
     return;
   }
-  const r = await gw<{ results?: { lat?: unknown; lon?: unknown; label?: unknown }[] }>('/api/autocomplete', {
-    params: { q: text, limit: 4, ...nearParams() },
-  });
+  const r = await gw('/api/autocomplete', { params: { q: text, limit: 4, ...nearParams() } });
   // a row chosen while the answer was on its way closed the list for good
   if (chosen(fieldId)) return;
-  if (!r.ok || !Array.isArray(r.data?.results)) {
+  const results = r.ok ? readSuggestions(r.data) : null;
+  if (!results) {
     list.style.display = 'none';
     return;
   }
-  const rows = r.data.results
-    .filter((x) => x && typeof x === 'object')
-    .map((x) => {
-      const label = String(x.label ?? '');
-      return html`<div class="si" data-fid="${fieldId}" data-lat="${Number(x.lat)}" data-lon="${Number(x.lon)}" data-lbl="${label}"><span class="ico">📍</span><div class="txt">${label}</div></div>`;
-    });
+  const rows = results.map(
+    (x) =>
+      html`<div class="si" data-fid="${fieldId}" data-lat="${x.lat}" data-lon="${x.lon}" data-lbl="${x.label}"><span class="ico">📍</span><div class="txt">${x.label}</div></div>`,
+  );
   setHtml(list, html`${rows}`);
   list.style.display = rows.length ? 'block' : 'none';
 }
@@ -187,7 +183,7 @@ function msg(cls: string, title: string, body: SafeHtml | string): SafeHtml {
 }
 
 function trafficBadge(reply: RouteReply): SafeHtml {
-  if (!reply?.traffic) return html`<span class="badge badge-off">Sans trafic</span>`;
+  if (!trafficOn(reply)) return html`<span class="badge badge-off">Sans trafic</span>`;
   const d = Number(reply.duration_s);
   const t = Number(reply.duration_typical_s);
   const known = reply.duration_s != null && reply.duration_typical_s != null && isDuration(d) && isDuration(t);
@@ -276,7 +272,7 @@ async function calcR(): Promise<void> {
     }
     const mode = S.mode === 'walking' || S.mode === 'cycling' ? S.mode : 'driving';
     const url = apiUrl('/api/directions', { origin: o, destination: d, traffic: live ? 'true' : 'false', mode }) + ops.routeExcl();
-    const r = await gw<RouteReply>(url);
+    const r = await gw(url);
     ops.traffic(true);
     if (!current()) return;
     if (!r.ok && (r.kind === 'status' || r.kind === 'error')) {
@@ -284,7 +280,12 @@ async function calcR(): Promise<void> {
       return;
     }
     if (!r.ok || !r.data || typeof r.data !== 'object') throw new Error(r.ok ? 'Réponse illisible' : failureText(r));
-    const reply = r.data;
+    // a reply guidance could not follow is refused here, as the gateway's own failure would be
+    const reply = readRouteReply(r.data);
+    if (!reply) {
+      showCard(ops.msg('err', 'Itinéraire indisponible', ''));
+      return;
+    }
     S.navR = reply;
     const alts = Array.isArray(reply.alternatives) ? reply.alternatives : [];
     S.lastAlts = alts;
@@ -303,8 +304,7 @@ async function calcR(): Promise<void> {
     const coords = reply.geometry?.coordinates;
     if (Array.isArray(coords) && coords.length) {
       S.routeCoords = coords;
-      const traffic = reply.traffic === true || reply.traffic === 'true';
-      ops.drawRouteLine(coords, traffic, reply.congestion);
+      ops.drawRouteLine(coords, trafficOn(reply), reply.congestion);
       if (alts.length) ops.drawAltRoutes(alts);
       ops.drawIncidents(reply, $('rres'));
       // long routes hold tens of thousands of vertices: no spreading into arguments
@@ -357,7 +357,7 @@ export function adoptShownRoute(): void {
   ops.clearRoute();
   if (!Array.isArray(coords) || !coords.length) return;
   S.routeCoords = coords;
-  ops.drawRouteLine(coords, main.traffic === true || main.traffic === 'true', main.congestion);
+  ops.drawRouteLine(coords, trafficOn(main), main.congestion);
 }
 
 function routeCancel(): void {

@@ -9,6 +9,7 @@ import { html, setHtml, type SafeHtml } from '../core/html';
 import { gw } from '../core/request';
 import type { LatLon } from '../core/types';
 import type { PlaceSuggestion } from '../core/wire';
+import { readPoiFeatures, readReverse, readSuggestions } from '../core/read';
 import { renderer } from '../platform/renderer';
 import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
@@ -84,22 +85,20 @@ function busyRow(icon: string, text: string): SafeHtml {
   return html`<div class="si busy"><span class="ico">${icon}</span><div class="txt">${text}</div></div>`;
 }
 
-function placeRow(icon: string, lat: number, lon: number, label: string, main: SafeHtml | string, sub?: string): SafeHtml {
-  return html`<div class="si" data-lat="${lat}" data-lon="${lon}" data-lbl="${label}"><span class="ico">${icon}</span><div class="txt">${main}${
+function placeRow(icon: string, at: LatLon, label: string, main: SafeHtml | string, sub?: string): SafeHtml {
+  return html`<div class="si" data-lat="${at.lat}" data-lon="${at.lon}" data-lbl="${label}"><span class="ico">${icon}</span><div class="txt">${main}${
     sub ? html`<div class="sub">${sub}</div>` : ''
   }</div></div>`;
 }
 
 function suggestionRow(r: PlaceSuggestion): SafeHtml {
-  const lat = Number(r.lat);
-  const lon = Number(r.lon);
-  const label = String(r.label ?? '');
+  const label = r.label;
   if (r.provider === 'photon') {
     const address = [r.street, [r.postcode, r.city].filter(Boolean).join(' ')].filter(Boolean).join(', ');
     const sub = [r.type, address].filter(Boolean).join(' · ');
-    return placeRow(poiIco(String(r.type ?? '')), lat, lon, label, html`<b>${r.name || label}</b>`, sub);
+    return placeRow(poiIco(r.type ?? ''), r, label, html`<b>${r.name || label}</b>`, sub);
   }
-  return placeRow('📍', lat, lon, label, label, r.city ? r.city + ' ' + (r.postcode ?? '') : '');
+  return placeRow('📍', r, label, label, r.city ? r.city + ' ' + (r.postcode ?? '') : '');
 }
 
 async function doS(): Promise<void> {
@@ -115,13 +114,14 @@ async function doS(): Promise<void> {
     return;
   }
   const epoch = listEpoch;
-  const r = await gw<{ results?: PlaceSuggestion[] }>('/api/autocomplete', { params: { q, limit: 5, ...nearParams() } });
+  const r = await gw('/api/autocomplete', { params: { q, limit: 5, ...nearParams() } });
   if (epoch !== listEpoch) return;
-  if (!r.ok || !Array.isArray(r.data?.results)) {
+  const results = r.ok ? readSuggestions(r.data) : null;
+  if (!results) {
     hideList();
     return;
   }
-  showList(html`${r.data.results.filter((x) => x && typeof x === 'object').map(suggestionRow)}`);
+  showList(html`${results.map(suggestionRow)}`);
 }
 
 function dbs(): void {
@@ -130,12 +130,6 @@ function dbs(): void {
     sT = undefined;
     void ops.doS();
   }, 200);
-}
-
-interface PoiFeature {
-  center?: [number, number];
-  text?: string;
-  place_name?: string;
 }
 
 function referencePos(): LatLon {
@@ -148,21 +142,20 @@ function referencePos(): LatLon {
 }
 
 async function searchAround(category: string, at: LatLon): Promise<void> {
-  const r = await gw<{ features?: PoiFeature[] }>('/api/poi', {
+  const r = await gw('/api/poi', {
     params: { q: category, lat: at.lat.toFixed(5), lon: at.lon.toFixed(5) },
   });
   // the driver has since typed, chosen or cleared: this list is no longer wanted
   const qi = field('qi');
   if (qi && qi.value !== category) return;
-  if (!r.ok || !Array.isArray(r.data?.features)) {
+  const features = r.ok ? readPoiFeatures(r.data) : null;
+  if (!features) {
     showList(busyRow('⚠️', 'Recherche indisponible'));
     return;
   }
-  const found = r.data.features
-    .filter((f) => Array.isArray(f?.center) && Number.isFinite(Number(f.center[0])) && Number.isFinite(Number(f.center[1])))
+  const found = features
     .map((f) => {
-      const lat = Number(f.center![1]);
-      const lon = Number(f.center![0]);
+      const [lon, lat] = f.center;
       return { f, lat, lon, km: ops.gdk(at.lat, at.lon, lat, lon) };
     })
     .sort((a, b) => Number(a.km) - Number(b.km));
@@ -173,16 +166,16 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
   }
   showList(
     html`${found.map(({ f, lat, lon, km }) => {
-      const name = String(f.text ?? '');
-      const pn = String(f.place_name ?? '');
+      const name = f.text;
+      const pn = f.place_name;
       const i = pn.indexOf(',');
       const rest = i >= 0 ? pn.slice(i + 1).trim() : '';
-      return placeRow('📍', lat, lon, name, name, rest + ' — ' + km + ' km');
+      return placeRow('📍', { lat, lon }, name, name, rest + ' — ' + km + ' km');
     })}`,
   );
   ops.cm();
   found.forEach(({ f, lat, lon }, i) => {
-    ops.am(lat, lon, i === 0 ? '#d93025' : '#4285f4', String(f.text ?? ''), i === 0 ? 26 : 20);
+    ops.am(lat, lon, i === 0 ? '#d93025' : '#4285f4', f.text, i === 0 ? 26 : 20);
   });
   const map = S.map;
   if (map) {
@@ -254,7 +247,7 @@ function showHistory(): void {
   if (!list.length) return;
   showList(
     html`<div class="hist-head"><span>Récents</span><button type="button" class="hist-clear">Effacer</button></div>${list.map((e) =>
-      placeRow('🕐', e.lat, e.lon, e.label, e.label),
+      placeRow('🕐', e, e.label, e.label),
     )}`,
   );
 }
@@ -298,20 +291,20 @@ async function doRev(lat: number, lon: number): Promise<void> {
   const seq = ++revSeq;
   ops.cm();
   ops.am(lat, lon, '#7b1fa2', '…', 18);
-  const r = await gw<{ label?: unknown; city?: unknown; postcode?: unknown }>('/api/reverse', {
+  const r = await gw('/api/reverse', {
     params: { lat: lat.toFixed(6), lon: lon.toFixed(6) },
   });
-  if (!r.ok || seq !== revSeq) return;
-  const d = r.data ?? {};
-  const label = typeof d.label === 'string' && d.label ? d.label : '';
+  const d = r.ok ? readReverse(r.data) : null;
+  if (!d || seq !== revSeq) return;
+  const label = d.label ?? '';
   ops.cm();
   ops.am(lat, lon, '#d93025', html`<b>${label || '?'}</b>`, 26);
   S.sel = {
     n: label || lat.toFixed(4) + ',' + lon.toFixed(4),
     lat,
     lon,
-    city: typeof d.city === 'string' ? d.city : undefined,
-    pc: typeof d.postcode === 'string' || typeof d.postcode === 'number' ? String(d.postcode) : undefined,
+    city: d.city ?? undefined,
+    pc: d.postcode ?? undefined,
   };
   ops.showPlace();
 }

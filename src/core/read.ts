@@ -1,0 +1,244 @@
+// Readers at the door: parsed JSON from the gateway (or from storage) becomes a typed
+// record here, or nothing. Numbers that must be finite are finite and in range,
+// coordinates are pairs of numbers on the globe, lists are lists and texts are texts.
+// What a reader cannot use is dropped where the record can do without it (a prompt, a
+// congestion list, an absurd duration) and refuses the whole answer where it cannot (a
+// route line with one bad vertex), so the caller shows its own failure form instead of
+// guidance failing later on a value nobody checked.
+
+import type { LatLon, LonLat, SavedPlace } from './types';
+import type {
+  BannerLane,
+  BannerPrimary,
+  CongestionLevel,
+  PlaceSuggestion,
+  PoiFeature,
+  ReplyIncident,
+  ReverseReply,
+  RouteReply,
+  RouteStep,
+  StepBanner,
+  VoicePrompt,
+} from './wire';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Longer than any drive or walk across France and Tunisia: a time beyond it is a fault. */
+export const MAX_SECONDS = 30 * 86400;
+/** Half the globe round: a length beyond it is a fault. */
+export const MAX_METRES = 2e7;
+/** No road has a higher limit, in km/h. */
+const MAX_LIMIT_KMH = 300;
+
+export const CONGESTION_LEVELS: readonly CongestionLevel[] = ['low', 'moderate', 'heavy', 'severe', 'unknown'];
+
+/** A finite number within [min, max]; a numeric text is not a number. */
+export function finite(v: unknown, min = -Infinity, max = Infinity): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : undefined;
+}
+
+export const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/** A text, or a number written as one (postcodes and exit numbers come either way). */
+const textOrNumber = (v: unknown): string | undefined => text(v) ?? (finite(v) !== undefined ? String(v) : undefined);
+
+const seconds = (v: unknown) => finite(v, 0, MAX_SECONDS);
+const metres = (v: unknown) => finite(v, 0, MAX_METRES);
+
+export const inRange = (lat: number, lon: number): boolean => Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+
+/**
+ * A [lon, lat] pair: exactly two finite numbers on the globe, else null. The one reading
+ * of a vertex and of a step's location.
+ */
+export function lonLat(v: unknown): LonLat | null {
+  if (!Array.isArray(v) || v.length !== 2) return null;
+  const [lon, lat] = v;
+  return finite(lon) !== undefined && finite(lat) !== undefined && inRange(lat, lon) ? (v as LonLat) : null;
+}
+
+/** {lat, lon} from two finite numbers on the globe, else null. */
+export function latLon(lat: unknown, lon: unknown): LatLon | null {
+  const a = finite(lat);
+  const b = finite(lon);
+  return a !== undefined && b !== undefined && inRange(a, b) ? { lat: a, lon: b } : null;
+}
+
+/** Whether a route was computed with live traffic; the gateway may send the flag as a text. */
+export function trafficOn(r: { traffic?: boolean | string } | null | undefined): boolean {
+  return r?.traffic === true || r?.traffic === 'true';
+}
+
+/** A step's location as guidance reads it everywhere. */
+export const stepLocation = (st: { location?: unknown } | null | undefined): LonLat | null => lonLat(st?.location);
+
+/** Sets `out[k]` only when the reading gave a value, so absent stays absent. */
+function put<T, K extends keyof T>(out: T, k: K, v: T[K] | undefined): void {
+  if (v !== undefined) out[k] = v;
+}
+
+// ---------------------------------------------------------------------------------------
+// Directions
+
+function readPrompt(v: unknown): VoicePrompt | null {
+  if (!isRec(v)) return null;
+  const d = finite(v.d, -MAX_METRES, MAX_METRES);
+  const t = text(v.text);
+  return d !== undefined && t !== undefined ? { d, text: t } : null;
+}
+
+function readLane(v: Rec): BannerLane {
+  const out: BannerLane = {};
+  if (typeof v.active === 'boolean') out.active = v.active;
+  if (Array.isArray(v.dirs)) out.dirs = v.dirs.filter((d): d is string => typeof d === 'string');
+  put(out, 'use', text(v.use));
+  return out;
+}
+
+function readBanner(v: Rec): StepBanner {
+  const out: StepBanner = {};
+  if (isRec(v.primary)) {
+    const p = v.primary;
+    const primary: BannerPrimary = {};
+    put(primary, 'text', text(p.text));
+    put(primary, 'type', text(p.type));
+    put(primary, 'modifier', text(p.modifier));
+    put(primary, 'degrees', finite(p.degrees, -360, 360));
+    put(primary, 'driving_side', text(p.driving_side));
+    out.primary = primary;
+  }
+  put(out, 'secondary', text(v.secondary));
+  put(out, 'sub', text(v.sub));
+  put(out, 'exit', textOrNumber(v.exit));
+  if (Array.isArray(v.lanes)) out.lanes = v.lanes.filter(isRec).map(readLane);
+  return out;
+}
+
+function readStep(v: Rec): RouteStep {
+  const out: RouteStep = {};
+  const loc = lonLat(v.location);
+  if (loc) out.location = loc;
+  put(out, 'maneuver_type', text(v.maneuver_type));
+  put(out, 'modifier', text(v.modifier));
+  put(out, 'instruction', text(v.instruction));
+  put(out, 'name', text(v.name));
+  put(out, 'ref', text(v.ref));
+  put(out, 'destinations', text(v.destinations));
+  put(out, 'exit', textOrNumber(v.exit));
+  put(out, 'bearing_after', finite(v.bearing_after, -360, 360));
+  put(out, 'distance_m', metres(v.distance_m));
+  put(out, 'duration_s', seconds(v.duration_s));
+  if (Array.isArray(v.voice)) out.voice = v.voice.map(readPrompt).filter((p): p is VoicePrompt => p !== null);
+  if (isRec(v.banner)) out.banner = readBanner(v.banner);
+  return out;
+}
+
+function readIncident(v: Rec, vertices: number): ReplyIncident {
+  const out: ReplyIncident = {};
+  const start = finite(v.start, 0, vertices - 1);
+  if (start !== undefined && Number.isInteger(start)) out.start = start;
+  put(out, 'type', text(v.type));
+  put(out, 'description', text(v.description));
+  put(out, 'delay_s', seconds(v.delay_s));
+  if (typeof v.closed === 'boolean') out.closed = v.closed;
+  return out;
+}
+
+const level = (v: unknown): CongestionLevel =>
+  typeof v === 'string' && (CONGESTION_LEVELS as readonly string[]).includes(v) ? (v as CongestionLevel) : 'unknown';
+
+/** One route; null when its line or its steps cannot be read. */
+function readRoute(v: unknown, withAlternatives: boolean): RouteReply | null {
+  if (!isRec(v)) return null;
+  const out: RouteReply = {};
+  let vertices = 0;
+  if (v.geometry !== undefined && v.geometry !== null) {
+    const g = v.geometry;
+    if (!isRec(g) || !Array.isArray(g.coordinates)) return null;
+    const c: unknown[] = g.coordinates;
+    // one bad vertex and every distance along the route is wrong: the route is refused whole
+    for (let i = 0; i < c.length; i++) if (!lonLat(c[i])) return null;
+    out.geometry = { coordinates: c as LonLat[] };
+    put(out.geometry, 'type', text(g.type));
+    vertices = c.length;
+  }
+  if (v.steps !== undefined && v.steps !== null) {
+    if (!Array.isArray(v.steps)) return null;
+    out.steps = v.steps.filter(isRec).map(readStep);
+  }
+  put(out, 'error', text(v.error));
+  put(out, 'duration_s', seconds(v.duration_s));
+  put(out, 'distance_m', metres(v.distance_m));
+  put(out, 'duration_text', text(v.duration_text));
+  put(out, 'distance_text', text(v.distance_text));
+  put(out, 'duration_typical_s', seconds(v.duration_typical_s));
+  put(out, 'provider', text(v.provider));
+  if (v.traffic === true || v.traffic === 'true') out.traffic = true;
+  else if (v.traffic === false || v.traffic === 'false') out.traffic = false;
+  // per-segment lists count for nothing unless they cover the line segment for segment
+  const segments = vertices - 1;
+  if (Array.isArray(v.congestion) && segments > 0 && v.congestion.length === segments) out.congestion = v.congestion.map(level);
+  if (Array.isArray(v.maxspeed) && segments > 0 && v.maxspeed.length === segments) {
+    out.maxspeed = v.maxspeed.map((x) => finite(x, 0, MAX_LIMIT_KMH) ?? null);
+  }
+  if (Array.isArray(v.incidents)) out.incidents = v.incidents.filter(isRec).map((x) => readIncident(x, vertices));
+  if (withAlternatives && Array.isArray(v.alternatives)) {
+    out.alternatives = v.alternatives.map((a) => readRoute(a, false)).filter((a): a is RouteReply => a !== null);
+  }
+  return out;
+}
+
+/** The directions answer, or null when the app cannot use it. */
+export function readRouteReply(v: unknown): RouteReply | null {
+  return readRoute(v, true);
+}
+
+// ---------------------------------------------------------------------------------------
+// Places
+
+function readSuggestion(v: unknown): PlaceSuggestion | null {
+  if (!isRec(v)) return null;
+  const at = latLon(v.lat, v.lon);
+  if (!at) return null;
+  const out: PlaceSuggestion = { label: text(v.label) ?? '', lat: at.lat, lon: at.lon };
+  put(out, 'name', text(v.name));
+  put(out, 'type', text(v.type));
+  put(out, 'street', text(v.street));
+  put(out, 'postcode', textOrNumber(v.postcode));
+  put(out, 'city', text(v.city));
+  put(out, 'provider', text(v.provider));
+  return out;
+}
+
+/** The rows of an autocomplete answer that have a place; null when the answer has no list. */
+export function readSuggestions(v: unknown): PlaceSuggestion[] | null {
+  if (!isRec(v) || !Array.isArray(v.results)) return null;
+  return v.results.map(readSuggestion).filter((s): s is PlaceSuggestion => s !== null);
+}
+
+/** The places of a category answer that have a point; null when the answer has no list. */
+export function readPoiFeatures(v: unknown): PoiFeature[] | null {
+  if (!isRec(v) || !Array.isArray(v.features)) return null;
+  const out: PoiFeature[] = [];
+  for (const f of v.features) {
+    if (!isRec(f)) continue;
+    const center = lonLat(f.center);
+    if (center) out.push({ center, text: text(f.text) ?? '', place_name: text(f.place_name) ?? '' });
+  }
+  return out;
+}
+
+/** The address of a point; null when the answer is not a record. */
+export function readReverse(v: unknown): ReverseReply | null {
+  if (!isRec(v)) return null;
+  return { label: text(v.label) ?? null, city: text(v.city) ?? null, postcode: textOrNumber(v.postcode) ?? null };
+}
+
+/** A stored place (history entry or favourite), or null. */
+export function readSavedPlace(v: unknown): SavedPlace | null {
+  if (!isRec(v) || typeof v.label !== 'string') return null;
+  const at = latLon(v.lat, v.lon);
+  return at ? { label: v.label, lat: at.lat, lon: at.lon } : null;
+}
