@@ -250,6 +250,29 @@ describe('the guidance screen', () => {
       expect(el('ni').innerHTML).toContain('M12 34V8h14l-3 6 3 6H12');
     });
 
+    it.each([
+      ['[lon, lat]', (p: LonLat) => [p[0], p[1]], true],
+      ['[lon, lat, altitude]', (p: LonLat) => [p[0], p[1], 35], false],
+      ['two texts', (p: LonLat) => [String(p[0]), String(p[1])], false],
+    ])('a step location given as %s is placed and called out alike', (_n, as, used) => {
+      const road = drawLine([[5000, 0]], 20);
+      const st = [
+        { location: road[0], distance_m: 1234, instruction: 'Partez' },
+        { location: as(road[100]) as unknown as LonLat, instruction: 'Tournez à droite' },
+        { location: road[250], maneuver_type: 'arrive' },
+      ];
+      S.navR = { steps: st, duration_s: 600 };
+      S.routeCoords = road;
+      S.navS = st;
+      S.navI = 0;
+      ops.navBuildRoute();
+      ops.updNav();
+      const mk = NAV.callMk as unknown as FakeMarker | null;
+      // on the model: at its own vertex, or by the previous step's length
+      expect(NAV.stepCum[1]).toBeCloseTo(used ? NAV.cum[100] : 1234, 6);
+      expect(mk ? [mk.lngLat.lng, mk.lngLat.lat] : null).toEqual(used ? road[100] : null);
+    });
+
     it('puts one callout at the next manoeuvre and moves it along', () => {
       route([
         { atM: 0, banner: { primary: { text: 'Tournez à droite sur Rue de la Paix', type: 'turn', modifier: 'right' } } },
@@ -460,6 +483,20 @@ describe('the guidance screen', () => {
       const texts = ['ndist', 'neta', 'nkm', 'wb-info', 'wb-eta'].map((id) => el(id).textContent ?? '');
       for (const t of texts) expect(t).not.toMatch(/NaN|Infinity|e\+|undefined/);
       expect(texts.join(' ')).toContain('—');
+    });
+
+    it.each([
+      [true, true],
+      ['true', true],
+      ['false', false],
+      [false, false],
+    ] as const)('redraws a route whose traffic flag is %j as traffic %j', (flag, live) => {
+      const drawn: unknown[][] = [];
+      define('drawRouteLine' as never, ((...a: unknown[]) => void drawn.push(a)) as never);
+      route([{ atM: 0 }, { atM: 4990, maneuver_type: 'arrive' }], { traffic: flag, congestion: ['low'] });
+      at(100, 10);
+      ops.navUpdateHud();
+      expect(drawn).toEqual([[line, live, ['low']]]);
     });
 
     it('draws the route again when a style change removed its line', () => {

@@ -342,6 +342,18 @@ describe('start and stop', () => {
     expect(pos.calls).toEqual([]);
   });
 
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('draws a missing route line with the traffic flag %j read as %j', (flag, live) => {
+    const drawn: unknown[][] = [];
+    define('drawRouteLine' as never, ((...a: unknown[]) => void drawn.push(a)) as never);
+    road([{ atM: 0 }, { atM: 2990, maneuver_type: 'arrive' }]);
+    S.navR!.traffic = flag;
+    ops.startNav();
+    expect(drawn.map((a) => a[1])).toEqual([live]);
+  });
+
   it('starts on the web watch: screens, first instruction, traffic hidden, one watch after a second start', () => {
     guide([{ atM: 0, instruction: 'Drive north on Av Foch' }, { atM: 2990, maneuver_type: 'arrive' }]);
     expect(S.navW).toBe(7);

@@ -465,3 +465,79 @@ describe('the panel controls', () => {
     expect(el('route-clear').style.display).toBe('none');
   });
 });
+
+describe('directions replies read at the door', () => {
+  /** The base reply of these tests as raw JSON, changed the way a hostile gateway would. */
+  type Raw = Record<string, unknown> & { geometry: { coordinates: unknown[] }; steps: Record<string, unknown>[]; alternatives: Record<string, unknown>[] };
+  const raw = (change: (r: Raw) => void): unknown => {
+    const r = JSON.parse(
+      JSON.stringify(
+        reply({
+          steps: [
+            { location: [2.35, 48.85], maneuver_type: 'depart', instruction: 'Partez', duration_s: 300, distance_m: 1500, voice: [{ d: 100, text: 'Tournez' }] },
+            { location: [2.353, 48.8515], maneuver_type: 'arrive', instruction: 'Arrivée', duration_s: 0, distance_m: 0 },
+          ],
+          maxspeed: [50, 50, 30, 30],
+          incidents: [{ start: 2, type: 'accident', description: 'Accident', delay_s: 120, closed: false }],
+          alternatives: [{ duration_s: 660, duration_text: '11 min', distance_text: '3,2 km', geometry: { type: 'LineString', coordinates: line(4) } }],
+        }),
+      ),
+    ) as Raw;
+    change(r);
+    return r;
+  };
+
+  async function answer(body: unknown): Promise<void> {
+    gw.on('/api/directions', () => ({ body }));
+    fields('48.85,2.35', '48.86,2.36');
+    await ops.calcR();
+  }
+
+  it.each([
+    ['a vertex with one number', (r: Raw) => (r.geometry.coordinates[2] = [2.35])],
+    ['a vertex with a text', (r: Raw) => (r.geometry.coordinates[2] = [2.35, 'x'])],
+    ['a vertex with null', (r: Raw) => (r.geometry.coordinates[2] = [2.35, null])],
+    ['a null vertex', (r: Raw) => (r.geometry.coordinates[2] = null)],
+    ['coordinates sent as texts', (r: Raw) => (r.geometry.coordinates = r.geometry.coordinates.map((c) => (c as number[]).map(String)))],
+    ['a vertex beyond the pole', (r: Raw) => (r.geometry.coordinates[2] = [2.35, 95])],
+    ['steps that are not a list', (r: Raw) => ((r as Record<string, unknown>).steps = { length: 1e9 })],
+  ])('%s: "Itinéraire indisponible", nothing kept or drawn', async (_n, change) => {
+    await answer(raw(change));
+    expect(el('rres').querySelector('.tmsg.err .h')?.textContent).toBe('Itinéraire indisponible');
+    expect(S.navR).toBeNull();
+    expect(S.routeCoords).toBeNull();
+    expect(map.getLayer('rline')).toBeUndefined();
+    expect(el('navbtn').classList.contains('on')).toBe(false);
+  });
+
+  it.each([
+    ['congestion that is not a list', (r: Raw) => (r.congestion = { length: 1e9 }), (n: RouteReply) => expect(n.congestion).toBeUndefined()],
+    ['congestion shorter than the line', (r: Raw) => (r.congestion = ['low', 'heavy']), (n: RouteReply) => expect(n.congestion).toBeUndefined()],
+    ['speed limits that are not a list', (r: Raw) => (r.maxspeed = { length: 1e9, 0: 50 }), (n: RouteReply) => expect(n.maxspeed).toBeUndefined()],
+    ['speed limits longer than the line', (r: Raw) => (r.maxspeed = [50, 50, 50, 50, 50, 50]), (n: RouteReply) => expect(n.maxspeed).toBeUndefined()],
+    ['a limit that is not a number', (r: Raw) => (r.maxspeed = [50, '90', 1e300, null]), (n: RouteReply) => expect(n.maxspeed).toEqual([50, null, null, null])],
+    ['a duration of 1e13 s', (r: Raw) => (r.duration_s = 1e13), (n: RouteReply) => expect(n.duration_s).toBeUndefined()],
+    ['a step of 1e308 s', (r: Raw) => (r.steps[0].duration_s = 1e308), (n: RouteReply) => expect(n.steps?.[0].duration_s).toBeUndefined()],
+    ['an alternative of 1e300 s', (r: Raw) => (r.alternatives[0].duration_s = 1e300), (n: RouteReply) => expect(n.alternatives?.[0].duration_s).toBeUndefined()],
+    ['an incident delay of Infinity-like size', (r: Raw) => ((r.incidents as Record<string, unknown>[])[0].delay_s = 1e300), (n: RouteReply) => expect(n.incidents?.[0].delay_s).toBeUndefined()],
+    ['an incident off the line', (r: Raw) => ((r.incidents as Record<string, unknown>[])[0].start = 99), (n: RouteReply) => expect(n.incidents?.[0].start).toBeUndefined()],
+    ['texts sent as objects', (r: Raw) => ((r.duration_text = { t: 1 }), (r.steps[0].voice = [{ d: 100, text: { t: 1 } }, { d: 50, text: 'Tournez' }])), (n: RouteReply) => {
+      expect(n.duration_text).toBeUndefined();
+      expect(n.steps?.[0].voice).toEqual([{ d: 50, text: 'Tournez' }]);
+    }],
+    ['a step location with an altitude', (r: Raw) => (r.steps[1].location = [2.353, 48.8515, 35]), (n: RouteReply) => expect(n.steps?.[1].location).toBeUndefined()],
+  ])('%s: the route stays, without what cannot be used', async (_n, change, check) => {
+    await answer(raw(change));
+    expect(el('rres').querySelector('.rresult')).not.toBeNull();
+    expect(S.routeCoords).toHaveLength(5);
+    check(S.navR!);
+    // nothing broken reaches the card
+    expect(el('rres').textContent).not.toMatch(/NaN|Infinity|e\+|object Object/);
+  });
+
+  it('a traffic flag sent as the text "false" is no live traffic, for the badge and the line', async () => {
+    await answer(raw((r) => (r.traffic = 'false')));
+    expect(el('rres').querySelector('.badge')?.textContent).toBe('Sans trafic');
+    expect(map.getLayer('rline').paint).toMatchObject({ 'line-color': '#5f6368' });
+  });
+});

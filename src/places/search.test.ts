@@ -355,3 +355,44 @@ describe('reverse geocoding and the place card', () => {
     expect(list().querySelector('.hist-head')).not.toBeNull();
   });
 });
+
+describe('places read at the door', () => {
+  // each source offers one place beyond the pole beside one in Paris: only Paris is listed
+  const rows = () => [...list().querySelectorAll<HTMLElement>('.si[data-lat]')].map((r) => r.dataset.lbl);
+  it.each([
+    [
+      'a suggestion',
+      () => {
+        gw.on('/api/autocomplete', () => ({
+          body: { results: [{ label: 'Pôle', lat: 95, lon: 2.35 }, { label: 'Paris', lat: '48.85', lon: 2.35 }, { label: 'Paris', lat: 48.85, lon: 2.35 }] },
+        }));
+        return typeAndSearch('pa');
+      },
+    ],
+    [
+      'a category result',
+      () => {
+        S.curPos = { lat: 48.85, lon: 2.35 };
+        gw.on('/api/poi', () => ({
+          body: { features: [{ center: [2.35, 95], text: 'Pôle', place_name: 'Pôle, Arctique' }, { center: [2.35, 48.85], text: 'Paris', place_name: 'Paris, France' }] },
+        }));
+        return ops.poiSearch('gare');
+      },
+    ],
+    [
+      'a stored history entry',
+      () => {
+        localStorage.setItem('tavio-history', JSON.stringify([{ label: 'Pôle', lat: 95, lon: 2.35 }, { label: 'Paris', lat: 48.85, lon: 2.35 }]));
+        ops.showHistory();
+      },
+    ],
+  ])('%s at latitude 95 is not offered', async (_n, show) => {
+    await show();
+    await settle();
+    expect(rows()).toEqual(['Paris']);
+    (list().querySelector('.si[data-lat]') as HTMLElement).click();
+    expect(S.sel).toMatchObject({ n: 'Paris', lat: 48.85, lon: 2.35 });
+    expect(JSON.parse(localStorage.getItem('tavio-history') ?? '[]')[0]).toEqual({ label: 'Paris', lat: 48.85, lon: 2.35 });
+  });
+
+});
