@@ -175,8 +175,7 @@ function readRoute(v: unknown, withAlternatives: boolean): RouteReply | null {
   put(out, 'distance_text', text(v.distance_text));
   put(out, 'duration_typical_s', seconds(v.duration_typical_s));
   put(out, 'provider', text(v.provider));
-  if (v.traffic === true || v.traffic === 'true') out.traffic = true;
-  else if (v.traffic === false || v.traffic === 'false') out.traffic = false;
+  if (v.traffic !== undefined) out.traffic = trafficOn({ traffic: v.traffic as boolean | string });
   // per-segment lists count for nothing unless they cover the line segment for segment
   const segments = vertices - 1;
   if (Array.isArray(v.congestion) && segments > 0 && v.congestion.length === segments) out.congestion = v.congestion.map(level);

@@ -6,11 +6,11 @@ describe('category search of the development gateway', () => {
     ['a name of the object prototype', 'constructor'],
     ['a word with no letters', '???'],
   ])('%s finds nothing', (_n, q) => {
-    expect(poi(q, 48.8566, 2.3522)).toEqual([]);
+    expect(poi(q, { lat: 48.8566, lon: 2.3522 })).toEqual([]);
   });
 
   it('a known category answers named places', () => {
-    const found = poi('pharmacie', 48.8566, 2.3522) as { text: string }[];
+    const found = poi('pharmacie', { lat: 48.8566, lon: 2.3522 });
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((f) => typeof f.text === 'string' && f.text)).toBe(true);
   });

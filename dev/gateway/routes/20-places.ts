@@ -35,7 +35,7 @@ function num(v: string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function nearestTown(lat: number, lon: number): { town: DevPlace; d: number } {
+function nearestTown({ lat, lon }: LatLon): { town: DevPlace; d: number } {
   let best = TOWNS[0];
   let bd = Infinity;
   for (const t of TOWNS) {
@@ -96,7 +96,8 @@ export function autocomplete(q: string, limit: number, near: LatLon | null): Pla
   return out;
 }
 
-export function reverse(lat: number, lon: number): ReverseReply {
+export function reverse(at: LatLon): ReverseReply {
+  const { lat, lon } = at;
   let best: DevPlace | null = null;
   let bd = Infinity;
   for (const p of PLACES) {
@@ -108,7 +109,7 @@ export function reverse(lat: number, lon: number): ReverseReply {
     }
   }
   if (best && bd < 120) return { label: labelOf(best), city: best.city, postcode: best.postcode };
-  const { town, d } = nearestTown(lat, lon);
+  const { town, d } = nearestTown(at);
   if (d > 40000) return { label: null, city: null, postcode: null };
   const h = hash(lat.toFixed(4) + ',' + lon.toFixed(4));
   const street = STREETS[h % STREETS.length];
@@ -116,11 +117,12 @@ export function reverse(lat: number, lon: number): ReverseReply {
   return { label: no + ' ' + street + ', ' + town.postcode + ' ' + town.city, city: town.city, postcode: town.postcode };
 }
 
-export function poi(q: string, lat: number, lon: number): PoiFeature[] {
+export function poi(q: string, at: LatLon): PoiFeature[] {
+  const { lat, lon } = at;
   const cat = q.trim().toLowerCase();
   const own = (k: string) => (Object.prototype.hasOwnProperty.call(POI_NAMES, k) ? POI_NAMES[k] : undefined);
   const names = own(cat) ?? own(fold(cat)) ?? [];
-  const { town } = nearestTown(lat, lon);
+  const { town } = nearestTown(at);
   const seed = hash(cat + '|' + lat.toFixed(3) + ',' + lon.toFixed(3));
   const out: PoiFeature[] = [];
   for (let i = 0; i < names.length; i++) {
@@ -158,13 +160,13 @@ export default function register(r: Router): void {
     const lat = num(ctx.query.get('lat'));
     const lon = num(ctx.query.get('lon'));
     if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Point invalide', 400);
-    return reverse(lat, lon);
+    return reverse({ lat, lon });
   });
   r.get<PoiReply>('/api/poi', (ctx) => {
     const q = ctx.query.get('q') ?? '';
     const lat = num(ctx.query.get('lat'));
     const lon = num(ctx.query.get('lon'));
     if (!q.trim() || lat === null || lon === null) return failure('Paramètres manquants', 400);
-    return { features: poi(q, lat, lon) };
+    return { features: poi(q, { lat, lon }) };
   });
 }
