@@ -12,7 +12,6 @@ declare module './ops' {
     gdk(lat1: number, lon1: number, lat2: number, lon2: number): string;
     shortestAngle(from: number, to: number): number;
     esc(text: unknown): string;
-    voteReport?(id: string | number, up: boolean): void;
   }
 }
 

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { after, around, before, chainOf, define, extend, installWhen, mapArgs, PASS, replace, when, type Scope } from './ops';
+import { after, around, before, chainOf, define, extend, installWhen, mapArgs, PASS, replace, when, type Layer, type Scope } from './ops';
 
 // Each test works on its own scope, so nothing leaks into the page-wide one.
 let scope: Scope;
+// on a scope of its own, an operation needs no page-wide declaration
+const ext = extend as unknown as (owner: string, name: string, layer: Layer, target: Scope) => boolean;
 const call = (name: string, ...a: unknown[]) => scope[name](...a);
 
 beforeEach(() => {
@@ -16,8 +18,8 @@ describe('layers on an operation', () => {
       seen.push('core');
       return x * 2;
     }) as never, scope);
-    extend('a', 'op', before(() => seen.push('a')), scope);
-    extend('b', 'op', before(() => seen.push('b')), scope);
+    ext('a', 'op', before(() => seen.push('a')), scope);
+    ext('b', 'op', before(() => seen.push('b')), scope);
     expect(call('op', 4)).toBe(8);
     expect(seen).toEqual(['b', 'a', 'core']);
     expect(chainOf('op', scope)).toEqual(['b', 'a', 'core']);
@@ -27,7 +29,7 @@ describe('layers on an operation', () => {
     const seen: string[] = [];
     define('op' as never, (() => seen.push('core')) as never, scope);
     const kept = scope.op;
-    extend('late', 'op', before(() => seen.push('late')), scope);
+    ext('late', 'op', before(() => seen.push('late')), scope);
     kept();
     expect(seen).toEqual(['core']);
   });
@@ -35,12 +37,36 @@ describe('layers on an operation', () => {
   it('a throwing own step never stops the kept function', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     define('op' as never, (() => 'core') as never, scope);
-    extend('b', 'op', before(() => { throw new Error('boom'); }), scope);
-    extend('a', 'op', after(() => { throw new Error('boom'); }), scope);
-    extend('w', 'op', around(() => { throw new Error('boom'); }), scope);
-    extend('c', 'op', when(() => { throw new Error('boom'); }), scope);
+    ext('b', 'op', before(() => { throw new Error('boom'); }), scope);
+    ext('a', 'op', after(() => { throw new Error('boom'); }), scope);
+    ext('w', 'op', around(() => { throw new Error('boom'); }), scope);
+    ext('c', 'op', when(() => { throw new Error('boom'); }), scope);
     expect(call('op')).toBe('core');
     warn.mockRestore();
+  });
+
+  it('reports a failing layer with its owner and the operation it wraps', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const boom = () => {
+      throw new Error('boom');
+    };
+    const layers: [string, Layer][] = [
+      ['before', before(boom)],
+      ['after', after(boom)],
+      ['around', around(boom)],
+      ['when', when(boom)],
+      ['mapArgs', mapArgs(boom)],
+      ['after-async', after(async () => boom())],
+      ['when-async', when(async () => boom())],
+    ];
+    // an operation defined as an arrow function has no name of its own
+    define('op' as never, (() => 'core') as never, scope);
+    for (const [owner, layer] of layers) ext(owner, 'op', layer, scope);
+    expect(await call('op')).toBe('core');
+    await new Promise((r) => setTimeout(r, 0));
+    const said = warn.mock.calls.map((c) => c[0]).sort();
+    warn.mockRestore();
+    expect(said).toEqual(layers.map(([owner]) => `[tav] layer ${owner} on op failed:`).sort());
   });
 
   it('errors of the kept function reach the caller, and it runs once', () => {
@@ -49,24 +75,24 @@ describe('layers on an operation', () => {
       runs++;
       throw new Error('inner');
     }) as never, scope);
-    extend('w', 'op', around((next) => next()), scope);
+    ext('w', 'op', around((next) => next()), scope);
     expect(() => call('op')).toThrow('inner');
     expect(runs).toBe(1);
   });
 
   it('refuses to stack the same owner twice and needs the operation to exist', () => {
-    expect(extend('a', 'missing', before(() => undefined), scope)).toBe(false);
+    expect(ext('a', 'missing', before(() => undefined), scope)).toBe(false);
     define('op' as never, (() => 1) as never, scope);
-    expect(extend('a', 'op', before(() => undefined), scope)).toBe(true);
-    expect(extend('a', 'op', before(() => undefined), scope)).toBe(false);
+    expect(ext('a', 'op', before(() => undefined), scope)).toBe(true);
+    expect(ext('a', 'op', before(() => undefined), scope)).toBe(false);
     expect(chainOf('op', scope)).toEqual(['a', 'core']);
   });
 
   it('passes promises and their values through after and around', async () => {
     const got: unknown[] = [];
     define('op' as never, (async (x: number) => x + 1) as never, scope);
-    extend('a', 'op', after((v) => got.push(v)), scope);
-    extend('w', 'op', around(async (next) => (await next()) * 10), scope);
+    ext('a', 'op', after((v) => got.push(v)), scope);
+    ext('w', 'op', around(async (next) => (await next()) * 10), scope);
     const r = call('op', 1);
     expect(r).toBeInstanceOf(Promise);
     expect(await r).toBe(20);
@@ -75,10 +101,10 @@ describe('layers on an operation', () => {
 
   it('conditional layers answer some inputs and hand the rest over, also asynchronously', async () => {
     define('op' as never, ((x: string) => 'core:' + x) as never, scope);
-    extend('sync', 'op', when((x: string) => (x === 'a' ? 'mine' : PASS)), scope);
+    ext('sync', 'op', when((x: string) => (x === 'a' ? 'mine' : PASS)), scope);
     expect(call('op', 'a')).toBe('mine');
     expect(call('op', 'b')).toBe('core:b');
-    extend('async', 'op', when(async (x: string) => (x === 'c' ? 'async-mine' : PASS)), scope);
+    ext('async', 'op', when(async (x: string) => (x === 'c' ? 'async-mine' : PASS)), scope);
     expect(await call('op', 'c')).toBe('async-mine');
     expect(await call('op', 'b')).toBe('core:b');
   });
@@ -87,19 +113,19 @@ describe('layers on an operation', () => {
     const seen: string[] = [];
     define('op' as never, ((x: string) => seen.push('core:' + x)) as never, scope);
     let later: (() => void) | undefined;
-    extend('consent', 'op', around((next) => { later = () => next('ok'); }), scope);
+    ext('consent', 'op', around((next) => { later = () => next('ok'); }), scope);
     call('op', 'x');
     expect(seen).toEqual([]);
     later!();
     expect(seen).toEqual(['core:ok']);
-    extend('r', 'op', replace(() => () => seen.push('replaced')), scope);
+    ext('r', 'op', replace(() => () => seen.push('replaced')), scope);
     call('op', 'y');
     expect(seen).toEqual(['core:ok', 'replaced']);
   });
 
   it('mapArgs hands changed arguments to the kept function', () => {
     define('op' as never, ((u: string) => u) as never, scope);
-    extend('m', 'op', mapArgs((u: string) => (u.includes('traffic=false') ? [u.replace('traffic=false', 'traffic=true')] : undefined)), scope);
+    ext('m', 'op', mapArgs((u: string) => (u.includes('traffic=false') ? [u.replace('traffic=false', 'traffic=true')] : undefined)), scope);
     expect(call('op', '/api/directions?traffic=false')).toBe('/api/directions?traffic=true');
     expect(call('op', '/api/other')).toBe('/api/other');
   });

@@ -4,27 +4,30 @@
 // reaches the layers below it. Modules add their operations to CoreOps and
 // OptionalGlobals by declaration merging, next to their code.
 
+// the operations called only when present are declared there
+import type {} from './hooks';
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Fn = (...args: any[]) => any;
 
+/**
+ * Every page-wide operation, by name. Modules add theirs by declaration merging next to
+ * their code; operations that the page calls only when a later module (or the native
+ * shell) supplies them are declared in hooks.ts until that module exists.
+ */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface CoreOps {}
 
-/** Page-wide names the core calls only when a later module (or the native shell) supplies them. */
-export interface OptionalGlobals {
-  tavRrCheck?: (...a: any[]) => any;
-  tavRrFast?: (...a: any[]) => any;
-  tavSigEl?: (...a: any[]) => any;
-  navFrameGap?: number | (() => number);
-  tavMapTap?: (e: any) => any;
-  TAVLIBRE?: any;
-  __v124v?: any;
-  _speak?: (text: string, force?: boolean, lang?: string) => any;
-  _speakStop?: () => any;
-  _startBGGeo?: (message: string) => any;
-  _stopBGGeo?: () => any;
-  _notify?: (title: string, body: string) => any;
-}
+/** Page-wide values (not operations) the core reads only when a later module supplies them. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface OptionalGlobals {}
+
+/** A declared operation's name. */
+export type OpName = keyof CoreOps;
+/** The function type of a declared operation. */
+export type Op<K extends OpName> = NonNullable<CoreOps[K]> extends Fn ? NonNullable<CoreOps[K]> : never;
+export type OpArgs<K extends OpName> = Parameters<Op<K>>;
+export type OpResult<K extends OpName> = ReturnType<Op<K>>;
 
 export type Scope = Record<string, any>;
 
@@ -33,8 +36,8 @@ const G: Scope = globalThis as any;
 /** Every core operation, resolved at call time on the page-wide scope. */
 export const ops = G as unknown as CoreOps;
 
-/** Optional globals, looked up at each use (never cached). */
-export const optional = G as unknown as OptionalGlobals;
+/** Operations and values that may be missing, looked up at each use (never cached). */
+export const optional = G as unknown as Partial<CoreOps> & OptionalGlobals;
 
 const META = Symbol.for('tavio.layer');
 
@@ -44,7 +47,14 @@ interface LayerMeta {
   inner: Fn | undefined;
 }
 
-type Layer = ((kept: Fn) => Fn) & { kind?: string };
+/** Where a layer sits: who installed it, on which operation (named in error reports). */
+export interface LayerAt {
+  owner: string;
+  name: string;
+}
+
+/** A layer on an operation of type F: given the kept function, the new outer one. */
+export type Layer<F extends Fn = Fn> = ((kept: F, at: LayerAt) => F) & { kind?: string };
 
 const defined = new Set<string>();
 const published = new Set<string>();
@@ -68,11 +78,11 @@ function mark(fn: Fn, meta: LayerMeta): Fn {
 }
 
 /** Defines a core operation (the innermost step of its chain). */
-export function define<K extends keyof CoreOps>(name: K, fn: CoreOps[K], target: Scope = G): void {
-  const f = fn as unknown as Fn;
+export function define<K extends OpName>(name: K, fn: Op<K>, target: Scope = G): void {
+  const f = fn as Fn;
   mark(f, { owner: 'core', kind: 'core', inner: undefined });
-  target[name as string] = f;
-  if (target === G) defined.add(name as string);
+  target[name] = f;
+  if (target === G) defined.add(name);
 }
 
 /** Publishes a page-wide name (namespace objects, hooks, handlers). */
@@ -101,18 +111,11 @@ export function chainOf(name: string, target: Scope = G): string[] {
  * Installs a layer on an operation. Returns false when the operation does not exist yet
  * or when this owner already has a layer on it (a retried install never stacks twice).
  */
-export function extend<K extends keyof CoreOps>(
-  owner: string,
-  name: K,
-  layer: Layer,
-  target?: Scope,
-): boolean;
-export function extend(owner: string, name: string, layer: Layer, target?: Scope): boolean;
-export function extend(owner: string, name: string, layer: Layer, target: Scope = G): boolean {
+export function extend<K extends OpName>(owner: string, name: K, layer: Layer<Op<K>>, target: Scope = G): boolean {
   const kept = target[name];
   if (typeof kept !== 'function') return false;
   if (chainOf(name, target).includes(owner)) return false;
-  const fn = layer(kept);
+  const fn: Fn = (layer as unknown as Layer)(kept, { owner, name });
   try {
     Object.defineProperty(fn, 'name', { value: name });
   } catch {
@@ -123,45 +126,47 @@ export function extend(owner: string, name: string, layer: Layer, target: Scope 
   return true;
 }
 
-function guard(owner: () => string, name: () => string, step: () => void): void {
+function report(at: LayerAt, e: unknown): void {
+  reportLayerError(at.owner, at.name, e);
+}
+
+function guard(at: LayerAt, step: () => unknown): void {
   try {
     const r: any = step();
-    if (r && typeof r.then === 'function') r.then(undefined, (e: unknown) => reportLayerError(owner(), name(), e));
+    if (r && typeof r.then === 'function') r.then(undefined, (e: unknown) => report(at, e));
   } catch (e) {
-    reportLayerError(owner(), name(), e);
+    report(at, e);
   }
 }
 
-function kindOf<T extends Layer>(kind: string, l: T): T {
+function kindOf<F extends Fn>(kind: string, l: Layer<F>): Layer<F> {
   l.kind = kind;
   return l;
 }
 
-const unknownOwner = () => 'layer';
-
 /** Own step first (guarded), then the kept function with the same arguments. */
-export function before(step: (...args: any[]) => unknown): Layer {
-  return kindOf('before', (kept: Fn) =>
-    function (this: unknown, ...args: any[]) {
-      guard(unknownOwner, () => kept.name, () => step.apply(this, args) as void);
+export function before<F extends Fn>(step: (...args: Parameters<F>) => unknown): Layer<F> {
+  return kindOf('before', (kept: F, at: LayerAt) =>
+    function (this: unknown, ...args: Parameters<F>) {
+      guard(at, () => step.apply(this, args));
       return kept.apply(this, args);
-    },
+    } as F,
   );
 }
 
 /** Same as before, but the step may hand new arguments to the kept function. */
-export function mapArgs(step: (...args: any[]) => any[] | undefined | void): Layer {
-  return kindOf('before', (kept: Fn) =>
-    function (this: unknown, ...args: any[]) {
+export function mapArgs<F extends Fn>(step: (...args: Parameters<F>) => Parameters<F> | undefined | void): Layer<F> {
+  return kindOf('before', (kept: F, at: LayerAt) =>
+    function (this: unknown, ...args: Parameters<F>) {
       let next = args;
       try {
         const r = step.apply(this, args);
         if (Array.isArray(r)) next = r;
       } catch (e) {
-        reportLayerError('layer', kept.name, e);
+        report(at, e);
       }
       return kept.apply(this, next);
-    },
+    } as F,
   );
 }
 
@@ -169,19 +174,19 @@ export function mapArgs(step: (...args: any[]) => any[] | undefined | void): Lay
  * Kept function first, then the own step (guarded) with its result and arguments.
  * The result (and a promise's value) passes through unchanged.
  */
-export function after(step: (result: any, args: any[]) => unknown): Layer {
-  return kindOf('after', (kept: Fn) =>
-    function (this: unknown, ...args: any[]) {
+export function after<F extends Fn>(step: (result: Awaited<ReturnType<F>>, args: Parameters<F>) => unknown): Layer<F> {
+  return kindOf('after', (kept: F, at: LayerAt) =>
+    function (this: unknown, ...args: Parameters<F>) {
       const r = kept.apply(this, args);
       if (r && typeof r.then === 'function') {
-        return r.then((v: unknown) => {
-          guard(unknownOwner, () => kept.name, () => step.call(this, v, args) as void);
+        return r.then((v: Awaited<ReturnType<F>>) => {
+          guard(at, () => step.call(this, v, args));
           return v;
         });
       }
-      guard(unknownOwner, () => kept.name, () => step.call(this, r, args) as void);
+      guard(at, () => step.call(this, r, args));
       return r;
-    },
+    } as F,
   );
 }
 
@@ -190,13 +195,15 @@ export function after(step: (result: any, args: any[]) => unknown): Layer {
  * original ones) and may call it later, once, or not at all. A wrapper that throws before
  * calling next falls through to the kept function; errors of the kept function propagate.
  */
-export function around(wrap: (next: Fn, args: any[]) => any): Layer {
-  return kindOf('around', (kept: Fn) =>
-    function (this: unknown, ...args: any[]) {
+export function around<F extends Fn>(
+  wrap: (next: (...a: Parameters<F> | []) => ReturnType<F>, args: Parameters<F>) => ReturnType<F>,
+): Layer<F> {
+  return kindOf('around', (kept: F, at: LayerAt) =>
+    function (this: unknown, ...args: Parameters<F>) {
       let called = false;
       let keptThrew = false;
       const self = this;
-      const next = (...a: any[]) => {
+      const next = (...a: Parameters<F> | []): ReturnType<F> => {
         called = true;
         try {
           return kept.apply(self, a.length ? a : args);
@@ -209,25 +216,31 @@ export function around(wrap: (next: Fn, args: any[]) => any): Layer {
         return wrap.call(this, next, args);
       } catch (e) {
         if (keptThrew) throw e;
-        reportLayerError('layer', kept.name, e);
+        report(at, e);
         return called ? undefined : kept.apply(this, args);
       }
-    },
+    } as F,
   );
 }
 
 /** Returned by a conditional layer for inputs it does not answer itself. */
 export const PASS: unique symbol = Symbol('tavio.pass');
 
+/** What a conditional layer answers: the operation's own result, or PASS (also through a promise). */
+export type WhenAnswer<F extends Fn> =
+  | ReturnType<F>
+  | typeof PASS
+  | Promise<Awaited<ReturnType<F>> | typeof PASS>;
+
 /** Conditional: own answers, or returns PASS (or a promise of PASS) to hand over to the kept function. */
-export function when(own: (...args: any[]) => any): Layer {
-  return kindOf('when', (kept: Fn) =>
-    function (this: unknown, ...args: any[]) {
+export function when<F extends Fn>(own: (...args: Parameters<F>) => WhenAnswer<F>): Layer<F> {
+  return kindOf('when', (kept: F, at: LayerAt) =>
+    function (this: unknown, ...args: Parameters<F>) {
       let r: any;
       try {
         r = own.apply(this, args);
       } catch (e) {
-        reportLayerError('layer', kept.name, e);
+        report(at, e);
         return kept.apply(this, args);
       }
       if (r === PASS) return kept.apply(this, args);
@@ -235,19 +248,19 @@ export function when(own: (...args: any[]) => any): Layer {
         return r.then(
           (v: unknown) => (v === PASS ? kept.apply(this, args) : v),
           (e: unknown) => {
-            reportLayerError('layer', kept.name, e);
+            report(at, e);
             return kept.apply(this, args);
           },
         );
       }
       return r;
-    },
+    } as F,
   );
 }
 
 /** Outright replacement: the kept function is handed over for reference only. */
-export function replace(make: (kept: Fn) => Fn): Layer {
-  return kindOf('replace', (kept: Fn) => make(kept));
+export function replace<F extends Fn>(make: (kept: F) => F): Layer<F> {
+  return kindOf('replace', (kept: F) => make(kept));
 }
 
 /**
@@ -289,8 +302,8 @@ export function resetOps(): void {
   published.clear();
 }
 
-/** Whether a page-wide operation exists now. */
-export function has(name: string): boolean {
+/** Whether a page-wide operation (or optional value) exists now. */
+export function has(name: OpName): boolean {
   return typeof G[name] === 'function';
 }
 
@@ -298,7 +311,7 @@ export function has(name: string): boolean {
  * Calls an operation of another module by name when it exists (a module that may not be
  * loaded, or not yet); undefined otherwise.
  */
-export function callIf(name: string, ...args: any[]): any {
+export function callIf<K extends OpName>(name: K, ...args: OpArgs<K>): OpResult<K> | undefined {
   const f = G[name];
   return typeof f === 'function' ? f(...args) : undefined;
 }

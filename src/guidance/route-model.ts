@@ -370,7 +370,7 @@ function buildModel(): void {
   NAV.hazDone = new Set();
 
   callIf('navSetIncidents', S.navR, S.routeCoords);
-  for (const name of ['navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch']) {
+  for (const name of ['navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch'] as const) {
     setTimeout(() => {
       try {
         callIf(name);

@@ -3,7 +3,7 @@
 // phone's back button and a downward swipe close the card.
 
 import sheetCss from './place-sheet.css?inline';
-import { around, define, extend, installWhen, ops, publish } from '../core/ops';
+import { around, define, extend, installWhen, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { getItem, setItem } from '../core/storage';
 import { byId as $ } from '../core/dom';
@@ -11,6 +11,8 @@ import { byId as $ } from '../core/dom';
 declare module '../core/ops' {
   interface CoreOps {
     tavPlaceClose(): void;
+    /** The map's tap handler: the map calls it for every click, so a plain tap never picks a place. */
+    tavMapTap(e: unknown): void;
   }
 }
 
@@ -193,7 +195,7 @@ export function installPlaceSheet(): void {
       if (map._v126) return true;
       map._v126 = true;
       define('tavPlaceClose', () => closeCard(false));
-      publish('tavMapTap', tavMapTap);
+      define('tavMapTap', tavMapTap);
       extend(
         'place-sheet',
         'showV',

@@ -26,6 +26,9 @@ declare module '../core/ops' {
     saveToHistory(label: string, lat: number, lon: number): void;
     clearHistory(): void;
     useFav(kind: FavKind): void;
+    loadFavs(): void;
+    doRev(lat: number, lon: number): Promise<void>;
+    myLoc(): void;
     showPlace(): void;
     goTo(): void;
     goFrom(): void;

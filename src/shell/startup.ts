@@ -24,16 +24,6 @@ declare module '../core/ops' {
     showV(id: string): void;
     acquireWakeLock(): Promise<void>;
     releaseWakeLock(): void;
-    // supplied by later modules; the core calls them only when present
-    doRev?(lat: number, lon: number): void;
-    myLoc?(): void;
-    loadFavs?(): void;
-    fetchReports?(): void;
-    checkAlerts?(): void;
-    pruneReports?(): void;
-    mapIncidents?(on: boolean): void;
-    setTheme?(night: boolean): void;
-    toggleTheme?(): void;
   }
 }
 

@@ -1,0 +1,100 @@
+// Operations the page calls only when present: a module that is not built yet, or the
+// native shell. Each is declared here once, with the signature its module will give it,
+// so a caller's name and arguments are checked today; when the module arrives, its
+// declaration moves beside it. Declared optional: nothing may call one unguarded, only
+// through callIf/has or `ops.x?.()`.
+
+import type { LonLat, PositionFix, RouteProjection, RouteReply } from './types';
+
+declare module './ops' {
+  interface CoreOps {
+    // theme
+    /** Applies the night or day look and reloads the map style. */
+    setTheme?(night: boolean): void;
+    toggleTheme?(): void;
+
+    // route panel
+    /** Removes the transit layers and sources (nothing without a map). */
+    clearTransit?(): void;
+
+    // guidance
+    /** Clears the route, its markers and the route form. */
+    navReset?(): void;
+    /** Opens the destination search over the guidance screen. */
+    navChangeDest?(): void;
+    /** Closes the destination search over the guidance screen. */
+    navHideSearch?(): void;
+    /** Guides to a place; completes when guidance has started or the attempt has ended. */
+    navTo?(lat: number, lon: number, label: string): Promise<void>;
+    /** Fills the landmark line for the manoeuvre that starts a step (−1: none). */
+    navLmHud?(step: number): void;
+    /** Landmark or traffic-light suffix of an announcement made `distM` before the step's manoeuvre. */
+    navLmSuffix?(step: number, distM: number): string;
+    navLandmarksFetch?(): void;
+    navSignalsFetch?(): void;
+    /** The drawn sign of a traffic signal, as a map marker element. */
+    tavSigEl?(type: string): HTMLElement;
+    navJunction?(): void;
+    navJunctionHide?(): void;
+    /** Camera view: shown when it applies. */
+    arMaybe?(): void;
+    /** Minimum milliseconds between two guidance frames. */
+    navFrameGap?(): number;
+
+    // traffic
+    /** Community reports along the route. */
+    navCorridorFetch?(): void;
+    /** Rebuilds the route's incidents from a directions answer and its coordinates. */
+    navSetIncidents?(reply: RouteReply | null, coords: LonLat[] | null): void;
+    /** Per fix; clears the camera markers. */
+    loadCameras?(lat: number, lon: number): void;
+    /** Hazard announcements for the current progress and speed. */
+    navCheckHazards?(): void;
+    checkFasterRoute?(): void;
+    /** Entry point of a reroute; completes when done. */
+    autoReroute?(lat: number, lon: number): Promise<void>;
+    /** True when the fix must count as off the route now. Never fails: an error answers false. */
+    tavRrCheck?(
+      lat: number,
+      lon: number,
+      accuracyM: number,
+      coords: PositionFix['coords'],
+      proj: RouteProjection,
+      onRoute: boolean,
+    ): boolean;
+    /** The instant reroute; completes when the reroute is over. */
+    tavRrFast?(lat: number, lon: number): Promise<void>;
+    fetchReports?(): void;
+    checkAlerts?(): void;
+    pruneReports?(): void;
+    /** Starts or stops the incident markers of the visible area with live traffic. */
+    mapIncidents?(on: boolean): void;
+    /** A vote on a community report: confirmed (true) or denied. */
+    voteReport?(id: string | number, confirmed: boolean): void;
+
+    // assistant, sharing, driver mode
+    /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
+    assistantStart?(selfAsked?: boolean): void;
+    shareTrip?(): void;
+    shareStop?(): void;
+    drvOnPos?(fix: PositionFix): void;
+    drvPauseWatch?(): void;
+    drvAfterNav?(): void;
+
+    // the native shell
+    _speak?(text: string, force?: boolean, lang?: string): void;
+    _speakStop?(): void;
+    _startBGGeo?(message: string): void;
+    _stopBGGeo?(): void;
+    _notify?(title: string, body: string): void;
+  }
+
+  interface OptionalGlobals {
+    /** Free-driving alerts. */
+    TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
+    /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
+    __v124v?: 0 | 1;
+  }
+}
+
+export {};
