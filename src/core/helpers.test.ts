@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beepAlert, gdk, haversineM, resetHelpers, shortestAngle, showToast, tavLog } from './helpers';
 import { esc, html, trusted } from './html';
+import { define } from './ops';
+import { resetState } from './state';
 
 describe('geometry', () => {
   it.each([
@@ -60,6 +62,7 @@ describe('log banner and toast', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    resetState();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -81,7 +84,7 @@ describe('log banner and toast', () => {
 
   it('shows a toast 4 s, a report toast 8 s with working vote buttons; a new toast replaces the old one', () => {
     const votes: unknown[] = [];
-    (globalThis as Record<string, unknown>).voteReport = (id: unknown, up: unknown) => votes.push([id, up]);
+    define('voteReport', (id, up) => void votes.push([id, up]));
     const el = document.getElementById('alert-toast')!;
     showToast('Bouchon', 'r1');
     expect(el.querySelectorAll('button')).toHaveLength(2);
@@ -96,7 +99,6 @@ describe('log banner and toast', () => {
     expect(el.style.display).toBe('flex');
     vi.advanceTimersByTime(2);
     expect(el.style.display).toBe('none');
-    delete (globalThis as Record<string, unknown>).voteReport;
   });
 
   it('never throws without a page element', () => {
@@ -131,7 +133,7 @@ describe('beep', () => {
       resume() { return Promise.resolve(); }
     }
     resetHelpers();
-    (globalThis as Record<string, unknown>).AudioContext = Ctx;
+    vi.stubGlobal('AudioContext', Ctx);
     for (let i = 0; i < 20; i++) beepAlert();
     expect(contexts).toBe(1);
     expect(made).toHaveLength(40);
@@ -139,7 +141,7 @@ describe('beep', () => {
     expect(made[1].frequency.value).toBe(1100);
     expect(made[1].started - made[0].started).toBeCloseTo(0.2);
     expect(made[0].stopped - made[0].started).toBeCloseTo(0.15);
-    delete (globalThis as Record<string, unknown>).AudioContext;
+    vi.unstubAllGlobals();
     resetHelpers();
     expect(() => beepAlert()).not.toThrow();
   });

@@ -2,6 +2,7 @@
 
 import { define, ops } from './ops';
 import { esc } from './html';
+import { registerReset } from './state';
 
 declare module './ops' {
   interface CoreOps {
@@ -156,7 +157,11 @@ export function beepAlert(): void {
 /** Test helper. */
 export function resetHelpers(): void {
   audio = null;
+  clearTimeout(logTimer);
+  clearTimeout(toastTimer);
+  logTimer = toastTimer = undefined;
 }
+registerReset('helpers', resetHelpers);
 
 export function installHelpers(): void {
   define('tavLog', tavLog);

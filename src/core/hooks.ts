@@ -2,9 +2,12 @@
 // native shell. Each is declared here once, with the signature its module will give it,
 // so a caller's name and arguments are checked today; when the module arrives, its
 // declaration moves beside it. Declared optional: nothing may call one unguarded, only
-// through callIf/has or `ops.x?.()`.
+// through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
+// record.
 
-import type { LonLat, PositionFix, RouteProjection, RouteReply } from './types';
+import type { CommunityReport, Hazard, LonLat, PositionFix, RouteIncident, RouteProjection } from './types';
+import type { RouteReply } from './wire';
+import { ownNav } from './state';
 
 declare module './ops' {
   interface CoreOps {
@@ -97,4 +100,34 @@ declare module './ops' {
   }
 }
 
-export {};
+declare module './state' {
+  interface NavRecord {
+    /** a change of destination is under way during guidance */
+    changing: boolean;
+    // lists along the route
+    routeCams: unknown[];
+    routeReps: CommunityReport[];
+    routeInc: RouteIncident[];
+    hazards: Hazard[];
+    /** hazards already announced */
+    hazDone: Set<string>;
+    signals: unknown[];
+    /** landmark of each step */
+    lm: Record<number, unknown>;
+    /** the junction view shown */
+    jxKey: string | null;
+  }
+}
+
+// the guidance record's fields of the modules still to come
+ownNav('later modules', () => ({
+  changing: false,
+  routeCams: [],
+  routeReps: [],
+  routeInc: [],
+  hazards: [],
+  hazDone: new Set<string>(),
+  signals: [],
+  lm: {},
+  jxKey: null,
+}));

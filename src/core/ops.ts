@@ -5,7 +5,8 @@
 // OptionalGlobals by declaration merging, next to their code.
 
 // the operations called only when present are declared there
-import type {} from './hooks';
+import './hooks';
+import { registerReset } from './state';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Fn = (...args: any[]) => any;
@@ -59,13 +60,14 @@ export type Layer<F extends Fn = Fn> = ((kept: F, at: LayerAt) => F) & { kind?: 
 const defined = new Set<string>();
 const published = new Set<string>();
 
-let reportLayerError: (owner: string, name: string, err: unknown) => void = (owner, name, err) => {
+const defaultReport = (owner: string, name: string, err: unknown): void => {
   try {
     console.warn(`[tav] layer ${owner} on ${name} failed:`, err);
   } catch {
     /* nothing to do */
   }
 };
+let reportLayerError = defaultReport;
 
 /** Where a failing layer's own step is reported (the error module routes it later). */
 export function onLayerError(fn: typeof reportLayerError): void {
@@ -315,3 +317,8 @@ export function callIf<K extends OpName>(name: K, ...args: OpArgs<K>): OpResult<
   const f = G[name];
   return typeof f === 'function' ? f(...args) : undefined;
 }
+
+registerReset('ops', () => {
+  resetOps();
+  reportLayerError = defaultReport;
+});

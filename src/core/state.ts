@@ -3,7 +3,7 @@
 // (window.navR, window.NAV, ...) so that the native shell and tests see the same values.
 
 import type { Map as MlMap, Marker } from 'maplibre-gl';
-import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, RouteProjection, SelectedPlace } from './types';
+import type { CommunityReport, LatLon, LonLat, SelectedPlace } from './types';
 import type { RouteReply, RouteStep } from './wire';
 
 export interface Config {
@@ -17,13 +17,15 @@ export interface Config {
 /** Gateway origins, decided once at start-up (see shell/origins). */
 export const ORIGINS = { API: '', TO: '' };
 
-export const CFG: Config = {
+const initialConfig = (): Config => ({
   apiBase: '',
   rerouteThresholdM: 40,
   voiceRate: 0.85,
   voicePitch: 1.05,
   reportTTL: 7200000,
-};
+});
+
+export const CFG: Config = initialConfig();
 
 export type TravelMode = 'driving' | 'transit' | 'walking' | 'cycling';
 
@@ -81,151 +83,57 @@ function initialState(): CoreState {
 
 export const S: CoreState = initialState();
 
-export interface NavRecord {
-  // route model
-  cum: number[];
-  total: number;
-  stepCum: number[];
-  durCum: number[];
-  totalDur: number;
-  // matched position
-  segIdx: number;
-  progress: number;
-  snap: RouteProjection | null;
-  off: number;
-  lastOn: boolean;
-  lastAbs: number;
-  // last fix
-  rawLat: number;
-  rawLon: number;
-  lastFix: LatLon | null;
-  lastFixT: number;
-  spd: number;
-  bear: number;
-  walk: boolean;
-  // displayed position base
-  drBase: number;
-  drT: number;
-  // display state
-  dispAbs: number | null;
-  dispRoute: LonLat[] | null;
-  sLat: number | null;
-  sLon: number | null;
-  mkBear: number | null;
-  camBear: number;
-  camZoom: number | null;
-  spdS: number | null;
-  cpT: number;
-  lastFrame: number;
-  raf: number | null;
-  frameDone: boolean;
-  northUp: boolean;
-  zoomBoost: number;
-  free: boolean;
-  // time estimate
-  paceH: [number, number][];
-  paceW: number;
-  trafficDur: number;
-  trafficProg: number;
-  // announcements
-  announced: Set<string>;
-  voiceFired: Set<number>;
-  laneSaid: Set<number>;
-  arrived: boolean;
-  overSince: number;
-  lastOverBeep: number;
-  // route changes
-  lastRerouteAt: number;
-  lastFasterCheck: number;
-  faster: RouteReply | null;
-  changing: boolean;
-  // corridor lists
-  routeCams: unknown[];
-  routeReps: CommunityReport[];
-  routeInc: RouteIncident[];
-  hazards: Hazard[];
-  hazDone: Set<string>;
-  signals: unknown[];
-  lm: Record<number, unknown>;
-  callMk: Marker | null;
-  hiddenPoi: string[];
-  jxKey: string | null;
-  simT: ReturnType<typeof setInterval> | null;
+/**
+ * The guidance record: one for the page's life, never replaced. Its fields are declared
+ * in slices beside the modules that own them (declaration merging, as for the
+ * operations), each slice with its start-up values given to ownNav.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface NavRecord {}
+
+export const NAV = {} as NavRecord;
+
+const resets = new Map<string, () => void>();
+const navOwners = new Map<string, string>();
+
+/**
+ * Registers how an owner puts its page-lived state (module-level variables, caches,
+ * timers) back to the start-up values; resetState runs every registered reset.
+ */
+export function registerReset(owner: string, fn: () => void): void {
+  resets.set(owner, fn);
 }
 
-function initialNav(): NavRecord {
-  return {
-    cum: [],
-    total: 0,
-    stepCum: [],
-    durCum: [],
-    totalDur: 0,
-    segIdx: 0,
-    progress: 0,
-    snap: null,
-    off: 0,
-    lastOn: false,
-    lastAbs: 0,
-    rawLat: 0,
-    rawLon: 0,
-    lastFix: null,
-    lastFixT: 0,
-    spd: 0,
-    bear: 0,
-    walk: false,
-    drBase: 0,
-    drT: 0,
-    dispAbs: null,
-    dispRoute: null,
-    sLat: null,
-    sLon: null,
-    mkBear: null,
-    camBear: 0,
-    camZoom: null,
-    spdS: null,
-    cpT: 0,
-    lastFrame: 0,
-    raf: null,
-    frameDone: false,
-    northUp: false,
-    zoomBoost: 0,
-    free: false,
-    paceH: [],
-    paceW: 1,
-    trafficDur: 0,
-    trafficProg: 0,
-    announced: new Set(),
-    voiceFired: new Set(),
-    laneSaid: new Set(),
-    arrived: false,
-    overSince: 0,
-    lastOverBeep: 0,
-    lastRerouteAt: 0,
-    lastFasterCheck: 0,
-    faster: null,
-    changing: false,
-    routeCams: [],
-    routeReps: [],
-    routeInc: [],
-    hazards: [],
-    hazDone: new Set(),
-    signals: [],
-    lm: {},
-    callMk: null,
-    hiddenPoi: [],
-    jxKey: null,
-    simT: null,
-  };
+/**
+ * Gives NAV an owner's slice: its fields take their start-up values now and again at
+ * each reset. A field has one owner.
+ */
+export function ownNav<K extends keyof NavRecord>(owner: string, init: () => Pick<NavRecord, K>): void {
+  const first = init();
+  for (const k of Object.keys(first)) {
+    const o = navOwners.get(k);
+    if (o !== undefined && o !== owner) throw new Error(`NAV.${k} belongs to ${o}, not ${owner}`);
+    navOwners.set(k, owner);
+  }
+  Object.assign(NAV, first);
+  registerReset('NAV ' + owner, () => Object.assign(NAV, init()));
 }
 
-/** The guidance record: one for the page's life, never replaced. */
-export const NAV: NavRecord = initialNav();
+/** Who owns a field of NAV (undefined: nobody, so a reset removes it). */
+export function navOwner(key: string): string | undefined {
+  return navOwners.get(key);
+}
 
-/** Back to the start-up values, in place (test helper; the records are never replaced). */
+/**
+ * Back to the start-up values, in place (the records are never replaced): the core
+ * state, every NAV slice (fields nobody owns are removed), and every registered reset.
+ */
 export function resetState(): void {
   Object.assign(S, initialState());
+  Object.assign(CFG, initialConfig());
+  Object.assign(ORIGINS, { API: '', TO: '' });
   for (const k of Object.keys(NAV)) delete (NAV as unknown as Record<string, unknown>)[k];
-  Object.assign(NAV, initialNav());
+  for (const fn of resets.values()) fn();
 }
 
 /** Publishes the state as page-wide names backed by the records above. */

@@ -17,6 +17,8 @@ import './banner.css';
 import { byId, setText } from '../core/dom';
 import { lastAtMost } from '../core/lookup';
 import { arrivalClockText, distanceText, durationText, kmText } from '../core/format';
+import { ownNav, registerReset } from '../core/state';
+import type { Marker } from 'maplibre-gl';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -26,6 +28,28 @@ declare module '../core/ops' {
     navCallout(step?: RouteStep | null, arrow?: string, road?: string): void;
   }
 }
+
+declare module '../core/state' {
+  interface NavRecord {
+    /** steps whose lanes were announced */
+    laneSaid: Set<number>;
+    /** over-speed: since when, and the last warning beep */
+    overSince: number;
+    lastOverBeep: number;
+    /** the manoeuvre callout marker */
+    callMk: Marker | null;
+    /** label layers hidden during guidance */
+    hiddenPoi: string[];
+  }
+}
+
+ownNav('banner', () => ({
+  laneSaid: new Set<number>(),
+  overSince: 0,
+  lastOverBeep: 0,
+  callMk: null,
+  hiddenPoi: [],
+}));
 
 type Step = RouteStep & { _rbx?: boolean };
 
@@ -123,6 +147,7 @@ let shownLanes: Lane[] | null = null;
 export function resetBanner(): void {
   shownLanes = null;
 }
+registerReset('banner', resetBanner);
 
 // ---------------------------------------------------------------------------------------
 // The banner

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../testing/core';
-import { after, extend, ops } from '../core/ops';
+import { after, define, extend, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { FakeMap, FakeMarker } from '../testing/fake-map';
 import { fakeRenderer } from '../testing/fake-map';
@@ -86,7 +86,6 @@ describe('display rules', () => {
 describe('the frame loop', () => {
   let map: FakeMap;
   let door: RecordingFrameDoor;
-  const G = globalThis as unknown as Record<string, unknown>;
 
   beforeEach(() => {
     map = freshCore({ withMap: true })!;
@@ -109,7 +108,6 @@ describe('the frame loop', () => {
 
   afterEach(() => {
     useFrameDoor(browserFrameDoor);
-    delete G.navFrameGap;
   });
 
   /** A fix matched at abs metres, taken at clock time t ms, at spd m/s. */
@@ -187,7 +185,7 @@ describe('the frame loop', () => {
     door.frame(1034);
     expect(NAV.frameDone).toBe(true);
     expect(map.camera.length).toBe(moves + 1);
-    G.navFrameGap = () => 200;
+    define('navFrameGap', () => 200);
     door.frame(1134);
     expect(NAV.frameDone).toBe(false);
     door.frame(1240);

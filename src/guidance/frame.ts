@@ -11,6 +11,7 @@ import type { LonLat } from '../core/types';
 import { frameDoor } from '../platform/frame';
 import { ROUTE_BEARING_KMH } from './decisions';
 import { byId, setText } from '../core/dom';
+import { ownNav } from '../core/state';
 import './frame.css';
 
 declare module '../core/ops' {
@@ -19,6 +20,47 @@ declare module '../core/ops' {
     toggleNorthUp(): void;
   }
 }
+
+declare module '../core/state' {
+  interface NavRecord {
+    /** displayed abscissa (m), and the line it is on */
+    dispAbs: number | null;
+    dispRoute: LonLat[] | null;
+    /** displayed marker position and bearing */
+    sLat: number | null;
+    sLon: number | null;
+    mkBear: number | null;
+    // camera
+    camBear: number;
+    camZoom: number | null;
+    spdS: number | null;
+    cpT: number;
+    lastFrame: number;
+    raf: number | null;
+    frameDone: boolean;
+    northUp: boolean;
+    zoomBoost: number;
+    free: boolean;
+  }
+}
+
+ownNav('frame', () => ({
+  dispAbs: null,
+  dispRoute: null,
+  sLat: null,
+  sLon: null,
+  mkBear: null,
+  camBear: 0,
+  camZoom: null,
+  spdS: null,
+  cpT: 0,
+  lastFrame: 0,
+  raf: null,
+  frameDone: false,
+  northUp: false,
+  zoomBoost: 0,
+  free: false,
+}));
 
 export const FRAME_GAP_MS = 33;
 export const JUMP_M = 120;

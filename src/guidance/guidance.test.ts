@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../testing/core';
-import { define, ops } from '../core/ops';
+import { define, ops, publish } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, PositionFix } from '../core/types';
 import type { RouteStep } from '../core/wire';
@@ -19,10 +19,6 @@ import { RecordingFrameDoor } from '../testing/frame-door';
 import { drawLine, toLonLat } from '../testing/route-fixtures';
 
 const G = globalThis as unknown as Record<string, unknown>;
-const foreign = [
-  'navUpdateHud', 'navJunction', 'arMaybe', 'navLmHud', 'checkFasterRoute', 'loadCameras', 'navCheckHazards',
-  'autoReroute', 'tavRrCheck', 'drvOnPos', 'DRV', 'navLmSuffix', 'updNav', 'navFrame', 'drvPauseWatch', 'drvAfterNav',
-];
 
 let map: FakeMap;
 let eng: RecordingEngine;
@@ -56,7 +52,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const n of foreign) delete G[n];
   useSpeechDoor(webSpeechDoor);
   usePositionDoor(browserPositionDoor);
   useFrameDoor(browserFrameDoor);
@@ -135,7 +130,7 @@ describe('taking a fix: progress, off-route and order', () => {
   it('asks a reroute at the second fix off the route, from that fix, and counts again from 0', () => {
     guide();
     const calls: unknown[][] = [];
-    G.autoReroute = (...a: unknown[]) => calls.push(a);
+    define('autoReroute', async (...a) => void calls.push(a));
     NAV.lastRerouteAt = Date.now() - 9000;
     ops.onNav(fix(300, { x: 150, acc: 35 }));
     expect(NAV).toMatchObject({ off: 1, snap: null });
@@ -148,8 +143,8 @@ describe('taking a fix: progress, off-route and order', () => {
   it('lets the instant reroute check mark a fix off the route and shorten the wait to 4 s', () => {
     guide();
     let calls = 0;
-    G.autoReroute = () => calls++;
-    G.tavRrCheck = () => true;
+    define('autoReroute', async () => void calls++);
+    define('tavRrCheck', () => true);
     NAV.lastRerouteAt = Date.now() - 5000;
     ops.onNav(fix(300, { acc: 10 }));
     ops.onNav(fix(310, { acc: 10, t: 1 }));
@@ -159,9 +154,9 @@ describe('taking a fix: progress, off-route and order', () => {
   it('runs the per-fix steps in order, and nothing at all for a fix above 100 m', () => {
     guide([{ atM: 0 }, { atM: 1000 }, { atM: 2990, maneuver_type: 'arrive' }]);
     const seen: string[] = [];
-    for (const n of ['navUpdateHud', 'navJunction', 'arMaybe', 'checkFasterRoute', 'navCheckHazards']) G[n] = () => seen.push(n);
-    G.navLmHud = (i: number) => seen.push('navLmHud:' + i);
-    G.loadCameras = (lat: number) => seen.push('loadCameras:' + (lat > 48 ? 'lat' : '?'));
+    for (const n of ['navUpdateHud', 'navJunction', 'arMaybe', 'checkFasterRoute', 'navCheckHazards'] as const) define(n, () => void seen.push(n));
+    define('navLmHud', (i) => void seen.push('navLmHud:' + i));
+    define('loadCameras', (lat) => void seen.push('loadCameras:' + (lat > 48 ? 'lat' : '?')));
     const kept = ops.navAdvanceSteps;
     define('navAdvanceSteps', () => {
       seen.push('navAdvanceSteps');
@@ -179,8 +174,8 @@ describe('taking a fix: progress, off-route and order', () => {
   it('passes each fix to driver mode while it is online', () => {
     guide();
     const got: PositionFix[] = [];
-    G.drvOnPos = (f: PositionFix) => got.push(f);
-    G.DRV = { online: false };
+    define('drvOnPos', (f) => void got.push(f));
+    publish('DRV', { online: false });
     ops.onNav(fix(100));
     (G.DRV as { online: boolean }).online = true;
     const f = fix(120, { t: 1 });
@@ -255,7 +250,7 @@ describe('step advance and announcements', () => {
 
   it('fires every prompt that is due on one fix, in list order, with the suffix of the next manoeuvre', () => {
     twoPrompts();
-    G.navLmSuffix = (i: number, d: number) => (i === 1 && d <= 450 ? ', au feu' : '');
+    define('navLmSuffix', (i, d) => (i === 1 && d <= 450 ? ', au feu' : ''));
     before(1, 15, 0);
     eng.end();
     expect(eng.texts()).toEqual(['Dans 500 mètres, tournez à droite.', 'Tournez à droite, au feu']);
@@ -365,7 +360,7 @@ describe('start and stop', () => {
     expect(eng.texts()).toEqual(['Vers le nord sur Avenue Foch']);
     expect(map.padding.top).toBe(Math.round(0.38 * innerHeight));
     expect(S.navMk).not.toBeNull();
-    G.navFrame = () => undefined;
+    define('navFrame', () => undefined);
     ops.startNav();
     const first = NAV.raf;
     ops.startNav();
@@ -396,8 +391,8 @@ describe('start and stop', () => {
     pos.nativeReceiver!(f);
     expect(S.curPos).not.toBeNull();
     const got: unknown[] = [];
-    G.drvOnPos = (x: unknown) => got.push(x);
-    G.DRV = { online: true, watch: null };
+    define('drvOnPos', (x) => void got.push(x));
+    publish('DRV', { online: true, watch: null });
     ops.stopNav();
     expect(pos.calls.slice(2)).toEqual(['receiver:fn']);
     pos.nativeReceiver!(f);
@@ -417,7 +412,7 @@ describe('start and stop', () => {
     guide();
     S.trafficVisible = false;
     const after: string[] = [];
-    G.drvAfterNav = () => after.push(S.navW === null ? 'after stop' : 'too early');
+    define('drvAfterNav', () => void after.push(S.navW === null ? 'after stop' : 'too early'));
     ops.spk('un');
     ops.spk('deux');
     ops.stopNav();

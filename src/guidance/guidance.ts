@@ -34,6 +34,9 @@ import { silenceWeb } from './speech';
 import { byId, setText, clamp } from '../core/dom';
 import { kmText, minutesText } from '../core/format';
 import { driverRecord } from '../core/driver';
+import { ownNav, registerReset } from '../core/state';
+import type { LatLon, RouteProjection } from '../core/types';
+import type { RouteReply } from '../core/wire';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -45,6 +48,63 @@ declare module '../core/ops' {
     navUpdateDone(): void;
   }
 }
+
+declare module '../core/state' {
+  interface NavRecord {
+    // matched position
+    segIdx: number;
+    progress: number;
+    snap: RouteProjection | null;
+    off: number;
+    lastOn: boolean;
+    lastAbs: number;
+    // last fix
+    rawLat: number;
+    rawLon: number;
+    lastFix: LatLon | null;
+    lastFixT: number;
+    spd: number;
+    bear: number;
+    walk: boolean;
+    // where the displayed position starts from
+    drBase: number;
+    drT: number;
+    // announcements
+    announced: Set<string>;
+    voiceFired: Set<number>;
+    arrived: boolean;
+    // route changes
+    lastRerouteAt: number;
+    lastFasterCheck: number;
+    faster: RouteReply | null;
+    simT: ReturnType<typeof setInterval> | null;
+  }
+}
+
+ownNav('guidance', () => ({
+  segIdx: 0,
+  progress: 0,
+  snap: null,
+  off: 0,
+  lastOn: false,
+  lastAbs: 0,
+  rawLat: 0,
+  rawLon: 0,
+  lastFix: null,
+  lastFixT: 0,
+  spd: 0,
+  bear: 0,
+  walk: false,
+  drBase: 0,
+  drT: 0,
+  announced: new Set<string>(),
+  voiceFired: new Set<number>(),
+  arrived: false,
+  lastRerouteAt: 0,
+  lastFasterCheck: 0,
+  faster: null,
+  simT: null,
+}));
 
 export const ACCURACY_GATE_M = 100;
 export const ARRIVAL_STOP_MS = 6000;
@@ -122,6 +182,7 @@ export function resetGuidance(): void {
   painted = null;
   chunkCache = null;
 }
+registerReset('guidance', resetGuidance);
 
 // ---------------------------------------------------------------------------------------
 // Taking a fix

@@ -149,19 +149,13 @@ describe('building the model', () => {
   it('starts the corridor, landmark and signal fetches after the handler, in that order', () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    for (const n of ['navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch', 'navSetIncidents']) {
-      (globalThis as Record<string, unknown>)[n] = () => seen.push(n);
+    for (const n of ['navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch', 'navSetIncidents'] as const) {
+      define(n, () => void seen.push(n));
     }
-    try {
-      useRoute(drawLine([[500, 0]]));
-      expect(seen).toEqual(['navSetIncidents']);
-      vi.runAllTimers();
-      expect(seen).toEqual(['navSetIncidents', 'navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch']);
-    } finally {
-      for (const n of ['navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch', 'navSetIncidents']) {
-        delete (globalThis as Record<string, unknown>)[n];
-      }
-    }
+    useRoute(drawLine([[500, 0]]));
+    expect(seen).toEqual(['navSetIncidents']);
+    vi.runAllTimers();
+    expect(seen).toEqual(['navSetIncidents', 'navCorridorFetch', 'navLandmarksFetch', 'navSignalsFetch']);
   });
 
   it('runs both rewrites even when the build fails, then passes the failure on', () => {

@@ -11,6 +11,7 @@ import { stepLocation } from '../core/read';
 import { frameDoor } from '../platform/frame';
 import { clamp } from '../core/dom';
 import { firstWhere, lastAtMost } from '../core/lookup';
+import { ownNav, registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -28,6 +29,36 @@ declare module '../core/ops' {
     navV105Fix(): number;
   }
 }
+
+declare module '../core/state' {
+  interface NavRecord {
+    /** running distance (m) at each vertex of the route line */
+    cum: number[];
+    total: number;
+    /** abscissa (m) of each step's manoeuvre */
+    stepCum: number[];
+    /** planned seconds at each step */
+    durCum: number[];
+    totalDur: number;
+    /** time estimate: recent (abscissa, time) samples and the pace factor */
+    paceH: [number, number][];
+    paceW: number;
+    trafficDur: number;
+    trafficProg: number;
+  }
+}
+
+ownNav('route-model', () => ({
+  cum: [],
+  total: 0,
+  stepCum: [],
+  durCum: [],
+  totalDur: 0,
+  paceH: [],
+  paceW: 1,
+  trafficDur: 0,
+  trafficProg: 0,
+}));
 
 const RAD = Math.PI / 180;
 const M_PER_DEG_LON_EQ = 111320;
@@ -113,6 +144,7 @@ export function resetRouteModelCache(): void {
   blocks = null;
   mono = null;
 }
+registerReset('route-model', resetRouteModelCache);
 
 // the winner of a scan, kept in module scope so a scan allocates nothing
 let bestI = 0;

@@ -7,6 +7,7 @@ import { define, ops } from '../core/ops';
 import { CFG } from '../core/state';
 import { speechDoor, type SpeechEngine, type Utterance } from '../platform/speech';
 import { setText } from '../core/dom';
+import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -103,6 +104,7 @@ export function resetSpeech(): void {
   SPEECH.navMuted = false;
   current = null;
 }
+registerReset('speech', resetSpeech);
 
 export function installSpeech(): void {
   define('spk', spk);

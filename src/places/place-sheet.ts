@@ -7,6 +7,7 @@ import { around, define, extend, installWhen, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { getItem, setItem } from '../core/storage';
 import { byId as $ } from '../core/dom';
+import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -235,3 +236,4 @@ export function resetPlaceSheet(): void {
   state.lastPick = 0;
   state.swipeY = null;
 }
+registerReset('place-sheet', resetPlaceSheet);

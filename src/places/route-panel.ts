@@ -15,6 +15,7 @@ import { renderer } from '../platform/renderer';
 import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
 import { byId as $ } from '../core/dom';
 import { arrivalClockText, delayText, isDuration } from '../core/format';
+import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -449,3 +450,4 @@ export function resetRoutePanel(): void {
   acT = undefined;
   calcSeq = 0;
 }
+registerReset('route-panel', resetRoutePanel);

@@ -15,6 +15,7 @@ import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
 import { byId as $, setText } from '../core/dom';
 import { driverPos } from '../core/driver';
+import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -71,6 +72,10 @@ let sT: ReturnType<typeof setTimeout> | undefined;
 let listEpoch = 0;
 /** Numbers the reverse-geocoding requests: only the newest point opens the card. */
 let revSeq = 0;
+registerReset('search', () => {
+  clearTimeout(sT);
+  sT = undefined;
+});
 
 function showList(rows: SafeHtml): void {
   const list = $('sugg');

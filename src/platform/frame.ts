@@ -1,6 +1,8 @@
 // The display's frame callback and the monotonic clock behind one door, so that the
 // frame loop can be driven frame by frame in tests.
 
+import { registerReset } from '../core/state';
+
 export interface FrameDoor {
   /** Asks for one call at the next display frame; returns its handle. */
   request(cb: (ts: number) => void): number;
@@ -30,3 +32,4 @@ export function frameDoor(): FrameDoor {
 export function useFrameDoor(d: FrameDoor): void {
   door = d;
 }
+registerReset('frame door', () => useFrameDoor(browserFrameDoor));

@@ -3,7 +3,8 @@
 // shell's background watcher (through its hooks _startBGGeo / _onBGGeoPos / _stopBGGeo).
 // The simulated drive (guidance/simulate.ts) feeds the same receiver without a door.
 
-import { optional } from '../core/ops';
+import { optional, publish } from '../core/ops';
+import { registerReset } from '../core/state';
 import type { PositionFix } from '../core/types';
 
 export type FixReceiver = (fix: PositionFix) => void;
@@ -27,8 +28,6 @@ export interface PositionDoor {
   stopNative(): void;
 }
 
-type Hooks = { _onBGGeoPos?: FixReceiver | null };
-
 export const browserPositionDoor: PositionDoor = {
   watch(onFix, onError) {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
@@ -48,7 +47,7 @@ export const browserPositionDoor: PositionDoor = {
   },
   hasNative: () => typeof optional._startBGGeo === 'function',
   setNativeReceiver(fn) {
-    (globalThis as unknown as Hooks)._onBGGeoPos = fn;
+    publish('_onBGGeoPos', fn);
   },
   startNative(message) {
     optional._startBGGeo?.(message);
@@ -67,3 +66,4 @@ export function positionDoor(): PositionDoor {
 export function usePositionDoor(d: PositionDoor): void {
   door = d;
 }
+registerReset('position door', () => usePositionDoor(browserPositionDoor));

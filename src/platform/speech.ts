@@ -3,7 +3,7 @@
 // test can swap in a recording double.
 
 import { optional } from '../core/ops';
-import { S } from '../core/state';
+import { registerReset, S } from '../core/state';
 
 /** What guidance needs of an utterance (SpeechSynthesisUtterance has all of it). */
 export interface Utterance {
@@ -62,3 +62,4 @@ export function speechDoor(): SpeechDoor {
 export function useSpeechDoor(d: SpeechDoor): void {
   door = d;
 }
+registerReset('speech door', () => useSpeechDoor(webSpeechDoor));

@@ -10,6 +10,7 @@ import { getItem, getJSON, setItem } from '../core/storage';
 import { gw } from '../core/request';
 import { SETTINGS } from './settings';
 import { hostIn } from './origins';
+import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -398,6 +399,7 @@ export const TAVTM = {
 export function resetHouseTiles(): void {
   Object.assign(state, { tiles: '', errs: 0, t0: 0, down: false, out: false, flip: 0, pending: false });
 }
+registerReset('basemap', resetHouseTiles);
 
 /**
  * The house-tiles unit of the page head: runs before any map exists. It wraps map

@@ -7,6 +7,7 @@ import { S } from '../core/state';
 import { getItem, removeItem, setItem } from '../core/storage';
 import { SETTINGS } from './settings';
 import { KEY_FOND, KEY_IGN_FAIL, countInWindow } from './basemap';
+import { registerReset } from '../core/state';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -196,6 +197,7 @@ export function resetIgn(): void {
   ignState.errs = 0;
   ignState.t0 = 0;
 }
+registerReset('ign', resetIgn);
 
 /**
  * The IGN unit among the feature modules: publishes TAVIGN and waits for the map. It also

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../testing/core';
 import { mapErrorText, trafficTileUrl } from './startup';
-import { ops } from '../core/ops';
+import { define, ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { html } from '../core/html';
 import { FakePopup, type FakeMap } from '../testing/fake-map';
@@ -66,7 +66,7 @@ describe('the map and its overlay', () => {
 
   it('the switch drives the layer, the highlight and the incident markers together', () => {
     const incidents: boolean[] = [];
-    (globalThis as Record<string, unknown>).mapIncidents = (v: boolean) => incidents.push(v);
+    define('mapIncidents', (v) => void incidents.push(v));
     map.fire('idle');
     const btn = document.getElementById('traffic-btn')!;
     ops.toggleTraffic();
@@ -74,21 +74,18 @@ describe('the map and its overlay', () => {
     ops.toggleTraffic();
     expect([map.getLayoutProperty('tflow', 'visibility'), btn.classList.contains('active'), S.trafficVisible]).toEqual(['visible', true, true]);
     expect(incidents).toEqual([false, true]);
-    delete (globalThis as Record<string, unknown>).mapIncidents;
   });
 
   it('routes a tap to tavMapTap when it exists, else to reverse geocoding', () => {
     const revs: number[][] = [];
-    (globalThis as Record<string, unknown>).doRev = (lat: number, lon: number) => revs.push([lat, lon]);
+    define('doRev', async (lat, lon) => void revs.push([lat, lon]));
     map.fire('click', { lngLat: { lat: 48.1, lng: 2.2 } });
     expect(revs).toEqual([[48.1, 2.2]]);
     const taps: unknown[] = [];
-    (globalThis as Record<string, unknown>).tavMapTap = (e: unknown) => taps.push(e);
+    define('tavMapTap', (e) => void taps.push(e));
     map.fire('click', { lngLat: { lat: 1, lng: 2 } });
     expect(taps).toHaveLength(1);
     expect(revs).toHaveLength(1);
-    delete (globalThis as Record<string, unknown>).doRev;
-    delete (globalThis as Record<string, unknown>).tavMapTap;
   });
 
   it('logs map errors that pass the filter', () => {

@@ -8,6 +8,7 @@ import { SafeHtml } from '../core/html';
 import { renderer } from '../platform/renderer';
 import { byId } from '../core/dom';
 import { CONGESTION_COLOURS } from '../core/congestion';
+import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -29,6 +30,9 @@ declare module '../core/ops' {
 
 /** While the load handler creates the map, setting the theme does nothing. */
 export const LOAD = { themeMuted: false };
+registerReset('startup', () => {
+  LOAD.themeMuted = false;
+});
 
 export const TRAFFIC_REFRESH_MS = 120000;
 

@@ -8,6 +8,11 @@ import { installRenderer, useRenderer } from '../platform/renderer';
 import { fakeRenderer, resetFakes, type FakeMap } from './fake-map';
 import { installBaseStyle } from '../shell/basemap';
 import { installStartup } from '../shell/startup';
+// the owners of the guidance record's slices, so that every field exists as on the page
+import '../guidance/route-model';
+import '../guidance/guidance';
+import '../guidance/frame';
+import '../guidance/banner';
 
 export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {
   resetOps();
