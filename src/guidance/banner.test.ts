@@ -7,7 +7,7 @@ import { NAV, S } from '../core/state';
 import type { LonLat } from '../core/types';
 import type { RouteStep, StepBanner } from '../core/wire';
 import type { FakeMap, FakeMarker } from '../testing/fake-map';
-import { installRouteModel, resetRouteModelCache } from './route-model';
+import { installRouteModel } from './route-model';
 import { installInstructions } from './instructions';
 import { installIcons } from './icons';
 import { arrivalClockText, durationText } from '../core/format';
@@ -19,7 +19,6 @@ import {
   installBanner,
   jamText,
   overSpeedStep,
-  resetBanner,
 } from './banner';
 import { drawLine } from '../testing/route-fixtures';
 
@@ -105,8 +104,6 @@ describe('the guidance screen', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2027, 0, 1, 8, 0, 0));
     map = freshCore({ withMap: true })!;
-    resetRouteModelCache();
-    resetBanner();
     installRouteModel();
     installInstructions();
     installIcons();

@@ -7,7 +7,7 @@ import type { FakeMap, FakeMarker } from '../testing/fake-map';
 import { fakeRenderer } from '../testing/fake-map';
 import { browserFrameDoor, useFrameDoor } from '../platform/frame';
 import { RecordingFrameDoor } from '../testing/frame-door';
-import { installRouteModel, resetRouteModelCache } from './route-model';
+import { installRouteModel } from './route-model';
 import {
   compassLetter,
   followRaw,
@@ -89,7 +89,6 @@ describe('the frame loop', () => {
 
   beforeEach(() => {
     map = freshCore({ withMap: true })!;
-    resetRouteModelCache();
     installRouteModel();
     document.body.innerHTML = '<button id="compass" title="Nord en haut">N</button>';
     installFrame();

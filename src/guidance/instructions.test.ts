@@ -3,13 +3,12 @@ import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { RouteStep } from '../core/wire';
-import { installRouteModel, resetRouteModelCache } from './route-model';
+import { installRouteModel } from './route-model';
 import { distancePhrase, installInstructions, PLACEHOLDER_D } from './instructions';
 import { drawLine } from '../testing/route-fixtures';
 
 beforeEach(() => {
   freshCore();
-  resetRouteModelCache();
   installRouteModel();
   installInstructions();
 });

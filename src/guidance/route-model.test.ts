@@ -4,7 +4,7 @@ import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat } from '../core/types';
 import type { RouteStep } from '../core/wire';
-import { installRouteModel, resetRouteModelCache } from './route-model';
+import { installRouteModel } from './route-model';
 import { installInstructions } from './instructions';
 import { drawLine, toLonLat, toXY } from '../testing/route-fixtures';
 
@@ -17,7 +17,6 @@ function useRoute(coords: LonLat[] | null, steps: RouteStep[] = []): void {
 
 beforeEach(() => {
   freshCore();
-  resetRouteModelCache();
   installRouteModel();
   installInstructions();
 });

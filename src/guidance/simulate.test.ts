@@ -3,7 +3,7 @@ import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, PositionFix } from '../core/types';
-import { installRouteModel, resetRouteModelCache } from './route-model';
+import { installRouteModel } from './route-model';
 import { simulatedDrive } from './simulate';
 import { drawLine, toXY } from '../testing/route-fixtures';
 
@@ -26,7 +26,6 @@ const track = () =>
 beforeEach(() => {
   vi.useFakeTimers();
   freshCore();
-  resetRouteModelCache();
   installRouteModel();
   fixes = [];
   define('onNav', (f: PositionFix) => void fixes.push(f));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../testing/core';
 import { ops } from '../core/ops';
 import { installInstructions } from './instructions';
-import { installSpeech, resetSpeech, SPEECH } from './speech';
+import { installSpeech, SPEECH } from './speech';
 import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
 import { NativeSpeakerDouble, RecordingEngine, recordingDoor } from '../testing/speech-door';
 
@@ -11,7 +11,6 @@ let eng: RecordingEngine;
 
 beforeEach(() => {
   freshCore();
-  resetSpeech();
   installInstructions();
   installSpeech();
   eng = new RecordingEngine();

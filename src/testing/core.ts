@@ -1,8 +1,8 @@
-// One reset for unit tests: fresh operations and state, the core installed on the fake
-// renderer, and optionally a map made by initMap.
-import { resetOps } from '../core/ops';
+// One reset for unit tests: the page's one reset (state, operations, page-wide names,
+// module caches), the core installed on the fake renderer, and optionally a map made by
+// initMap.
 import { resetState, publishState, S, ORIGINS, CFG } from '../core/state';
-import { installHelpers, resetHelpers } from '../core/helpers';
+import { installHelpers } from '../core/helpers';
 import { installRequest } from '../core/request';
 import { installRenderer, useRenderer } from '../platform/renderer';
 import { fakeRenderer, resetFakes, type FakeMap } from './fake-map';
@@ -15,9 +15,7 @@ import '../guidance/frame';
 import '../guidance/banner';
 
 export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {
-  resetOps();
   resetState();
-  resetHelpers();
   resetFakes();
   ORIGINS.API = opts.api ?? 'http://localhost:3720';
   ORIGINS.TO = ORIGINS.API;
