@@ -93,6 +93,12 @@ export function publish(name: string, value: unknown, target: Scope = G): void {
   if (target === G) published.add(name);
 }
 
+/** Publishes a page-wide name read and written through the owner's accessors. */
+export function publishAccessor<T>(name: string, get: () => T, set?: (v: T) => void, target: Scope = G): void {
+  Object.defineProperty(target, name, { configurable: true, enumerable: true, get, set });
+  if (target === G) published.add(name);
+}
+
 /** Owners of a chain, outermost first. */
 export function chainOf(name: string, target: Scope = G): string[] {
   const out: string[] = [];

@@ -4,6 +4,7 @@ import { freshCore } from '../testing/core';
 import { define, has, ops, publish } from './ops';
 import { CFG, NAV, S, navOwner, ownNav, registerReset, resetState } from './state';
 import { installSpeech, SPEECH } from '../guidance/speech';
+import { installGuidance } from '../guidance/guidance';
 
 describe('one reset for the whole page', () => {
   it('gives every field of the guidance record one owner', () => {
@@ -25,6 +26,7 @@ describe('one reset for the whole page', () => {
   it('puts back the slices, the core state, the operations, the page-wide names and what modules registered', () => {
     freshCore();
     installSpeech();
+    installGuidance();
     Object.assign(NAV, { progress: 900, camZoom: 15, paceW: 2, changing: true });
     NAV.announced.add('1:200');
     (NAV as unknown as Record<string, unknown>).stray = 1;
@@ -35,6 +37,7 @@ describe('one reset for the whole page', () => {
     SPEECH.navMuted = true;
     let ran = 0;
     registerReset('state test', () => void ran++);
+    expect(['DRV', 'curSpeed'].filter((n) => n in globalThis)).toEqual(['DRV', 'curSpeed']);
 
     resetState();
 
@@ -44,7 +47,7 @@ describe('one reset for the whole page', () => {
     expect([S.navI, CFG.rerouteThresholdM]).toEqual([0, 40]);
     expect(has('navReset')).toBe(false);
     expect(typeof ops.spk).toBe('undefined');
-    expect('DRV' in globalThis).toBe(false);
+    expect(['DRV', 'curSpeed'].filter((n) => n in globalThis)).toEqual([]);
     expect(SPEECH.navMuted).toBe(false);
     expect(ran).toBe(1);
   });

@@ -4,7 +4,7 @@
 // loop, banner, icons) runs on what this leaves in NAV.
 
 import type { GeoJSONSourceDiff } from 'maplibre-gl';
-import { callIf, define, has, optional, ops } from '../core/ops';
+import { callIf, define, has, optional, ops, publishAccessor } from '../core/ops';
 import { CFG, NAV, S } from '../core/state';
 import { trusted } from '../core/html';
 import type { LonLat, PositionFix } from '../core/types';
@@ -615,11 +615,11 @@ export function installGuidance(): void {
     if (NAV.simT) clearInterval(NAV.simT);
     NAV.simT = simulatedDrive(kmh);
   });
-  Object.defineProperty(globalThis, 'curSpeed', {
-    configurable: true,
-    get: () => curSpeed,
-    set: (v: number) => {
+  publishAccessor(
+    'curSpeed',
+    () => curSpeed,
+    (v: number) => {
       curSpeed = v;
     },
-  });
+  );
 }
