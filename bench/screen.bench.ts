@@ -14,6 +14,7 @@ import { useFrameDoor, type FrameDoor } from '../src/platform/frame';
 import { installRouteModel } from '../src/guidance/route-model';
 import { installInstructions } from '../src/guidance/instructions';
 import { longRoute } from '../src/testing/route-fixtures';
+import { lastAtMost } from '../src/core/lookup';
 
 // the screen modules bring their style sheets, which mean nothing to node
 register(
@@ -110,15 +111,7 @@ function fix(d: Drive): void {
   NAV.drT = clock;
   NAV.spd = 30;
   NAV.snap = { dist: 2, idx: i, lat: 45, lon: 4, abs: d.abs, bearing: 10 };
-  const sc = NAV.stepCum;
-  let lo = 0;
-  let hi = sc.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (sc[mid] <= d.abs) lo = mid;
-    else hi = mid - 1;
-  }
-  S.navI = lo;
+  S.navI = lastAtMost(NAV.stepCum, d.abs);
 }
 
 function frame(d: Drive): void {
