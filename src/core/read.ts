@@ -7,6 +7,7 @@
 // guidance failing later on a value nobody checked.
 
 import type { LatLon, LonLat, SavedPlace } from './types';
+import { MAX_DISTANCE_M, MAX_DURATION_S } from './format';
 import type {
   BannerLane,
   BannerPrimary,
@@ -25,10 +26,6 @@ type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Longer than any drive or walk across France and Tunisia: a time beyond it is a fault. */
-export const MAX_SECONDS = 30 * 86400;
-/** Half the globe round: a length beyond it is a fault. */
-export const MAX_METRES = 2e7;
 /** No road has a higher limit, in km/h. */
 const MAX_LIMIT_KMH = 300;
 
@@ -44,8 +41,9 @@ export const text = (v: unknown): string | undefined => (typeof v === 'string' ?
 /** A text, or a number written as one (postcodes and exit numbers come either way). */
 const textOrNumber = (v: unknown): string | undefined => text(v) ?? (finite(v) !== undefined ? String(v) : undefined);
 
-const seconds = (v: unknown) => finite(v, 0, MAX_SECONDS);
-const metres = (v: unknown) => finite(v, 0, MAX_METRES);
+// a time or a length beyond any trip is a fault of the sender
+const seconds = (v: unknown) => finite(v, 0, MAX_DURATION_S);
+const metres = (v: unknown) => finite(v, 0, MAX_DISTANCE_M);
 
 export const inRange = (lat: number, lon: number): boolean => Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 
@@ -84,7 +82,7 @@ function put<T, K extends keyof T>(out: T, k: K, v: T[K] | undefined): void {
 
 function readPrompt(v: unknown): VoicePrompt | null {
   if (!isRec(v)) return null;
-  const d = finite(v.d, -MAX_METRES, MAX_METRES);
+  const d = finite(v.d, -MAX_DISTANCE_M, MAX_DISTANCE_M);
   const t = text(v.text);
   return d !== undefined && t !== undefined ? { d, text: t } : null;
 }
