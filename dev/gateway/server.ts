@@ -138,6 +138,34 @@ async function loadRoutes(router: Router): Promise<void> {
   }
 }
 
+/** The largest body a route reads; the page sends small JSON records. */
+export const MAX_BODY = 1 << 20;
+const NO_BODY: Buffer = Buffer.alloc(0);
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+
+function hasBody(req: http.IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+function takesBody(method: string, p: string, routes: Route[]): boolean {
+  if (!BODY_METHODS.has(method)) return false;
+  if (p === '/__faults') return method === 'POST';
+  return routes.some((r) => r.method !== 'GET' && matchRoute(r, method, p) !== null);
+}
+
+/** The whole body, or null as soon as it is known to pass MAX_BODY. */
+async function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) return null;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > MAX_BODY) return null;
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
 export async function startGateway(opts: { port?: number; host?: string; quiet?: boolean } = {}): Promise<Gateway> {
   const routes: Route[] = [];
   const add = (method: string) => <T>(pattern: string, h: Handler<T>) => {
@@ -151,9 +179,6 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
   const sockets = new Set<import('node:net').Socket>();
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const body = Buffer.concat(chunks);
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
     const send = (status: number, data: string | Uint8Array, headers: Record<string, string> = {}) => {
@@ -163,6 +188,19 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
     };
     const sendJson = (status: number, v: unknown) =>
       send(status, JSON.stringify(v), { 'Content-Type': 'application/json; charset=utf-8' });
+
+    // A body is read only for a route that takes one, and only up to MAX_BODY: anything
+    // else is answered at once, and the connection ends with the answer so that what the
+    // client still sends is never read.
+    let body: Buffer = NO_BODY;
+    if (takesBody(method, url.pathname, routes)) {
+      const read = await readBody(req);
+      if (!read) {
+        res.setHeader('Connection', 'close');
+        return sendJson(413, { error: 'requête trop grande' });
+      }
+      body = read;
+    } else if (hasBody(req)) res.setHeader('Connection', 'close');
 
     if (method === 'OPTIONS') return send(204, '');
 

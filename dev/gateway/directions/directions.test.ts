@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, durationText, haversine, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
+import { distanceText, durationText, haversine, joinLegs, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
 
 const EIFFEL = { lat: 48.85837, lon: 2.294481 };
 const LOUVRE = { lat: 48.860611, lon: 2.337644 };
@@ -194,5 +194,19 @@ describe('the development road router', () => {
     [durationText, 3900, '1 h 05'],
   ])('words %#', (fn, v, want) => {
     expect(fn(v as number)).toBe(want);
+  });
+
+  it('joins a leg of 300,000 vertices into one line', () => {
+    const n = 300_000;
+    const road = { cls: 'motorway' as const, name: 'A1', maxspeed: 130 };
+    const leg = {
+      coords: Array.from({ length: n }, (_, i): [number, number] => [2 + i * 1e-5, 48]),
+      roads: Array.from({ length: n - 1 }, () => road),
+      marks: new Map([[0, { type: 'depart', road }], [n - 1, { type: 'arrive', road }]]),
+    };
+    const joined = joinLegs([leg, leg]);
+    expect(joined.coords).toHaveLength(2 * n - 1);
+    expect(joined.roads).toHaveLength(2 * (n - 1));
+    expect([...joined.marks.keys()]).toEqual([0, n - 1, n, 2 * n - 2]);
   });
 });

@@ -9,13 +9,18 @@
 import type { LatLon, LonLat } from '../../../src/core/types';
 import type { CongestionLevel, RouteReply } from '../../../src/core/wire';
 import { hashText } from '../tiles';
-import { haversine, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
+import { haversine, legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
 import { distanceText, durationText, stepsFor, type DevStep } from './wording';
 import { alternativeOf, congestionFor, incidentsFor, maxspeedFor, segmentTimes, type Built, type DevAlternative, type DevIncident } from './annotate';
 
 export { haversine, RouteError, type DevMode } from './plan';
 export { distanceText, durationText, spokenDistance, type DevBanner, type DevLane, type DevStep } from './wording';
 export type { DevAlternative, DevIncident } from './annotate';
+
+/** The most waypoints any request of the page carries: five intermediate stops and the planned stop. */
+export const MAX_WAYPOINTS = 6;
+/** Longer than any drive across France and Tunisia: a leg beyond it is refused before it is planned. */
+export const MAX_LEG_M = 3_000_000;
 
 export interface RouteOptions {
   mode?: DevMode | string;
@@ -47,15 +52,15 @@ export interface DevRoute extends RouteReply {
 }
 
 /** The legs as one line: each leg after the first starts at the vertex where the previous one ended. */
-function joinLegs(legs: Leg[]): { coords: LonLat[]; roads: Road[]; marks: Map<number, StepMark> } {
+export function joinLegs(legs: Leg[]): { coords: LonLat[]; roads: Road[]; marks: Map<number, StepMark> } {
   const coords: LonLat[] = [];
   const roads: Road[] = [];
   const marks = new Map<number, StepMark>();
   for (const leg of legs) {
     const base = coords.length === 0 ? 0 : coords.length - 1;
-    if (coords.length === 0) coords.push(...leg.coords);
-    else coords.push(...leg.coords.slice(1));
-    roads.push(...leg.roads);
+    // one by one: a long leg holds more vertices than a call can take as arguments
+    for (let i = coords.length === 0 ? 0 : 1; i < leg.coords.length; i++) coords.push(leg.coords[i]);
+    for (const r of leg.roads) roads.push(r);
     for (const [i, m] of leg.marks) {
       const at = base + i;
       if (i === 0 && base > 0) {
@@ -126,7 +131,11 @@ function variantRoute(from: LatLon, to: LatLon, opts: RouteOptions, variant: num
 export function makeRoute(from: LatLon, to: LatLon, opts: RouteOptions = {}): DevRoute {
   finitePoint(from, 'départ');
   finitePoint(to, 'destination');
-  for (const w of opts.waypoints ?? []) finitePoint(w, 'étape');
+  const waypoints = opts.waypoints ?? [];
+  if (waypoints.length > MAX_WAYPOINTS) throw new RouteError("Trop d'étapes", 400);
+  for (const w of waypoints) finitePoint(w, 'étape');
+  const pts = [from, ...waypoints, to];
+  for (let i = 0; i + 1 < pts.length; i++) if (legSpan(pts[i], pts[i + 1]) > MAX_LEG_M) throw new RouteError('Trajet trop long', 400);
   const mode = parseMode(opts.mode);
   const traffic = opts.traffic ?? true;
   const main = variantRoute(from, to, opts, opts.variant ?? 0);

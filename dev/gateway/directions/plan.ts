@@ -15,7 +15,15 @@ import { hashText } from '../tiles';
 
 export type DevMode = 'driving' | 'walking' | 'cycling';
 
-export class RouteError extends Error {}
+/** A route that cannot be made: 422 for points that cannot be routed, 400 for a request refused outright. */
+export class RouteError extends Error {
+  constructor(
+    message: string,
+    readonly status = 422,
+  ) {
+    super(message);
+  }
+}
 
 // ---------------------------------------------------------------------------------------
 // small deterministic helpers
@@ -287,10 +295,22 @@ export interface Leg {
   marks: Map<number, StepMark>;
 }
 
+/** A point in the local plane of a leg that starts at `from`: metres east and north. */
+function planeOf(from: LatLon): (p: LatLon) => XY {
+  const cosLat = Math.cos(from.lat * RAD);
+  return (p) => [((p.lon - from.lon) * RAD) * R * cosLat, ((p.lat - from.lat) * RAD) * R];
+}
+
+/** The straight length of a leg as the planner draws it (its plane does not wrap round the globe). */
+export function legSpan(from: LatLon, to: LatLon): number {
+  const [x, y] = planeOf(from)(to);
+  return Math.hypot(x, y);
+}
+
 export function planLeg(inp: LegInput): Leg {
   const { from, to, mode, variant } = inp;
   const cosLat = Math.cos(from.lat * RAD);
-  const toXY = (p: LatLon): XY => [((p.lon - from.lon) * RAD) * R * cosLat, ((p.lat - from.lat) * RAD) * R];
+  const toXY = planeOf(from);
   const B = toXY(to);
   const L = Math.hypot(B[0], B[1]);
   if (!(L >= 10)) throw new RouteError('Départ et destination identiques');

@@ -117,6 +117,8 @@ export function reverse(at: LatLon): ReverseReply {
   return { label: no + ' ' + street + ', ' + town.postcode + ' ' + town.city, city: town.city, postcode: town.postcode };
 }
 
+const wrapLon = (lon: number): number => ((((lon + 180) % 360) + 360) % 360) - 180;
+
 export function poi(q: string, at: LatLon): PoiFeature[] {
   const { lat, lon } = at;
   const cat = q.trim().toLowerCase();
@@ -129,8 +131,9 @@ export function poi(q: string, at: LatLon): PoiFeature[] {
     const h = hash(seed + ':' + i);
     const dist = 150 + (h % 1800);
     const ang = ((h >>> 11) % 360) * (Math.PI / 180);
-    const plat = lat + (dist * Math.cos(ang)) / 111320;
-    const plon = lon + (dist * Math.sin(ang)) / (111320 * Math.cos((lat * Math.PI) / 180));
+    // near a pole or the antimeridian the offset point is kept on the globe
+    const plat = Math.max(-90, Math.min(90, lat + (dist * Math.cos(ang)) / 111320));
+    const plon = wrapLon(lon + (dist * Math.sin(ang)) / (111320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180))));
     const street = STREETS[(h >>> 5) % STREETS.length];
     out.push({
       center: [Math.round(plon * 1e6) / 1e6, Math.round(plat * 1e6) / 1e6],
@@ -167,6 +170,7 @@ export default function register(r: Router): void {
     const lat = num(ctx.query.get('lat'));
     const lon = num(ctx.query.get('lon'));
     if (!q.trim() || lat === null || lon === null) return failure('Paramètres manquants', 400);
+    if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Point invalide', 400);
     return { features: poi(q, { lat, lon }) };
   });
 }

@@ -29,7 +29,7 @@ export default function register(r: Router): void {
     try {
       return makeRoute(from, to, { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints });
     } catch (e) {
-      if (e instanceof RouteError) return failure(e.message, 422);
+      if (e instanceof RouteError) return failure(e.message, e.status);
       throw e;
     }
   });
