@@ -79,7 +79,7 @@ describe('development gateway', () => {
     ['a leg to Dakar', '', '14.69,-17.44', 400],
     ['a leg across the antimeridian', '', '48.85,-179.9', 400],
     ['6 waypoints nearby', near(6), undefined, 200],
-  ])('directions with %s answer %s', async (_n, waypoints, destination, status) => {
+  ])('directions with %s', async (_n, waypoints, destination, status) => {
     const r = await directions(waypoints, destination);
     expect(r.status).toBe(status);
     if (status === 400) expect(((await r.json()) as { error: string }).error).toMatch(/étapes|trop long/);

@@ -39,10 +39,12 @@ describe('gateway failure forms', () => {
   it('answers data on success and sends JSON bodies', async () => {
     const r = await gw<{ version: number }>('/carto/voyager.json');
     expect(r.ok && r.data.version).toBe(8);
+    // the gateway reads no body on a path without a route: the request is seen as it leaves
+    const sent: (RequestInit | undefined)[] = [];
+    extend('watch', 'tavFetch', mapArgs((_url: string, init?: RequestInit) => void sent.push(init)));
     await gw('/api/echo-nothing', { body: { a: 1 } });
-    const last = g.log[g.log.length - 1];
-    expect(last.method).toBe('POST');
-    expect(JSON.parse(last.body)).toEqual({ a: 1 });
+    expect(sent).toEqual([expect.objectContaining({ method: 'POST', body: '{"a":1}', headers: { 'Content-Type': 'application/json' } })]);
+    expect(g.log[g.log.length - 1]).toMatchObject({ method: 'POST', path: '/api/echo-nothing' });
   });
 
   it('goes through the layers of the request function', async () => {
