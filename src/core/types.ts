@@ -1,6 +1,9 @@
 // The app's own records. What the gateway sends or receives is in ./wire; these are the
 // shapes the page makes of it and keeps.
 
+import type { Marker } from 'maplibre-gl';
+import type { ReportRecord } from './wire';
+
 /** A point as [longitude, latitude], the order of route lines and map calls. */
 export type LonLat = [number, number];
 
@@ -62,14 +65,13 @@ export interface SavedPlace {
   lon: number;
 }
 
-export interface CommunityReport {
-  id: string | number;
-  type: string;
-  lat: number;
-  lon: number;
-  ts: number;
-  _mine?: boolean;
-  marker?: unknown;
+/** A report in the page's list: the gateway's record and what this device adds to it. */
+export interface CommunityReport extends ReportRecord {
+  /** 1 when this device posted it */
+  _mine?: 1;
+  /** its map marker, or empty */
+  marker?: Marker | null;
+  /** the finer type the driver chose, when the gateway stored the report under its base type */
   stype?: string;
 }
 
