@@ -51,6 +51,8 @@ declare module './ops' {
     navSetIncidents?(reply: RouteReply | null, coords: LonLat[] | null): void;
     /** Per fix; clears the camera markers. */
     loadCameras?(lat: number, lon: number): void;
+    /** Rebuilds the hazard list of the route (NAV.hazards) from the reports, incidents and zones. */
+    navRebuildHazards?(): void;
     /** Hazard announcements for the current progress and speed. */
     navCheckHazards?(): void;
     checkFasterRoute?(): void;
