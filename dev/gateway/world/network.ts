@@ -258,6 +258,8 @@ export function buildNetwork(w: World): Network {
 export interface PathOptions {
   noMotorway?: boolean;
   noToll?: boolean;
+  /** a factor on a road's time (alternatives make the roads already taken dearer) */
+  weight?: (e: Edge) => number;
 }
 
 export interface PathLeg {
@@ -341,7 +343,7 @@ export function shortestPath(net: Network, from: number, to: number, opts: PathO
       if (opts.noMotorway && e.cls === 'motorway') continue;
       if (opts.noToll && e.toll) continue;
       const j = e.a === i ? e.b : e.a;
-      const c = cost[i] + edgeTime(e);
+      const c = cost[i] + edgeTime(e) * (opts.weight ? opts.weight(e) : 1);
       if (c < cost[j]) {
         cost[j] = c;
         via[j] = eid;
