@@ -1,10 +1,6 @@
-// Small vector tiles made on demand: a deterministic street grid in each tile, encoded
-// as Mapbox Vector Tiles. Enough for the renderer to draw roads and live traffic
-// without any network.
-
-import GeoJSONVT from 'geojson-vt';
-import vtpbf from 'vt-pbf';
-import type { CongestionLevel, TrafficTileProperties } from '../../src/core/wire';
+// Tile helpers of the gateway: tile addresses and bounds, the hashes every stand-in
+// chooses with, and the town blocks drawn as buildings. The tiles themselves are cut from
+// the development world (./world/tiles).
 
 export interface Feature {
   type: 'Feature';
@@ -39,31 +35,6 @@ export function hashText(s: string): number {
   return h >>> 0;
 }
 
-const CLASSES = ['motorway', 'primary', 'secondary', 'tertiary', 'minor'];
-export const CONGESTION: CongestionLevel[] = ['low', 'moderate', 'heavy', 'severe', 'low', 'low'];
-
-/** A few straight streets across a tile, four each way. */
-export function streetGrid(z: number, x: number, y: number): Feature[] {
-  const b = tileBounds(z, x, y);
-  const out: Feature[] = [];
-  for (let i = 1; i <= 4; i++) {
-    const fx = b.w + ((b.e - b.w) * i) / 5;
-    const fy = b.s + ((b.n - b.s) * i) / 5;
-    const h = hash(z, x, y, i);
-    out.push({
-      type: 'Feature',
-      properties: { class: CLASSES[h % CLASSES.length], brunnel: h % 17 === 0 ? 'tunnel' : '', oneway: h % 3 === 0 ? 1 : 0, n: i, dir: 'ns' },
-      geometry: { type: 'LineString', coordinates: [[fx, b.s], [fx, b.n]] },
-    });
-    out.push({
-      type: 'Feature',
-      properties: { class: CLASSES[(h >>> 4) % CLASSES.length], brunnel: '', oneway: 0, n: i, dir: 'ew' },
-      geometry: { type: 'LineString', coordinates: [[b.w, fy], [b.e, fy]] },
-    });
-  }
-  return out;
-}
-
 export function blocks(z: number, x: number, y: number): Feature[] {
   const b = tileBounds(z, x, y);
   const dx = (b.e - b.w) / 5;
@@ -83,36 +54,6 @@ export function blocks(z: number, x: number, y: number): Feature[] {
       });
     }
   return out;
-}
-
-/** Encodes features of one tile, layer by layer. */
-export function encodeTile(z: number, x: number, y: number, layers: Record<string, Feature[]>): Uint8Array {
-  const tiles: Record<string, unknown> = {};
-  for (const [name, features] of Object.entries(layers)) {
-    const index = new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: Math.max(z, 0), indexMaxZoom: Math.max(z, 0), buffer: 64, tolerance: 1 });
-    const t = index.getTile(z, x, y);
-    if (t) tiles[name] = t;
-  }
-  return vtpbf.fromGeojsonVt(tiles, { version: 2 });
-}
-
-/** The live-traffic layer: the grid's streets with a congestion level each. */
-export function trafficTile(z: number, x: number, y: number, slot: number): Uint8Array {
-  const roads = streetGrid(z, x, y).map((f, i) => {
-    const properties: TrafficTileProperties = { congestion: CONGESTION[hash(z, x, y, i, slot) % CONGESTION.length] };
-    return { ...f, properties };
-  });
-  return encodeTile(z, x, y, { traffic: roads });
-}
-
-/** The base-map layers in the OpenMapTiles layout. */
-export function baseTile(z: number, x: number, y: number): Uint8Array {
-  const roads = streetGrid(z, x, y);
-  return encodeTile(z, x, y, {
-    transportation: roads,
-    transportation_name: roads.map((f, i) => ({ ...f, properties: { ...f.properties, name: 'Rue ' + (i + 1) } })),
-    building: blocks(z, x, y),
-  });
 }
 
 export const MVT_HEADERS = { 'Content-Type': 'application/x-protobuf' };

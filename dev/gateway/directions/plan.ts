@@ -12,6 +12,8 @@
 
 import type { LatLon, LonLat } from '../../../src/core/types';
 import { hashText } from '../tiles';
+import { courseBetween, type Course } from '../world/route';
+import type { RoadClass as NetClass } from '../world/network';
 
 export type DevMode = 'driving' | 'walking' | 'cycling';
 
@@ -130,7 +132,7 @@ function namesFor(lat: number, lon: number): Names {
 // the plan: pieces of road in a local plane (x east, y north, metres from the origin)
 
 export type XY = [number, number];
-export type RoadClass = 'street' | 'primary' | 'motorway' | 'ramp' | 'roundabout';
+export type RoadClass = 'street' | 'primary' | 'motorway' | 'ramp' | 'roundabout' | 'ferry';
 
 /** The road a segment belongs to. */
 export interface Road {
@@ -251,14 +253,18 @@ function spacingOf(cls: RoadClass): number {
       return 18;
     case 'roundabout':
       return 9;
+    case 'ferry':
+      return 30;
     default:
       return 14;
   }
 }
 
-const SPEED_KMH: Record<RoadClass, number> = { street: 32, primary: 72, motorway: 118, ramp: 60, roundabout: 22 };
+const SPEED_KMH: Record<RoadClass, number> = { street: 32, primary: 72, motorway: 118, ramp: 60, roundabout: 22, ferry: 35 };
 
 export function speedOf(cls: RoadClass, mode: DevMode, road: Road): number {
+  // the boat goes at its own speed whoever is on board
+  if (cls === 'ferry') return SPEED_KMH.ferry;
   if (mode === 'walking') return 5;
   if (mode === 'cycling') return 16;
   if (cls === 'motorway' && road.maxspeed && road.maxspeed <= 110) return 102;
@@ -307,6 +313,9 @@ export function legSpan(from: LatLon, to: LatLon): number {
   return Math.hypot(x, y);
 }
 
+/** Below this, a leg stays in town: its own streets, whatever the towns nearest its ends. */
+const WORLD_MIN_M = 3000;
+
 export function planLeg(inp: LegInput): Leg {
   const { from, to, mode, variant } = inp;
   const cosLat = Math.cos(from.lat * RAD);
@@ -314,6 +323,11 @@ export function planLeg(inp: LegInput): Leg {
   const B = toXY(to);
   const L = Math.hypot(B[0], B[1]);
   if (!(L >= 10)) throw new RouteError('Départ et destination identiques');
+  // over more than a few kilometres between two towns, the roads of the world
+  if (L >= WORLD_MIN_M) {
+    const course = courseBetween(from, to, { noMotorway: inp.noMotorway || mode !== 'driving', noToll: inp.noToll, variant });
+    if (course) return planCourseLeg(inp, course);
+  }
   const seed = hashText([from.lat.toFixed(5), from.lon.toFixed(5), to.lat.toFixed(5), to.lon.toFixed(5), mode].join('|'));
   const r = rng(seed + variant * 7919);
   const names = namesFor(from.lat, from.lon);
@@ -415,11 +429,13 @@ export function planLeg(inp: LegInput): Leg {
     plan.step(last3, { type: 'turn' });
     plan.lineTo(B);
   }
-  // the arrival
-  const lastIdx = plan.pts.length - 1;
-  plan.marks.set(lastIdx, { type: 'arrive', road: plan.roads[plan.roads.length - 1], via: !inp.finalArrival });
+  return finish(plan, inp, cosLat);
+}
 
-  // back to degrees, first and last vertex exactly the asked points
+/** The arrival, and the plan back in degrees with its first and last vertex exactly the asked points. */
+function finish(plan: Plan, inp: LegInput, cosLat: number): Leg {
+  const { from, to } = inp;
+  plan.marks.set(plan.pts.length - 1, { type: 'arrive', road: plan.roads[plan.roads.length - 1], via: !inp.finalArrival });
   const coords: LonLat[] = plan.pts.map(([x, y]) => [
     round6(from.lon + x / (R * cosLat) / RAD),
     round6(from.lat + y / R / RAD),
@@ -428,3 +444,186 @@ export function planLeg(inp: LegInput): Leg {
   coords[coords.length - 1] = [to.lon, to.lat];
   return { coords, roads: plan.roads, marks: plan.marks };
 }
+// ---------------------------------------------------------------------------------------
+// a leg along the world's roads
+
+/** Consecutive roads of a path with the same class and number, driven as one. */
+interface Run {
+  cls: NetClass;
+  ref: string;
+  name: string;
+  toll: boolean;
+  /** the first edge's id (choices made per run hash it) */
+  id: number;
+  coords: LonLat[];
+  /** the town where it ends */
+  to: string;
+}
+
+function runsOf(course: Course): Run[] {
+  const runs: Run[] = [];
+  const { path, net } = course;
+  path.legs.forEach((l, k) => {
+    const e = l.edge;
+    const line = l.forward ? e.coords : [...e.coords].reverse();
+    const to = net.nodes[path.nodes[k + 1]].name;
+    const last = runs[runs.length - 1];
+    if (last && last.cls === e.cls && last.ref === e.ref && e.cls !== 'ferry') {
+      last.coords.push(...line.slice(1));
+      last.to = to;
+    } else runs.push({ cls: e.cls, ref: e.ref, name: e.name, toll: e.toll, id: e.id, coords: [...line], to });
+  });
+  return runs;
+}
+
+/** Walks a polyline, handing the plan its vertices up to a distance along it. */
+class Walker {
+  private i = 0;
+  private done = 0;
+  readonly length: number;
+  constructor(private readonly pts: XY[]) {
+    let len = 0;
+    for (let k = 1; k < pts.length; k++) len += Math.hypot(pts[k][0] - pts[k - 1][0], pts[k][1] - pts[k - 1][1]);
+    this.length = len;
+  }
+  /** Goes on to `d` metres from the start (or the end). */
+  to(plan: Plan, d: number): void {
+    const pts = this.pts;
+    while (this.i < pts.length - 1) {
+      const a = pts[this.i];
+      const b = pts[this.i + 1];
+      const seg = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      if (this.done + seg > d) {
+        const t = (d - this.done) / seg;
+        // a point inside this segment, then the rest of it later
+        const p: XY = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+        if (t > 1e-6) {
+          plan.lineTo(p);
+          this.pts[this.i] = p;
+          this.done = d;
+        }
+        return;
+      }
+      plan.lineTo(b);
+      this.done += seg;
+      this.i++;
+    }
+  }
+}
+
+function roadOfRun(run: Run, noToll: boolean): Road {
+  switch (run.cls) {
+    case 'motorway':
+      return { cls: 'motorway', name: run.name, ref: run.ref, maxspeed: noToll || !run.toll ? 110 : 130 };
+    case 'ferry':
+      return { cls: 'ferry', name: run.name, maxspeed: null };
+    default:
+      return { cls: 'primary', name: run.name, ref: run.ref, maxspeed: run.cls === 'primary' ? 80 : run.cls === 'secondary' ? 80 : 70 };
+  }
+}
+
+function planCourseLeg(inp: LegInput, course: Course): Leg {
+  const { from, to, mode, variant } = inp;
+  const cosLat = Math.cos(from.lat * RAD);
+  const toXY = planeOf(from);
+  const fromLonLat = ([lon, lat]: LonLat): XY => toXY({ lat, lon });
+  const B = toXY(to);
+  const S = toXY(course.start);
+  const E = toXY(course.end);
+  const seed = hashText([from.lat.toFixed(5), from.lon.toFixed(5), to.lat.toFixed(5), to.lon.toFixed(5), mode, 'monde'].join('|'));
+  const r = rng(seed + variant * 7919);
+  const names = namesFor(from.lat, from.lon);
+  const endNames = namesFor(to.lat, to.lon);
+  const side = (seed & 1 ? 1 : -1) * (variant % 2 === 1 ? -1 : 1);
+  const endSide = (seed & 2 ? 1 : -1) * (variant === 3 ? -1 : 1);
+  const street = (n = names): Road => ({ cls: 'street', name: pick(r, n.streets), maxspeed: r() < 0.25 ? 30 : 50 });
+  const fast = mode === 'driving';
+  const sK = [1, 1.3, 0.8, 1.15][variant % 4];
+  const unit = (p: XY, q: XY, or: XY): XY => {
+    const d = Math.hypot(q[0] - p[0], q[1] - p[1]);
+    return d >= 30 ? [(q[0] - p[0]) / d, (q[1] - p[1]) / d] : or;
+  };
+  const L = Math.hypot(B[0], B[1]);
+  const uB: XY = [B[0] / L, B[1] / L];
+
+  // the town part at the start: the streets, a turn and a roundabout towards the first road node
+  const u = unit([0, 0], S, uB);
+  const v: XY = [-u[1], u[0]];
+  const at = (a: number, c: number): XY => add(mul(u, a), mul(v, c));
+  const s = Math.max(45, Math.min(fast ? 550 : 260, Math.max(400, Math.hypot(S[0], S[1])) * 0.3) * sK);
+  const y0 = side * s * 0.7;
+  const first = street();
+  const plan = new Plan([0, 0], first, { type: 'depart', road: first });
+  plan.lineTo(at(0, y0));
+  plan.step(street(), { type: 'turn' });
+  const rbR = fast ? 22 : 14;
+  plan.lineTo(at(s * 0.45, y0));
+  plan.roundabout(at(s * 0.45 + rbR + 8, y0), rbR, rot(u, side > 0 ? 12 : -12), street(), course.start.name);
+  plan.lineTo(add(plan.here, mul(rot(u, side > 0 ? 12 : -12), s * 0.5)));
+  plan.step(street(), { type: 'turn', destinations: course.start.name });
+  plan.lineTo(S);
+
+  // the roads of the world, with the manoeuvres where one meets the next
+  const runs = runsOf(course);
+  let exitNo = 1 + ((seed >>> 5) % 30);
+  runs.forEach((run, k) => {
+    const prev = runs[k - 1];
+    const next = runs[k + 1];
+    const road = roadOfRun(run, inp.noToll);
+    const walk = new Walker(run.coords.map(fromLonLat));
+    const h = hashText(run.ref + '|' + run.id);
+    const toward = run.ref ? run.ref + ': ' + run.to : run.to;
+    if (run.cls === 'motorway' && prev?.cls !== 'motorway') {
+      plan.step({ cls: 'ramp', name: '', ref: run.ref, maxspeed: 70 }, { type: 'on ramp', side: 'right', destinations: toward });
+      walk.to(plan, Math.min(260, walk.length * 0.2));
+      plan.step(road, { type: 'merge', side: 'left' });
+    } else if (run.cls === 'motorway') {
+      // from one motorway to the next: a junction where the road forks, or a change of number
+      plan.step(road, h % 2 ? { type: 'fork', side: h & 2 ? 'left' : 'right', destinations: toward } : { type: 'new name', destinations: toward });
+    } else if (run.cls === 'ferry') {
+      plan.step(road, { type: 'new name', destinations: run.to });
+    } else if (prev && prev.cls !== 'motorway' && h % 3 === 0) {
+      // a roundabout at the town where two roads meet
+      const ring: Road = { cls: 'roundabout', name: road.name, ref: road.ref, maxspeed: 30 };
+      const a = plan.pts[plan.pts.length - 2] ?? plan.here;
+      const inB = Math.atan2(plan.here[0] - a[0], plan.here[1] - a[1]) / RAD;
+      const c = run.coords.map(fromLonLat);
+      const outB = Math.atan2(c[Math.min(1, c.length - 1)][0] - c[0][0], c[Math.min(1, c.length - 1)][1] - c[0][1]) / RAD;
+      const degrees = Math.max(30, Math.min(330, 180 - fold(outB - inB)));
+      const exit = Math.min(4, Math.max(1, Math.round(degrees / 90)));
+      plan.step(ring, { type: 'roundabout', exit, degrees: Math.round(degrees), destinations: run.to });
+      walk.to(plan, Math.min(25, walk.length * 0.1));
+      plan.step(road, { type: 'exit roundabout', exit, destinations: run.to });
+    } else {
+      plan.step(road, { type: 'turn', destinations: toward });
+    }
+    if (run.cls === 'motorway' && next?.cls !== 'motorway' && walk.length > 2000) {
+      // leaving the motorway: the exit and the branch towards the town
+      walk.to(plan, walk.length - 900);
+      plan.step({ cls: 'ramp', name: '', maxspeed: 90 }, { type: 'off ramp', side: 'right', exit: exitNo, destinations: run.to });
+      exitNo = 1 + ((exitNo + 7) % 60);
+      walk.to(plan, walk.length - 350);
+      plan.step({ cls: 'ramp', name: '', maxspeed: 70 }, { type: 'fork', side: h & 4 ? 'left' : 'right', destinations: run.to });
+    }
+    walk.to(plan, Infinity);
+  });
+
+  // the town part at the end: a roundabout, a street, two turns and the destination
+  const last = plan.pts[plan.pts.length - 2] ?? S;
+  const uE = unit(E, B, unit(last, E, uB));
+  const vE: XY = [-uE[1], uE[0]];
+  const L2 = Math.max(150, Math.hypot(B[0] - E[0], B[1] - E[1]));
+  const atE = (a: number, c: number): XY => add(E, add(mul(uE, a), mul(vE, c)));
+  const s2 = Math.max(45, Math.min(fast ? 550 : 260, L2 * 0.3) * sK);
+  const y1 = -endSide * s2 * 0.7;
+  const rb2 = fast ? 20 : 12;
+  plan.step(street(endNames), { type: 'turn' });
+  plan.roundabout(atE(rb2 + 40, 0), rb2, rot(uE, endSide > 0 ? 20 : -20), street(endNames));
+  plan.lineTo(atE(Math.max(L2 * 0.5, rb2 * 2 + 90), y1));
+  plan.step(street(endNames), { type: 'turn' });
+  plan.lineTo(atE(L2, y1));
+  plan.step(street(endNames), { type: 'turn' });
+  plan.lineTo(B);
+  return finish(plan, inp, cosLat);
+}
+

@@ -89,6 +89,7 @@ function destWords(d: string | undefined): string {
 }
 
 function instructionOf(m: StepMark, mod: string, bearing: number): string {
+  if (m.road.cls === 'ferry' && m.type !== 'arrive') return 'Prenez le ferry ' + m.road.name;
   switch (m.type) {
     case 'depart':
       return 'Partez vers ' + COMPASS[Math.round(bearing / 45) % 8] + sur(m.road);

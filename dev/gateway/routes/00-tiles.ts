@@ -1,44 +1,38 @@
-// Live-traffic tiles and the stand-ins for CARTO's public styles and tiles.
+// Live-traffic tiles and the stand-ins for CARTO's public styles and tiles, all drawn from
+// the development world (../world).
 
 import type { Ctx, Router } from '../server';
 import { reply, requestOrigin } from '../server';
-import { baseTile, trafficTile, tileArgs, MVT_HEADERS } from '../tiles';
+import { tileArgs, MVT_HEADERS } from '../tiles';
+import { worldIndexes, worldTile } from '../world/tiles';
+import { DAY, NIGHT, groundLayers, labelLayers, roadLayers } from '../world/style';
 
-
-
-/** A base style in the OpenMapTiles layout, without symbol layers (no glyphs needed). */
+/** A base style in the OpenMapTiles layout: sea, borders, buildings, roads, shields and town labels. */
 export function baseStyle(name: string, tiles: string, night: boolean, metadata: Record<string, unknown> = {}): unknown {
-  const c = night
-    ? { bg: '#1b1d26', water: '#0e1a2b', road: '#3b3f52', major: '#565b73', bld: '#2a2d3a' }
-    : { bg: '#f2efe9', water: '#aad3df', road: '#ffffff', major: '#fcd6a4', bld: '#dcd5cb' };
+  const look = night ? NIGHT : DAY;
   return {
     version: 8,
     name,
     metadata,
     sources: { carto: { type: 'vector', tiles: [tiles], maxzoom: 14 } },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': c.bg } },
-      { id: 'building', type: 'fill', source: 'carto', 'source-layer': 'building', minzoom: 13, paint: { 'fill-color': c.bld } },
-      {
-        id: 'road_minor', type: 'line', source: 'carto', 'source-layer': 'transportation',
-        filter: ['!in', 'class', 'motorway', 'primary'],
-        paint: { 'line-color': c.road, 'line-width': ['interpolate', ['linear'], ['zoom'], 10, 1, 16, 6] },
-      },
-      {
-        id: 'road_major', type: 'line', source: 'carto', 'source-layer': 'transportation',
-        filter: ['in', 'class', 'motorway', 'primary'],
-        paint: { 'line-color': c.major, 'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1.5, 16, 9] },
-      },
+      { id: 'background', type: 'background', paint: { 'background-color': look.land } },
+      ...groundLayers('carto', look),
+      { id: 'building', type: 'fill', source: 'carto', 'source-layer': 'building', minzoom: 13, paint: { 'fill-color': look.building } },
+      ...roadLayers('carto', 'transportation', look),
+      ...labelLayers('carto', look),
     ],
   };
 }
 
 export default function register(r: Router): void {
+  // the world is read when the gateway starts, not at its first tile
+  worldIndexes();
   r.get('/tiles/traffic/:z/:x/:y', (ctx) => {
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
     const slot = Number(ctx.query.get('t') ?? 0) || 0;
-    return reply(Buffer.from(trafficTile(a[0], a[1], a[2], slot)), 200, MVT_HEADERS);
+    return reply(Buffer.from(worldTile('traffic', a[0], a[1], a[2], slot)), 200, MVT_HEADERS);
   });
   // like CARTO's own, the public styles describe their `carto` source by its tile description
   const publicStyle = (ctx: Ctx, name: string, night: boolean) => {
@@ -58,6 +52,6 @@ export default function register(r: Router): void {
   r.get('/carto/tiles/:z/:x/:y', (ctx) => {
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
-    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT_HEADERS);
+    return reply(Buffer.from(worldTile('base', a[0], a[1], a[2])), 200, MVT_HEADERS);
   });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import type { Ctx, Handler, Router } from '../server';
-import { streetGrid } from '../tiles';
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
 import register, { HOUSE_FOLDER } from './10-basemap';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -30,13 +31,19 @@ describe('base-map files of the development gateway', () => {
     expect(s.name).toContain('IGN');
     expect(Object.keys(s.sources).sort()).toEqual(['carto', 'plan_ign']);
     expect(s.sources.carto.url).toBe('http://localhost:3720/carto/streets.json');
-    expect(s.layers.some((l: any) => l.type === 'symbol')).toBe(false); // no glyphs served
+    // town labels and shields without a glyph server: the renderer draws the letters locally
+    expect(s.glyphs).toBeUndefined();
+    expect(s.layers.filter((l: any) => l.type === 'symbol').map((l: any) => l.id)).toEqual(['gm-shields', 'place_label']);
+    expect(s.layers.find((l: any) => l.id === 'routier_route')).toMatchObject({ source: 'plan_ign', 'source-layer': 'routier_route' });
   });
 
-  it('gives every street of every tile a class (a missing one makes the renderer reject the tile)', () => {
-    for (let x = 120; x < 140; x++)
-      for (const z of [6, 8, 12]) {
-        for (const f of streetGrid(z, x, 90)) expect(typeof f.properties.class).toBe('string');
+  it('gives every road of every tile a class (a missing one makes the renderer reject the tile)', () => {
+    for (const [pattern, layer] of [['/tiles/:folder/:z/:x/:y', 'transportation'], ['/ign/plan/:z/:x/:y', 'routier_route']] as const)
+      for (const [z, x, y] of [[6, 32, 22], [8, 129, 88], [12, 2074, 1409]]) {
+        const r = call(pattern, { folder: HOUSE_FOLDER, z: String(z), x: String(x), y: y + '.pbf' });
+        const l = new VectorTile(new PbfReader(r.body)).layers[layer];
+        expect(l.length).toBeGreaterThan(0);
+        for (let i = 0; i < l.length; i++) expect(typeof l.feature(i).properties.class).toBe('string');
       }
   });
 

@@ -5,7 +5,9 @@
 import zlib from 'node:zlib';
 import type { Router } from '../server';
 import { reply, requestOrigin } from '../server';
-import { encodeTile, hash, streetGrid, blocks, baseTile, tileArgs, MVT_HEADERS } from '../tiles';
+import { hash, tileArgs, MVT_HEADERS } from '../tiles';
+import { worldTile } from '../world/tiles';
+import { DAY, groundLayers, labelLayers, roadLayers } from '../world/style';
 import { baseStyle } from './00-tiles';
 
 /** The house tile folder of this build of the data: "fr-" + year, month, day. */
@@ -35,16 +37,20 @@ export function ignDayStyle(gw: string): unknown {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f6f4ee' } },
+      ...groundLayers('carto', DAY),
       { id: 'bati', type: 'fill', source: 'plan_ign', 'source-layer': 'bati', minzoom: 13, paint: { 'fill-color': '#e2ddd3' } },
-      {
-        id: 'routier_route', type: 'line', source: 'plan_ign', 'source-layer': 'routier_route',
-        paint: { 'line-color': '#ffffff', 'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1, 16, 7] },
-      },
+      ...roadLayers('plan_ign', 'routier_route', DAY, {
+        ferry: 'routier_bac',
+        minor: 'routier_route',
+        major: 'routier_principal',
+        motorway: 'routier_autoroute',
+      }),
       // the Carto layout read by the tunnel test, the buildings and the shields
       {
         id: 'carto_transportation', type: 'line', source: 'carto', 'source-layer': 'transportation',
         paint: { 'line-color': '#c9c2b5', 'line-width': 1, 'line-opacity': 0.4 },
       },
+      ...labelLayers('carto', DAY),
     ],
   };
 }
@@ -121,15 +127,14 @@ export default function register(r: Router): void {
     if (!/^fr-\d{8}$/.test(ctx.params.folder)) return reply(JSON.stringify({ error: 'introuvable' }), 404);
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
-    return reply(Buffer.from(baseTile(a[0], a[1], a[2])), 200, MVT_HEADERS);
+    return reply(Buffer.from(worldTile('base', a[0], a[1], a[2])), 200, MVT_HEADERS);
   });
 
   r.get('/styles/tavio-jour.json', (ctx) => ignDayStyle(requestOrigin(ctx)));
   r.get('/ign/plan/:z/:x/:y', (ctx) => {
     const a = tileArgs(ctx.params);
     if (!a) return reply('', 400);
-    const roads = streetGrid(a[0], a[1], a[2]);
-    return reply(Buffer.from(encodeTile(a[0], a[1], a[2], { routier_route: roads, bati: blocks(a[0], a[1], a[2]) })), 200, MVT_HEADERS);
+    return reply(Buffer.from(worldTile('plan', a[0], a[1], a[2])), 200, MVT_HEADERS);
   });
 
   r.get('/wmts', (ctx) => {

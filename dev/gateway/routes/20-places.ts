@@ -8,17 +8,10 @@ import type { LatLon } from '../../../src/core/types';
 import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
 import { haversine } from '../directions/index';
 import { hashText as hash } from '../tiles';
+import { fold, townAt, townsMatching } from '../world/places';
+import type { Town } from '../world/data';
 
-export function fold(t: string): string {
-  return t
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[’']/g, ' ')
-    .replace(/[^a-z0-9 ]+/g, ' ')
-    .trim();
-}
-
+export { fold };
 
 function country(p: LatLon): string {
   return p.lat < 38 && p.lon > 7 ? 'Tunisie' : 'France';
@@ -35,7 +28,7 @@ function num(v: string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function nearestTown({ lat, lon }: LatLon): { town: DevPlace; d: number } {
+function nearestListed({ lat, lon }: LatLon): { town: DevPlace; d: number } {
   let best = TOWNS[0];
   let bd = Infinity;
   for (const t of TOWNS) {
@@ -46,6 +39,29 @@ function nearestTown({ lat, lon }: LatLon): { town: DevPlace; d: number } {
     }
   }
   return { town: best, d: bd };
+}
+
+/** A town of the world as a place; the listed town of the same name lends its postcode. */
+function placeOf(t: Town): DevPlace {
+  const listed = listedTown(t);
+  return { name: t.name, type: '', street: '', postcode: listed?.postcode ?? '', city: t.name, lat: t.lat, lon: t.lon };
+}
+
+function listedTown(t: Town): DevPlace | undefined {
+  const f = fold(t.name);
+  return TOWNS.find((p) => fold(p.name) === f && haversine(t.lat, t.lon, p.lat, p.lon) < 20_000);
+}
+
+/** "29000 Quimper", or the town alone when its postcode is not known. */
+function townLine(t: DevPlace): string {
+  return (t.postcode ? t.postcode + ' ' : '') + t.city;
+}
+
+/** The town a point is in: a town of the world, else the nearest listed one. */
+function nearestTown(at: LatLon): { town: DevPlace; d: number } {
+  const t = townAt(at.lat, at.lon);
+  if (t) return { town: placeOf(t), d: haversine(at.lat, at.lon, t.lat, t.lon) };
+  return nearestListed(at);
 }
 
 export function autocomplete(q: string, limit: number, near: LatLon | null): PlaceSuggestion[] {
@@ -65,8 +81,16 @@ export function autocomplete(q: string, limit: number, near: LatLon | null): Pla
     }
     if (!rest.every((w) => hay.some((t) => t.startsWith(w)))) continue;
     let score = name.startsWith(rest.join(' ')) ? 0 : 1;
-    if (!p.type) score -= 0.5;
+    if (!p.type) score -= name === rest.join(' ') ? 1 : 0.5;
     hits.push({ p, score });
+  }
+  // the towns of the world, after the listed places of the same name
+  if (!house) {
+    for (const e of townsMatching(rest, 50)) {
+      if (listedTown(e.town)) continue;
+      const whole = rest.join(' ');
+      hits.push({ p: placeOf(e.town), score: e.folded === whole ? -0.75 : e.folded.startsWith(whole) ? -0.4 : 0.6 });
+    }
   }
   hits.sort((a, b) => {
     if (a.score !== b.score) return a.score - b.score;
@@ -114,7 +138,7 @@ export function reverse(at: LatLon): ReverseReply {
   const h = hash(lat.toFixed(4) + ',' + lon.toFixed(4));
   const street = STREETS[h % STREETS.length];
   const no = 1 + ((h >>> 8) % 120);
-  return { label: no + ' ' + street + ', ' + town.postcode + ' ' + town.city, city: town.city, postcode: town.postcode };
+  return { label: no + ' ' + street + ', ' + townLine(town), city: town.city, postcode: town.postcode || null };
 }
 
 const wrapLon = (lon: number): number => ((((lon + 180) % 360) + 360) % 360) - 180;
@@ -138,7 +162,7 @@ export function poi(q: string, at: LatLon): PoiFeature[] {
     out.push({
       center: [Math.round(plon * 1e6) / 1e6, Math.round(plat * 1e6) / 1e6],
       text: names[i],
-      place_name: names[i] + ', ' + (1 + ((h >>> 3) % 90)) + ' ' + street + ', ' + town.postcode + ' ' + town.city,
+      place_name: names[i] + ', ' + (1 + ((h >>> 3) % 90)) + ' ' + street + ', ' + townLine(town),
     });
   }
   // the real places of that kind nearby

@@ -3,6 +3,7 @@
 // every start (the towns come in a fixed order, choices come from a hash), so a route and
 // the tiles that draw its roads always agree.
 
+import type { CongestionLevel } from '../../../src/core/wire';
 import { hash, hashText } from '../tiles';
 import { isLand, type LandMask, type Town, type World } from './data';
 import { Grid, metres } from './grid';
@@ -379,8 +380,8 @@ export function nearestNode(net: Network, lat: number, lon: number): number {
 }
 
 /** The same congestion for the same road and time slot: most roads flow, some are slow. */
-export function congestionOf(edgeId: number, piece: number, slot: number): string {
-  const levels = ['low', 'low', 'low', 'low', 'moderate', 'low', 'heavy', 'low', 'moderate', 'severe'];
+export function congestionOf(edgeId: number, piece: number, slot: number): CongestionLevel {
+  const levels: CongestionLevel[] = ['low', 'low', 'low', 'low', 'moderate', 'low', 'heavy', 'low', 'moderate', 'severe'];
   return levels[hash(edgeId, piece, slot, hashText('trafic')) % levels.length];
 }
 

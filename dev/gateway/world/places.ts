@@ -2,7 +2,7 @@
 // folded once, and the nearest town to a point.
 
 import { world, type Town } from './data';
-import { Grid } from './grid';
+import { Grid, metres } from './grid';
 
 /** Lower case without accents or punctuation: what the search compares. */
 export function fold(t: string): string {
@@ -23,6 +23,7 @@ export interface TownEntry {
 }
 
 interface Index {
+  /** the towns, quarters of a larger town left out */
   entries: TownEntry[];
   /** towns that are not quarters of another, for "the nearest town" */
   grid: Grid<Town>;
@@ -37,7 +38,7 @@ function townIndex(): Index {
     const folded = fold(town.name);
     return { town, folded, words: folded.split(/\s+/).filter(Boolean) };
   });
-  index = { entries, grid: new Grid(towns.filter((t) => !t.part), 0.2) };
+  index = { entries: entries.filter((e) => !e.town.part), grid: new Grid(towns.filter((t) => !t.part), 0.2) };
   return index;
 }
 
@@ -57,9 +58,28 @@ export function townsMatching(words: string[], limit: number): TownEntry[] {
   return hits.slice(0, limit).map((h) => h.e);
 }
 
-/** The town nearest to a point, within `maxM` metres, or null. */
-export function nearestTown(lat: number, lon: number, maxM = 40_000): Town | null {
+/**
+ * The town a point is in: among the towns around it, the one whose centre is nearest once
+ * its size is counted (a point 5 km from the centre of Paris is still in Paris, not in the
+ * suburb 2 km away), within `maxM` metres; or null.
+ */
+export function townAt(lat: number, lon: number, maxM = 40_000): Town | null {
   const ix = townIndex();
-  const i = ix.grid.nearest(lat, lon, 1, () => true, maxM)[0];
-  return i === undefined ? null : ix.grid.items[i];
+  const around = ix.grid.nearest(lat, lon, 30, () => true, maxM);
+  let best: Town | null = null;
+  let bestD = Infinity;
+  for (const i of around) {
+    const t = ix.grid.items[i];
+    const d = metres(lat, lon, t.lat, t.lon) - townRadius(t);
+    if (d < bestD) {
+      bestD = d;
+      best = t;
+    }
+  }
+  return best;
+}
+
+/** About how far a town reaches from its centre, by its population. */
+export function townRadius(t: Town): number {
+  return 5 * Math.sqrt(t.population);
 }

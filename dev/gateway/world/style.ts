@@ -60,10 +60,12 @@ export function groundLayers(source: string, look: Look): Layer[] {
   ];
 }
 
+export const ROAD_IDS = { ferry: 'road_ferry', minor: 'road_minor', major: 'road_major', motorway: 'road_motorway' };
+
 /** The roads of one source layer: small roads, main roads, motorways and the ferry. */
-export function roadLayers(source: string, sourceLayer: string, look: Look, prefix = 'road'): Layer[] {
-  const line = (id: string, filter: unknown, color: string, w: number[], extra: Layer = {}): Layer => ({
-    id: prefix + '_' + id,
+export function roadLayers(source: string, sourceLayer: string, look: Look, ids = ROAD_IDS): Layer[] {
+  const line = (id: keyof typeof ROAD_IDS, filter: unknown, color: string, w: number[], extra: Layer = {}): Layer => ({
+    id: ids[id],
     type: 'line',
     source,
     'source-layer': sourceLayer,
@@ -98,7 +100,7 @@ export function labelLayers(source: string, look: Look, font = 'Noto Sans Regula
         'text-size': 11,
         'text-rotation-alignment': 'viewport',
       },
-      paint: { 'text-color': '#ffffff', 'text-halo-color': '#c0392b', 'text-halo-width': 3 },
+      paint: { 'text-color': '#ffffff', 'text-halo-color': '#c0392b', 'text-halo-width': 2 },
     },
     {
       id: 'place_label',

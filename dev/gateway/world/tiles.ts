@@ -6,6 +6,7 @@
 
 import GeoJSONVT from 'geojson-vt';
 import vtpbf from 'vt-pbf';
+import type { TrafficTileProperties } from '../../../src/core/wire';
 import { blocks, hash } from '../tiles';
 import { world, type Town, type World } from './data';
 import { network, congestionOf, ROAD_MINZOOM, type Network } from './network';
@@ -171,7 +172,13 @@ function layersOf(kind: TileKind, z: number, x: number, y: number, slot: number)
   if (kind === 'traffic') {
     layers.traffic = roads
       .filter((f) => f.tags.class !== 'ferry')
-      .map((f) => ({ ...f, tags: { congestion: congestionOf(Number(f.tags.edge), Number(f.tags.piece), slot), class: f.tags.class } }));
+      .map((f) => {
+        const tags: TrafficTileProperties & { class: string | number } = {
+          congestion: congestionOf(Number(f.tags.edge), Number(f.tags.piece), slot),
+          class: f.tags.class,
+        };
+        return { ...f, tags };
+      });
   } else if (kind === 'plan') {
     layers.routier_route = roads;
     if (z >= 13) layers.bati = townBlocks(ix, z, x, y);
