@@ -314,7 +314,7 @@ export function legSpan(from: LatLon, to: LatLon): number {
 }
 
 /** Below this, a leg stays in town: its own streets, whatever the towns nearest its ends. */
-const WORLD_MIN_M = 3000;
+const WORLD_MIN_M = 5000;
 
 export function planLeg(inp: LegInput): Leg {
   const { from, to, mode, variant } = inp;
@@ -326,7 +326,9 @@ export function planLeg(inp: LegInput): Leg {
   // over more than a few kilometres between two towns, the roads of the world
   if (L >= WORLD_MIN_M) {
     const course = courseBetween(from, to, { noMotorway: inp.noMotorway || mode !== 'driving', noToll: inp.noToll, variant });
-    if (course) return planCourseLeg(inp, course);
+    // and only when the towns are on the way, not a detour longer than the trip
+    const detour = course ? haversine(from.lat, from.lon, course.start.lat, course.start.lon) + haversine(to.lat, to.lon, course.end.lat, course.end.lon) : Infinity;
+    if (course && detour <= L * 0.6) return planCourseLeg(inp, course);
   }
   const seed = hashText([from.lat.toFixed(5), from.lon.toFixed(5), to.lat.toFixed(5), to.lon.toFixed(5), mode].join('|'));
   const r = rng(seed + variant * 7919);
