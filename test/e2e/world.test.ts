@@ -64,6 +64,17 @@ describe('the development world in Chromium', () => {
     await app?.close();
   });
 
+  it('draws the pictogram of a chip with an emoji font, not as a missing-glyph box', async () => {
+    const { page } = app;
+    const chip = page.locator('#chips [data-cat="pharmacie"]');
+    await chip.waitFor({ state: 'visible' });
+    const b = (await chip.boundingBox())!;
+    // the pictogram is the first character of the chip: its left part holds it
+    const seen = await pixels(page, { x: b.x, y: b.y, width: Math.min(34, b.width), height: b.height });
+    const coloured = seen.filter(([r, g, bl]) => Math.max(r, g, bl) - Math.min(r, g, bl) > 80).length;
+    expect(coloured).toBeGreaterThan(20);
+  });
+
   it('shows land, sea, towns and roads', async () => {
     const { page } = app;
     // the start view: the town around the driver, its roads and its name
@@ -138,18 +149,6 @@ describe('the development world in Chromium', () => {
     expect(check.traffic).toBeGreaterThan(5);
     expect(check.roads).toBeGreaterThan(5);
     expect(check.off).toBe(0);
-  });
-
-  it('draws the pictogram of a chip with an emoji font, not as a missing-glyph box', async () => {
-    const { page } = app;
-    await page.evaluate(() => (window as any).closeP?.());
-    const chip = page.locator('#chips [data-cat="pharmacie"]');
-    await chip.waitFor({ state: 'visible' });
-    const b = (await chip.boundingBox())!;
-    // the pictogram is the first character of the chip: its left part holds it
-    const seen = await pixels(page, { x: b.x, y: b.y, width: Math.min(34, b.width), height: b.height });
-    const coloured = seen.filter(([r, g, bl]) => Math.max(r, g, bl) - Math.min(r, g, bl) > 80).length;
-    expect(coloured).toBeGreaterThan(20);
   });
 
   it('reaches no uncaught error', () => {
