@@ -1,7 +1,7 @@
 // The base map in Chromium against the development gateway: the house look, the IGN day
 // style, and every fallback driven by the gateway's fault switches.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import { clearFaults, clearLog, gatewayLog, jumpTo, launchApp, mapIdle, setFault, type AppPage } from './browser';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -42,16 +42,7 @@ const styleInfo = (a: AppPage) =>
 
 const toast = (a: AppPage) => a.page.evaluate(() => document.getElementById('tav-toast')?.textContent ?? '');
 
-const jump = (a: AppPage, lon: number, lat: number, zoom: number) =>
-  a.page.evaluate(
-    ([lon, lat, zoom]) =>
-      new Promise<void>((r) => {
-        const m = (window as any).map;
-        m.once('idle', () => r());
-        m.jumpTo({ center: [lon, lat], zoom });
-      }),
-    [lon, lat, zoom],
-  );
+const jump = (a: AppPage, lon: number, lat: number, zoom: number) => jumpTo(a.page, lon, lat, zoom);
 
 const houseTileZooms = async () =>
   (await gatewayLog()).filter((e) => /^\/tiles\/fr-\d{8}\//.test(e.path)).map((e) => Number(e.path.split('/')[3]));

@@ -94,3 +94,35 @@ export async function gatewayLog(): Promise<LogEntry[]> {
 export async function clearLog(): Promise<void> {
   await fetch(gatewayUrl() + '/__log', { method: 'DELETE' });
 }
+
+/** Moves the map to a view and waits until it is drawn there. */
+export function jumpTo(page: Page, lon: number, lat: number, zoom: number): Promise<void> {
+  return page.evaluate(
+    ([lon, lat, zoom]) =>
+      new Promise<void>((r) => {
+        const m = (window as unknown as { map: { once(e: string, f: () => void): void; jumpTo(o: unknown): void } }).map;
+        m.once('idle', () => r());
+        m.jumpTo({ center: [lon, lat], zoom });
+      }),
+    [lon, lat, zoom],
+  );
+}
+
+/** The colours of a part of the page as it is drawn, [r, g, b] per pixel. */
+export async function screenPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number[][]> {
+  const shot = await page.screenshot({ clip });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + b64;
+    await img.decode();
+    const cv = document.createElement('canvas');
+    cv.width = img.width;
+    cv.height = img.height;
+    const g = cv.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, cv.width, cv.height).data;
+    const out: number[][] = [];
+    for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
+    return out;
+  }, shot.toString('base64'));
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, screenPixels, setFault, type AppPage } from './browser';
 
 // Colours of the route line (congestion classes and the plain blue line).
 const LINE_COLOURS = ['#1a8a44', '#f9ab00', '#e8710a', '#d93025', '#4285f4'].map((h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)));
@@ -33,26 +33,8 @@ async function linePixels(page: Page): Promise<number> {
     const rect = w.map.getCanvas().getBoundingClientRect();
     return { x: rect.left + pt.x, y: rect.top + pt.y };
   });
-  const shot = await page.screenshot({ clip: { x: p.x - 10, y: p.y - 10, width: 20, height: 20 } });
-  return page.evaluate(
-    async ({ b64, colours }) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + b64;
-      await img.decode();
-      const cv = document.createElement('canvas');
-      cv.width = img.width;
-      cv.height = img.height;
-      const g = cv.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const d = g.getImageData(0, 0, cv.width, cv.height).data;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        if (colours.some(([r, gg, b]) => Math.abs(d[i] - r) + Math.abs(d[i + 1] - gg) + Math.abs(d[i + 2] - b) < 70)) n++;
-      }
-      return n;
-    },
-    { b64: shot.toString('base64'), colours: LINE_COLOURS },
-  );
+  const seen = await screenPixels(page, { x: p.x - 10, y: p.y - 10, width: 20, height: 20 });
+  return seen.filter((c) => LINE_COLOURS.some(([r, g, b]) => Math.abs(c[0] - r) + Math.abs(c[1] - g) + Math.abs(c[2] - b) < 70)).length;
 }
 
 describe('search and route in Chromium', () => {

@@ -6,22 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { clearFaults, launchApp, mapIdle, type AppPage } from './browser';
+import { clearFaults, jumpTo, launchApp, mapIdle, screenPixels, type AppPage } from './browser';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 const INIT = `(() => { try { localStorage.setItem('tavio-theme', 'jour'); } catch (e) {} })();`;
 
-const jump = (page: Page, lon: number, lat: number, zoom: number) =>
-  page.evaluate(
-    ([lon, lat, zoom]) =>
-      new Promise<void>((r) => {
-        const m = (window as any).map;
-        m.once('idle', () => r());
-        m.jumpTo({ center: [lon, lat], zoom });
-      }),
-    [lon, lat, zoom],
-  );
+const jump = jumpTo;
 
 /** Rendered features of the view, counted by source layer. */
 const renderedLayers = (page: Page) =>
@@ -31,24 +22,7 @@ const renderedLayers = (page: Page) =>
     return out;
   });
 
-/** The colours of a part of the page, as [r, g, b] per pixel. */
-async function pixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number[][]> {
-  const shot = await page.screenshot({ clip });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + b64;
-    await img.decode();
-    const cv = document.createElement('canvas');
-    cv.width = img.width;
-    cv.height = img.height;
-    const g = cv.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, cv.width, cv.height).data;
-    const out: number[][] = [];
-    for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
-    return out;
-  }, shot.toString('base64'));
-}
+const pixels = screenPixels;
 
 const near = (c: number[], hex: string) =>
   Math.abs(c[0] - parseInt(hex.slice(1, 3), 16)) + Math.abs(c[1] - parseInt(hex.slice(3, 5), 16)) + Math.abs(c[2] - parseInt(hex.slice(5, 7), 16)) < 30;
