@@ -48,7 +48,7 @@ const INIT = `(() => {
   }, 2);
 })();`;
 
-interface Window {
+interface Measured {
   frames: number[];
   longTasks: number[];
 }
@@ -61,7 +61,7 @@ interface Camera {
   pitch: number;
 }
 
-interface RunResult extends Window {
+interface RunResult extends Measured {
   profile: ProfileShare;
   heap?: [number, number];
 }
@@ -159,7 +159,7 @@ async function startWindow(page: Page, camera: boolean): Promise<void> {
   }, camera);
 }
 
-async function endWindow(page: Page): Promise<Window & { cams: Camera[] }> {
+async function endWindow(page: Page): Promise<Measured & { cams: Camera[] }> {
   return page.evaluate(() => {
     const rec = (window as unknown as { __bench: { frames: number[]; longTasks: number[]; cams: Camera[]; on: boolean } }).__bench;
     rec.on = false;
@@ -308,7 +308,7 @@ function summaryLine(name: string, r: RunResult): string {
   return (
     `${name}: ${r.frames.length} frames, p95 ${pct(r.frames, 95).toFixed(1)} ms, median ${median(r.frames).toFixed(1)} ms; ` +
     `${r.longTasks.length} long tasks (${long.toFixed(0)} ms); own code ${((100 * r.profile.own) / r.profile.totalMs).toFixed(2)} % of main-thread time ` +
-    `(${busy > 0 ? ((100 * r.profile.own) / busy).toFixed(1) : '0'} % of busy time), renderer ${((100 * r.profile.renderer) / r.profile.totalMs).toFixed(1)} %`
+    `(${busy > 0 ? ((100 * r.profile.own) / busy).toFixed(1) : '0'} % of busy time), renderer ${((100 * r.profile.renderer) / r.profile.totalMs).toFixed(1)} %, idle ${((100 * r.profile.idle) / r.profile.totalMs).toFixed(1)} %`
   );
 }
 
