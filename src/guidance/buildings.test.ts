@@ -25,7 +25,7 @@ describe('3D buildings and labels', () => {
     ops.nav3D(true);
     const ids = map.layers.map((l) => l.id);
     expect(ids.indexOf('b3d')).toBe(ids.indexOf('poi_label') - 1);
-    const b3d = map.getLayer('b3d');
+    const b3d = map.getLayer('b3d')!;
     expect(b3d).toMatchObject({ type: 'fill-extrusion', source: 'carto', 'source-layer': 'building', minzoom: 15 });
     expect(b3d.paint['fill-extrusion-opacity']).toBe(0.7);
     expect(b3d.paint['fill-extrusion-height']).toEqual(['coalesce', ['get', 'render_height'], 12]);

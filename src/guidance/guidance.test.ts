@@ -468,8 +468,8 @@ describe('travelled part', () => {
     guide();
     map.addSource('route-done', { type: 'geojson', data: null });
     ops.onNav(fix(105));
-    const fc = map.getSource('route-done').data;
-    const coords = fc.features.flatMap((f: { geometry: { coordinates: LonLat[] } }) => f.geometry.coordinates);
+    const fc = map.getSource('route-done')!.data!;
+    const coords = fc.features!.flatMap((f) => f.geometry.coordinates as LonLat[]);
     expect(coords).toHaveLength(NAV.segIdx + 2);
     expect(coords[0]).toEqual(S.routeCoords![0]);
     expect(coords.at(-1)).toEqual([NAV.snap!.lon, NAV.snap!.lat]);
@@ -479,7 +479,7 @@ describe('travelled part', () => {
     road([{ atM: 0 }, { atM: 11990, maneuver_type: 'arrive' }], 12);
     ops.startNav();
     map.addSource('route-done', { type: 'geojson', data: null });
-    const src = map.getSource('route-done');
+    const src = map.getSource('route-done')!;
     const diffs: { add: { id: string }[]; remove: string[]; update: { newGeometry: { coordinates: unknown[] } }[] }[] = [];
     src.updateData = (d: never) => (diffs.push(d), Promise.resolve());
     for (let y = 100, t = 0; y < 7000; y += 300, t += 10) ops.onNav(fix(y, { t }));

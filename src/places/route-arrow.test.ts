@@ -20,7 +20,7 @@ describe('the route arrow image', () => {
     const map = freshCore({ withMap: true })!;
     installRouteLine();
     ops.ensureArrowImage();
-    const img = map.images.get('nav-arrow');
+    const img = map.images.get('nav-arrow')!;
     expect(img.width).toBe(24);
     ops.ensureArrowImage();
     expect(map.images.get('nav-arrow')).toBe(img);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops, define } from '../core/ops';
 import { S } from '../core/state';
 import type { FakeMap } from '../testing/fake-map';
-import { FakeMarker } from '../testing/fake-map';
+import { FakeMarker, type FakeBounds, type LayerInput } from '../testing/fake-map';
 import type { CongestionLevel, RouteReply } from '../core/wire';
 import { buildCongGradient } from './route-line';
 import { altChip } from './route-panel';
@@ -154,9 +154,9 @@ describe('route line colours', () => {
     ['no congestion', true, [], { 'line-color': '#4285f4' }],
   ] as [string, boolean, CongestionLevel[], object][])('%s', (_n, traffic, cong, paint) => {
     ops.drawRouteLine(line(5), traffic, cong);
-    expect(map.getLayer('rline').paint).toMatchObject(paint);
+    expect(map.getLayer('rline')!.paint).toMatchObject(paint);
     expect(map.layers.map((l) => l.id).slice(-4)).toEqual(['rline-case', 'rline', 'rline-done', 'rline-arrows']);
-    expect(map.getSource('route').spec.lineMetrics).toBe(true);
+    expect(map.getSource('route')!.spec.lineMetrics).toBe(true);
   });
 
   it('retries at idle while the style is not ready, and stops when the route changed', () => {
@@ -169,7 +169,7 @@ describe('route line colours', () => {
         fail--;
         throw new Error('Style is not done loading');
       }
-      return add(l, b);
+      return add(l as LayerInput, b);
     }) as typeof map.addLayer;
     ops.drawRouteLine(coords, true, null);
     expect(map.getLayer('rline')).toBeUndefined();
@@ -240,7 +240,7 @@ describe('the result', () => {
     expect(el('route-clear').style.display).toBe('block');
     const fit = map.camera.filter((c) => c.kind === 'fitBounds').at(-1)!;
     expect(fit.opts.maxZoom).toBe(15.5);
-    expect(fit.opts.bounds.pts).toHaveLength(5 + 6 + 6);
+    expect((fit.opts.bounds as FakeBounds).pts).toHaveLength(5 + 6 + 6);
 
     gw.on('/api/directions', () => ({ status: 503, body: { error: 'Moteur <b>en panne</b>' } }));
     await ops.calcR();
@@ -347,8 +347,8 @@ describe('the result', () => {
     (el('rres').querySelectorAll('.alt-card')[1] as HTMLElement).click();
     expect(S.routeCoords).toEqual(alts[1].geometry.coordinates);
     expect(map.layers.filter((l) => l.id.startsWith('rline-alt'))).toEqual([]);
-    expect(map.getSource('route').data.geometry.coordinates).toEqual(alts[1].geometry.coordinates);
-    expect(map.getLayer('rline').paint['line-color']).toBe('#4285f4');
+    expect(map.getSource('route')!.data!.geometry!.coordinates).toEqual(alts[1].geometry.coordinates);
+    expect(map.getLayer('rline')!.paint['line-color']).toBe('#4285f4');
     expect(FakeMarker.instances.filter((m) => m.element?.className === 'tav-inc-mk' && !m.removed)).toEqual([]);
     expect(S.navR).toBe(main);
   });
@@ -378,7 +378,7 @@ describe('starting guidance after choosing an alternative', () => {
     expect(navLine).toBe(shown);
     expect(shown).toEqual(withSteps ? altLine : line(5));
     expect(steps).toBe(withSteps ? 2 : 3);
-    expect(map.getSource('route').data.geometry.coordinates).toEqual(shown);
+    expect(map.getSource('route')!.data!.geometry!.coordinates).toEqual(shown);
   });
 });
 

@@ -33,7 +33,7 @@ export const browserPositionDoor: PositionDoor = {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
     if (!geo) return null;
     return geo.watchPosition(
-      (p) => onFix(p as unknown as PositionFix),
+      (p) => onFix(p),
       (e) => onError({ code: e.code, message: e.message }),
       { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 },
     );

@@ -5,13 +5,12 @@
 import type * as ML from 'maplibre-gl';
 import { define } from '../core/ops';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface RendererKit {
-  Map: new (opts: any) => ML.Map;
-  Marker: new (opts?: any) => ML.Marker;
-  Popup: new (opts?: any) => ML.Popup;
-  NavigationControl: new (opts?: any) => ML.IControl;
-  LngLatBounds: new (sw?: any, ne?: any) => ML.LngLatBounds;
+  Map: new (opts: ML.MapOptions) => ML.Map;
+  Marker: new (opts?: ML.MarkerOptions) => ML.Marker;
+  Popup: new (opts?: ML.PopupOptions) => ML.Popup;
+  NavigationControl: new (opts?: ML.NavigationControlOptions) => ML.IControl;
+  LngLatBounds: new (sw?: ML.LngLatLike, ne?: ML.LngLatLike) => ML.LngLatBounds;
 }
 
 declare module '../core/ops' {

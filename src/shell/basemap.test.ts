@@ -4,7 +4,9 @@ import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { installRenderer, useRenderer } from '../platform/renderer';
-import { FakeMap, fakeRenderer } from '../testing/fake-map';
+import type * as ML from 'maplibre-gl';
+import { FakeMap, fakeRenderer, type FakeStyle, type LayerInput, type SourceSpec } from '../testing/fake-map';
+import type { RendererKit } from '../platform/renderer';
 import { SETTINGS, applySettings, settingsFor, PRODUCTION } from './settings';
 import {
   RING_SIZES,
@@ -19,24 +21,30 @@ import {
   tavCartoStyle,
 } from './basemap';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const GW = 'http://localhost:3720';
 const HOUSE_TPL = GW + '/tiles/fr-20261215/{z}/{x}/{y}.mvt';
 const MIN = 60_000;
 
+interface StyleInput {
+  version?: number;
+  name?: string;
+  metadata?: unknown;
+  sources?: Record<string, SourceSpec>;
+  layers?: LayerInput[];
+}
+
 /** A fake map that loads object styles (sources, layers, name, metadata) like the renderer does. */
 class StyleMap extends FakeMap {
-  loadedStyle: any = null;
-  setCalls: { style: any; opts: any }[] = [];
-  override setStyle(style: any, opts?: any): this {
+  loadedStyle: StyleInput | null = null;
+  setCalls: { style: unknown; opts?: { diff?: boolean } }[] = [];
+  override setStyle(style: unknown, opts?: { diff?: boolean }): this {
     this.setCalls.push({ style, opts });
     super.setStyle(style);
     this.loadedStyle = null;
     if (style && typeof style === 'object') this.load(style);
     return this;
   }
-  load(style: any): this {
+  load(style: StyleInput): this {
     this.sources.clear();
     this.layers = [];
     for (const [id, s] of Object.entries(style.sources ?? {})) this.addSource(id, s);
@@ -45,10 +53,10 @@ class StyleMap extends FakeMap {
     this.fire('styledata');
     return this;
   }
-  override getStyle(): any {
-    if (!this.loadedStyle) return undefined;
-    const s = super.getStyle();
-    return { ...s, name: this.loadedStyle.name, metadata: this.loadedStyle.metadata };
+  override getStyle(): FakeStyle {
+    // before its first style the renderer gives none, whatever its type says
+    if (!this.loadedStyle) return undefined as unknown as FakeStyle;
+    return { ...super.getStyle(), name: this.loadedStyle.name, metadata: this.loadedStyle.metadata };
   }
 }
 
@@ -74,7 +82,7 @@ const ignStyle = () => ({
 });
 
 let logs: string[];
-let fetches: { url: string; init: any }[];
+let fetches: { url: string; init?: RequestInit }[];
 let answer: () => Promise<Response>;
 
 function page(url: string): void {
@@ -84,13 +92,13 @@ function page(url: string): void {
 function setup(opts: { install?: boolean } = {}): void {
   freshCore();
   resetHouseTiles();
-  useRenderer({ ...fakeRenderer, Map: StyleMap as any });
+  useRenderer({ ...fakeRenderer, Map: StyleMap as unknown as RendererKit['Map'] });
   installRenderer();
   logs = [];
   define('tavLog', (t: string) => void logs.push(t));
   fetches = [];
-  answer = async () => new Response(JSON.stringify(houseStyle()), { status: 200 });
-  define('tavFetch', (url: string, init?: any) => {
+  answer = () => Promise.resolve(new Response(JSON.stringify(houseStyle()), { status: 200 }));
+  define('tavFetch', (url: string, init?: RequestInit) => {
     fetches.push({ url, init });
     return answer();
   });
@@ -100,9 +108,9 @@ function setup(opts: { install?: boolean } = {}): void {
   }
 }
 
-function newMap(style: any = 'pending'): StyleMap {
-  const m = ops.newMap({ container: 'map', style: typeof style === 'string' ? style : undefined } as any) as unknown as StyleMap;
-  S.map = m as any;
+function newMap(style: string | StyleInput = 'pending'): StyleMap {
+  const m = ops.newMap({ container: 'map', style: typeof style === 'string' ? style : undefined }) as unknown as StyleMap;
+  S.map = m as unknown as ML.Map;
   if (typeof style === 'object') m.load(style);
   return m;
 }
@@ -260,7 +268,7 @@ describe('the carto source follows the choice', () => {
     await flush();
     expect(fetches).toHaveLength(1);
     expect(fetches[0].url).toBe(GW + '/tiles/styles/voyager.json');
-    expect(fetches[0].init.cache).toBe('no-cache');
+    expect(fetches[0].init?.cache).toBe('no-cache');
     expect(state.tiles).toBe(HOUSE_TPL);
     const carto = map.getStyle().sources.carto;
     expect(carto.tiles).toEqual([HOUSE_TPL]);
@@ -268,7 +276,7 @@ describe('the carto source follows the choice', () => {
     expect(carto.bounds).toBeUndefined();
     expect([carto.minzoom, carto.maxzoom]).toEqual([0, 14]);
     expect(carto.attribution).toBe('© CARTO');
-    expect(map.getStyle().sources.plan_ign.tiles[0]).toContain('/ign/plan/');
+    expect(map.getStyle().sources.plan_ign.tiles![0]).toContain('/ign/plan/');
     expect(map.layers.map((l) => l.id)).toEqual(['routier', 'carto_road']);
   });
 
@@ -288,7 +296,7 @@ describe('the carto source follows the choice', () => {
     await flush();
     expect(state.tiles).toBe('');
     expect(map.getStyle().sources.carto.url).toBe(GW + '/carto/streets.json');
-    answer = async () => new Response(JSON.stringify(houseStyle()), { status: 200 });
+    answer = () => Promise.resolve(new Response(JSON.stringify(houseStyle()), { status: 200 }));
     map.fire('styledata');
     await flush();
     expect(fetches).toHaveLength(2);
@@ -328,7 +336,7 @@ describe('giving up the house tiles', () => {
     setup();
   });
 
-  const tileError = (map: StyleMap, message = 'AJAXError: Internal Server Error (500): ' + HOUSE_TPL, extra: any = {}) =>
+  const tileError = (map: StyleMap, message = 'AJAXError: Internal Server Error (500): ' + HOUSE_TPL, extra: object = {}) =>
     map.fire('error', { sourceId: 'carto', error: { message, ...extra } });
 
   it('4 errors, then a fifth 61 s after the first: the window restarted, no give-up', async () => {
@@ -433,9 +441,9 @@ describe('giving up the house tiles', () => {
     expect(map.listenerCount('moveend')).toBe(1);
     // a map made without the wrapped constructor is found by the poll
     const other = new StyleMap({});
-    S.map = other as any;
+    S.map = other as unknown as ML.Map;
     setup();
-    S.map = other as any;
+    S.map = other as unknown as ML.Map;
     vi.advanceTimersByTime(200);
     expect(other.listenerCount('styledata')).toBe(1);
   });
@@ -457,7 +465,7 @@ describe('the border switch', () => {
   };
 
   it('Lyon to Geneva: one switch; back within a minute keeps CARTO until a move-end after the minute', () => {
-    define('setTheme' as any, ((n: unknown) => void themes.push(n)) as any);
+    define('setTheme', (n: boolean) => void themes.push(n));
     S.darkMode = false;
     moveTo(4.8357, 45.764);
     expect(logs).toEqual([]);

@@ -3,7 +3,7 @@
 // offers the IGN day style. Every map gets its listeners the moment it is created, so a
 // style error raised while the constructor runs is already counted.
 
-import type { Map as MlMap } from 'maplibre-gl';
+import type { Map as MlMap, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import { after, callIf, define, extend, has, installWhen, ops, publish } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { getItem, getJSON, setItem } from '../core/storage';
@@ -11,6 +11,7 @@ import { gw } from '../core/request';
 import { SETTINGS } from './settings';
 import { hostIn } from './origins';
 import { registerReset } from '../core/state';
+import { isAbort, readMapError } from './map-error';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -20,8 +21,6 @@ declare module '../core/ops' {
     tavCartoStyle(night: boolean): string;
   }
 }
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export const FAIL_MEMORY_MS = 30 * 60 * 1000;
 export const ERROR_WINDOW_MS = 60_000;
@@ -177,31 +176,38 @@ export function tavBaseStyle(night: boolean): string | null {
 
 // --- the map's `carto` source -------------------------------------------------------
 
-function cartoSource(map: MlMap): any {
+/** What this module uses of the `carto` source object (a vector tile source once loaded). */
+interface CartoSource {
+  setTiles?: unknown;
+  serialize?: () => { tiles?: unknown };
+  tiles?: unknown;
+}
+
+function cartoSource(map: MlMap): CartoSource | null {
   try {
-    return map.getSource('carto') ?? null;
+    return (map.getSource('carto') as CartoSource | undefined) ?? null;
   } catch {
     return null;
   }
 }
 
 /** The source's own template (its options, not what a TileJSON answer filled in later). */
-function sourceTemplate(src: any): string {
-  let spec: any = null;
+function sourceTemplate(src: CartoSource): string {
+  let spec: { tiles?: unknown } | null = null;
   try {
-    spec = typeof src.serialize === 'function' ? src.serialize() : null;
+    if (typeof src.serialize === 'function') spec = src.serialize();
   } catch {
-    spec = null;
+    /* a source that cannot describe itself: read what it holds */
   }
   const t = spec ? spec.tiles : src.tiles;
   return Array.isArray(t) && typeof t[0] === 'string' ? t[0] : '';
 }
 
-function usesHouseTiles(src: any): boolean {
+function usesHouseTiles(src: CartoSource | null): boolean {
   return !!src && HOUSE_TEMPLATE.test(sourceTemplate(src));
 }
 
-function currentStyle(map: MlMap): any {
+function currentStyle(map: MlMap): StyleSpecification | null {
   try {
     return map.getStyle() ?? null;
   } catch {
@@ -209,8 +215,8 @@ function currentStyle(map: MlMap): any {
   }
 }
 
-export function isHouseStyle(style: any): boolean {
-  return !!style && style.metadata?.['tavio:tuiles'] === 'maison';
+export function isHouseStyle(style: StyleSpecification | null | undefined): boolean {
+  return (style?.metadata as Record<string, unknown> | undefined)?.['tavio:tuiles'] === 'maison';
 }
 
 /**
@@ -218,25 +224,28 @@ export function isHouseStyle(style: any): boolean {
  * zoom range or bounds, so the source is put back whole through a style diff: the
  * renderer re-adds it (and the layers drawn from it) and keeps everything else as is.
  */
-function redescribeCarto(map: MlMap, make: (cur: any) => any): void {
+function redescribeCarto(map: MlMap, make: (cur: SourceSpecification) => SourceSpecification): void {
   const style = currentStyle(map);
   const cur = style?.sources?.carto;
-  if (!cur) throw new Error('no carto source');
-  const next = { ...style, sources: { ...style.sources, carto: make(cur) } };
+  if (!style || !cur) throw new Error('no carto source');
+  const next: StyleSpecification = { ...style, sources: { ...style.sources, carto: make(cur) } };
   map.setStyle(next, { diff: true });
 }
 
-function withoutAddressing(cur: any): any {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { url, tiles, bounds, minzoom, maxzoom, ...rest } = cur ?? {};
+const ADDRESSING = ['url', 'tiles', 'bounds', 'minzoom', 'maxzoom'];
+
+/** The source's description without where its tiles come from and which zooms they cover. */
+function withoutAddressing(cur: SourceSpecification): Record<string, unknown> {
+  const rest: Record<string, unknown> = { ...cur };
+  for (const k of ADDRESSING) delete rest[k];
   return rest;
 }
 
-function houseDescription(cur: any): any {
+function houseDescription(cur: SourceSpecification): SourceSpecification {
   return { ...withoutAddressing(cur), type: 'vector', tiles: [state.tiles], minzoom: 0, maxzoom: HOUSE_MAX_ZOOM };
 }
 
-function cartoDescription(cur: any): any {
+function cartoDescription(cur: SourceSpecification): SourceSpecification {
   return { ...withoutAddressing(cur), type: 'vector', url: SETTINGS.cartoStreetsTileJson };
 }
 
@@ -246,7 +255,7 @@ async function askTileAddress(): Promise<void> {
   if (state.pending) return;
   state.pending = true;
   try {
-    const r = await gw<any>(houseBase() + '/styles/voyager.json', { cache: 'no-cache' });
+    const r = await gw<{ sources?: { carto?: { tiles?: unknown[] } } } | null>(houseBase() + '/styles/voyager.json', { cache: 'no-cache' });
     const t = r.ok ? r.data?.sources?.carto?.tiles?.[0] : undefined;
     if (typeof t === 'string' && t) state.tiles = t;
   } catch {
@@ -319,10 +328,6 @@ export function giveUp(map: MlMap | null, reason: string): void {
 
 // --- events of one map --------------------------------------------------------------
 
-function isAbort(err: any, msg: string): boolean {
-  return err?.name === 'AbortError' || /abort/i.test(msg);
-}
-
 /** Counts in a window that restarts at the first error after it has run out. */
 export function countInWindow(w: { errs: number; t0: number }, now: number): number {
   if (!w.errs || now - w.t0 > ERROR_WINDOW_MS) {
@@ -332,17 +337,16 @@ export function countInWindow(w: { errs: number; t0: number }, now: number): num
   return ++w.errs;
 }
 
-function onError(map: MlMap, ev: any): void {
-  const err = ev?.error ?? {};
-  const msg = String(err?.message ?? ev?.message ?? '');
-  const url = String(err?.url ?? '');
+function onError(map: MlMap, ev: unknown): void {
+  const e = readMapError(ev);
+  const msg = e.message;
   const styles = houseBase() + '/styles/';
-  if (!state.down && (url.includes(styles) || msg.includes(styles))) {
+  if (!state.down && (e.url.includes(styles) || msg.includes(styles))) {
     giveUp(map, 'style');
     return;
   }
-  if (ev?.sourceId !== 'carto') return;
-  if (isAbort(err, msg)) return;
+  if (e.sourceId !== 'carto') return;
+  if (isAbort(e)) return;
   if (!usesHouseTiles(cartoSource(map))) return;
   if (countInWindow(state, Date.now()) === HOUSE_ERRORS_TO_GIVE_UP) {
     giveUp(map, msg.slice(0, 80) || 'erreurs de tuiles');
@@ -369,11 +373,12 @@ function checkStyleArrived(map: MlMap): void {
   if (!style || !Array.isArray(style.layers) || style.layers.length === 0) giveUp(map, 'style non chargé');
 }
 
-const ATTACHED = Symbol.for('tavio.houseTiles');
+// a mark on the map object itself, seen by every copy of this module
+const ATTACHED: unique symbol = Symbol.for('tavio.houseTiles');
 
 export function attach(map: MlMap | null): boolean {
   if (!map) return false;
-  const m = map as any;
+  const m = map as MlMap & { [ATTACHED]?: boolean };
   if (m[ATTACHED]) return true;
   m[ATTACHED] = true;
   map.on('styledata', () => sync(map));

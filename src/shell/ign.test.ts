@@ -3,17 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { S } from '../core/state';
-import type { FakeMap } from '../testing/fake-map';
+import type * as ML from 'maplibre-gl';
+import type { FakeMap, LayerInput } from '../testing/fake-map';
 import { SETTINGS, applySettings, settingsFor, PRODUCTION } from './settings';
 import { resetHouseTiles } from './basemap';
 import { TAVIGN, installIgn, resetIgn, tick } from './ign';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 let map: FakeMap;
 let logs: string[];
 
-function showStyle(name: string, layers: any[]): void {
+function showStyle(name: string, layers: LayerInput[]): void {
   map.style = { name };
   map.layers = [];
   map.sources.clear();
@@ -54,9 +53,9 @@ describe('the aerial photo', () => {
     expect(TAVIGN.toggleOrtho()).toBe(true);
     expect(localStorage.getItem('tavio-ortho')).toBe('1');
     expect(ids()).toEqual(['background', 'routier', 'tv-ortho', 'toponymes', 'gm-shields']);
-    const src = map.getSource('tv-ortho');
+    const src = map.getSource('tv-ortho')!;
     expect(src.spec).toMatchObject({ type: 'raster', tileSize: 256, maxzoom: 17, attribution: '© IGN (photographies aériennes)' });
-    expect(src.tiles[0]).toBe(
+    expect(src.tiles![0]).toBe(
       SETTINGS.ignWmts +
         '?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal&TILEMATRIXSET=PM&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}&FORMAT=image/jpeg',
     );
@@ -109,14 +108,14 @@ describe('the road-shield font on the IGN style', () => {
 
 describe('falling back from the IGN style', () => {
   const tileError = () => map.fire('error', { sourceId: 'plan_ign', error: { message: 'AJAXError: (500)' } });
-  let styles: any[];
+  let styles: unknown[];
   beforeEach(() => {
     styles = [];
     const set = map.setStyle.bind(map);
-    map.setStyle = ((s: any) => {
+    map.setStyle = (s: unknown) => {
       styles.push(s);
       return set(s);
-    }) as any;
+    };
   });
 
   it('24 errors in one minute and 24 in the next: no fallback; 25 in one: one fallback', () => {
@@ -153,9 +152,9 @@ describe('falling back from the IGN style', () => {
 
 describe('attachment', () => {
   it('catches a day-style error raised right after map creation, before any poll', () => {
-    const made = ops.newMap({ container: 'map', style: location.origin + '/styles/tavio-jour.json' } as any) as unknown as FakeMap;
+    const made = ops.newMap({ container: 'map', style: location.origin + '/styles/tavio-jour.json' }) as unknown as FakeMap;
     made.styleLoaded = false;
-    S.map = made as any;
+    S.map = made as unknown as ML.Map;
     made.fire('error', { error: { message: 'AJAXError: Service Unavailable (503): ' + location.origin + '/styles/tavio-jour.json' } });
     expect(logs).toEqual(['Fond IGN indisponible (style) : retour au fond Carto']);
     vi.advanceTimersByTime(1000);
@@ -174,7 +173,7 @@ describe('the day-style choice', () => {
 
   it('stores the choice, forgets the failure and asks the theme again', () => {
     const themes: unknown[] = [];
-    define('setTheme' as any, ((n: unknown) => void themes.push(n)) as any);
+    define('setTheme', (n: boolean) => void themes.push(n));
     S.darkMode = true;
     sessionStorage.setItem('tavio-ign-echec', String(Date.now()));
     TAVIGN.setFond('carto');

@@ -1,15 +1,14 @@
 // The IGN day style: its own fallback to the Carto look, the road-shield font it needs,
 // and the IGN aerial photograph laid under the labels on request.
 
-import type { Map as MlMap } from 'maplibre-gl';
+import type { Map as MlMap, RasterSourceSpecification } from 'maplibre-gl';
 import { after, callIf, extend, has, installWhen, ops, publish } from '../core/ops';
 import { S } from '../core/state';
 import { getItem, removeItem, setItem } from '../core/storage';
 import { SETTINGS } from './settings';
 import { KEY_FOND, KEY_IGN_FAIL, countInWindow } from './basemap';
 import { registerReset } from '../core/state';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { isAbort, readMapError } from './map-error';
 
 export const KEY_ORTHO = 'tavio-ortho';
 export const ORTHO_ID = 'tv-ortho';
@@ -26,7 +25,7 @@ export function orthoTiles(): string {
   );
 }
 
-function orthoSource(): any {
+function orthoSource(): RasterSourceSpecification {
   return {
     type: 'raster',
     tiles: [orthoTiles()],
@@ -45,7 +44,8 @@ function map(): MlMap | null {
 /** The style's name, read without serialising the whole style where the renderer allows. */
 function styleName(m: MlMap): string {
   try {
-    const own = (m as any).style?.stylesheet?.name;
+    // the renderer's own style record, not part of its public surface
+    const own = (m as unknown as { style?: { stylesheet?: { name?: unknown } } }).style?.stylesheet?.name;
     if (typeof own === 'string') return own;
     const n = m.getStyle()?.name;
     return typeof n === 'string' ? n : '';
@@ -163,24 +163,23 @@ function styleLoaded(m: MlMap): boolean {
   }
 }
 
-function onError(m: MlMap, ev: any): void {
-  const err = ev?.error ?? {};
-  const msg = String(err?.message ?? ev?.message ?? '');
-  const url = String(err?.url ?? '');
-  if ((msg.includes('tavio-jour.json') || url.includes('tavio-jour.json')) && !styleLoaded(m)) {
+function onError(m: MlMap, ev: unknown): void {
+  const e = readMapError(ev);
+  if ((e.message.includes('tavio-jour.json') || e.url.includes('tavio-jour.json')) && !styleLoaded(m)) {
     fallBack('style');
     return;
   }
-  if (ev?.sourceId !== 'plan_ign' || !active()) return;
-  if (err?.name === 'AbortError' || /abort/i.test(msg)) return;
+  if (e.sourceId !== 'plan_ign' || !active()) return;
+  if (isAbort(e)) return;
   if (countInWindow(ignState, Date.now()) === IGN_ERRORS_TO_FALL_BACK) fallBack('tuiles');
 }
 
-const ATTACHED = Symbol.for('tavio.ign');
+// a mark on the map object itself, seen by every copy of this module
+const ATTACHED: unique symbol = Symbol.for('tavio.ign');
 
 export function attachIgn(m: MlMap | null): boolean {
   if (!m) return false;
-  const a = m as any;
+  const a = m as MlMap & { [ATTACHED]?: boolean };
   if (a[ATTACHED]) return true;
   a[ATTACHED] = true;
   m.on('styledata', () => tick());

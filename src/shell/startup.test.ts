@@ -22,6 +22,8 @@ describe('map errors shown to developers', () => {
     [{ error: { message: 'style broke' }, tile: {} }, null],
     [{ error: { message: '' } }, null],
     [{}, null],
+    [{ error: { message: { detail: 'x' } } }, null], // a message that is not a text is no message
+    [{ message: 'Style is not done loading' }, 'Carte : Style is not done loading'],
     [{ error: { message: 'Expected value to be of type number' } }, 'Carte : Expected value to be of type number'],
     [{ error: { message: 'x'.repeat(300) } }, 'Carte : ' + 'x'.repeat(160)],
   ])('case %#', (ev, want) => {
@@ -61,7 +63,7 @@ describe('the map and its overlay', () => {
     expect(map.layers.filter((l) => l.id === 'tflow')).toHaveLength(1);
     expect(map.layers[map.layers.length - 1].id).toBe('tflow');
     expect(map.getLayoutProperty('tflow', 'visibility')).toBe('none');
-    expect(map.getSource('traffic').tiles[0]).toMatch(/\/tiles\/traffic\/\{z\}\/\{x\}\/\{y\}\.mvt\?t=\d+$/);
+    expect(map.getSource('traffic')!.tiles![0]).toMatch(/\/tiles\/traffic\/\{z\}\/\{x\}\/\{y\}\.mvt\?t=\d+$/);
   });
 
   it('the switch drives the layer, the highlight and the incident markers together', () => {
@@ -139,12 +141,14 @@ describe('wake lock', () => {
     Object.defineProperty(navigator, 'wakeLock', {
       configurable: true,
       value: {
-        request: async () => ({
-          release: async () => {
-            released++;
-          },
-          addEventListener: (_t: string, fn: () => void) => (onRelease = fn),
-        }),
+        request: () =>
+          Promise.resolve({
+            release: () => {
+              released++;
+              return Promise.resolve();
+            },
+            addEventListener: (_t: string, fn: () => void) => (onRelease = fn),
+          }),
       },
     });
   });

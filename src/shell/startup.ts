@@ -9,6 +9,7 @@ import { renderer } from '../platform/renderer';
 import { byId } from '../core/dom';
 import { CONGESTION_COLOURS } from '../core/congestion';
 import { registerReset } from '../core/state';
+import { readMapError } from './map-error';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -38,10 +39,10 @@ export const TRAFFIC_REFRESH_MS = 120000;
 
 /** Map errors worth a developer's eye: "Carte : " + message, or null when filtered out. */
 export function mapErrorText(ev: unknown): string | null {
-  const e = (ev ?? {}) as { error?: { message?: unknown; url?: unknown }; sourceId?: unknown; source?: unknown; tile?: unknown; message?: unknown };
-  const msg = String(e.error?.message ?? e.message ?? '');
+  const e = readMapError(ev);
+  const msg = e.message;
   if (!msg) return null;
-  if (e.sourceId || e.source || e.tile) return null;
+  if (e.fromSource) return null;
   if (/tile|Failed to fetch|AbortError|AJAXError|NetworkError|Load failed|404|429/i.test(msg)) return null;
   if (/\([45]\d\d\)/.test(msg)) return null;
   return 'Carte : ' + msg.slice(0, 160);
@@ -118,7 +119,7 @@ function initMap(): void {
   const style = ops.tavBaseStyle(night) || ops.tavCartoStyle(night);
   const map = ops.newMap({
     container: 'map',
-    style: style as string,
+    style,
     center: [2.35, 48.86],
     zoom: 12,
     attributionControl: { compact: false },

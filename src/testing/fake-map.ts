@@ -1,22 +1,88 @@
 // A stand-in for the map renderer in unit tests: it records sources, layers, markers,
 // popups and camera moves, and fires the events a test asks for.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type * as ML from 'maplibre-gl';
 import type { RendererKit } from '../platform/renderer';
 
-type Listener = (ev: any) => void;
+// The fake takes what the page hands the renderer and keeps it as given; tests read it back.
+type Listener = (ev: never) => void;
+type LngLatInput = ML.LngLatLike | { lng: number; lat: number; lon?: number };
+
+/** A layer as the fake keeps it: layout and paint always present. */
+export interface FakeLayer {
+  id: string;
+  type: string;
+  source?: string;
+  'source-layer'?: string;
+  minzoom?: number;
+  maxzoom?: number;
+  filter?: unknown;
+  metadata?: unknown;
+  layout: Record<string, unknown>;
+  paint: Record<string, unknown>;
+}
+
+/** What the page gave as a layer (layout and paint optional). */
+export type LayerInput = Omit<FakeLayer, 'layout' | 'paint'> & { layout?: Record<string, unknown>; paint?: Record<string, unknown> };
+
+/** A GeoJSON value as the route and marker sources get it. */
+export interface FakeData {
+  type: string;
+  geometry?: { type: string; coordinates: unknown };
+  properties?: Record<string, unknown>;
+  features?: { type: string; geometry: { type: string; coordinates: unknown }; properties?: Record<string, unknown> }[];
+}
+
+export interface SourceSpec {
+  type: string;
+  tiles?: string[];
+  url?: string;
+  data?: FakeData | null;
+  bounds?: number[];
+  minzoom?: number;
+  maxzoom?: number;
+  attribution?: string;
+  lineMetrics?: boolean;
+  [k: string]: unknown;
+}
+
+export interface CameraOptions {
+  center?: LngLatInput;
+  zoom?: number;
+  bearing?: number;
+  pitch?: number;
+  padding?: number | Partial<ML.PaddingOptions>;
+  duration?: number;
+  maxZoom?: number;
+  bounds?: unknown;
+  [k: string]: unknown;
+}
 
 export interface CameraMove {
   kind: 'easeTo' | 'jumpTo' | 'flyTo' | 'fitBounds' | 'setCenter' | 'setZoom' | 'setBearing' | 'setPitch';
-  opts: any;
+  opts: CameraOptions;
 }
+
+export interface FakeStyle {
+  version: number;
+  name?: string;
+  metadata?: unknown;
+  sources: Record<string, SourceSpec>;
+  layers: FakeLayer[];
+}
+
+/** A pair turned into { lng, lat }; an object kept as given. */
+const asLngLat = (ll: LngLatInput): { lng: number; lat: number } =>
+  Array.isArray(ll) ? { lng: ll[0], lat: ll[1] } : (ll as { lng: number; lat: number });
 
 export class FakeSource {
   tiles?: string[];
-  data?: any;
+  data?: FakeData | null;
+  /** Absent, as on a renderer without partial updates; a test sets it to take them. */
+  updateData?: (diff: never) => Promise<unknown>;
   constructor(
     readonly id: string,
-    readonly spec: any,
+    readonly spec: SourceSpec,
   ) {
     this.tiles = spec.tiles ? [...spec.tiles] : undefined;
     this.data = spec.data;
@@ -25,7 +91,7 @@ export class FakeSource {
     this.tiles = [...t];
     return this;
   }
-  setData(d: any): this {
+  setData(d: FakeData | null): this {
     this.data = d;
     return this;
   }
@@ -36,63 +102,65 @@ export class FakeSource {
 
 export class FakeMap {
   static instances: FakeMap[] = [];
-  opts: any;
+  opts: Partial<ML.MapOptions>;
   sources = new Map<string, FakeSource>();
-  layers: any[] = [];
-  images = new Map<string, any>();
+  layers: FakeLayer[] = [];
+  images = new Map<string, { width: number; height: number; data: Uint8Array | Uint8ClampedArray }>();
   listeners = new Map<string, { fn: Listener; once: boolean; layer?: string }[]>();
   camera: CameraMove[] = [];
-  controls: any[] = [];
+  controls: { c: unknown; pos?: string }[] = [];
   center = { lng: 2.35, lat: 48.86 };
   zoom = 12;
   bearing = 0;
   pitch = 0;
-  style: any;
+  style: unknown;
   styleLoaded = true;
   pixelRatio = 1;
-  padding: any = { top: 0, bottom: 0, left: 0, right: 0 };
-  canvas: any;
-  container: any;
+  padding: Partial<ML.PaddingOptions> = { top: 0, bottom: 0, left: 0, right: 0 };
+  canvas: HTMLCanvasElement;
+  container: HTMLElement;
 
-  constructor(opts: any = {}) {
+  constructor(opts: Partial<ML.MapOptions> = {}) {
     this.opts = opts;
     this.style = opts.style;
-    if (opts.center) this.center = Array.isArray(opts.center) ? { lng: opts.center[0], lat: opts.center[1] } : opts.center;
+    if (opts.center) this.center = asLngLat(opts.center);
     if (opts.zoom !== undefined) this.zoom = opts.zoom;
-    this.canvas = typeof document !== 'undefined' ? document.createElement('canvas') : { style: {}, width: 800, height: 600 };
-    this.container = typeof document !== 'undefined' ? document.createElement('div') : { style: {} };
+    // without a document, bare objects with what the page reads of them
+    this.canvas = typeof document !== 'undefined' ? document.createElement('canvas') : ({ style: {}, width: 800, height: 600 } as HTMLCanvasElement);
+    this.container = typeof document !== 'undefined' ? document.createElement('div') : ({ style: {} } as HTMLElement);
     FakeMap.instances.push(this);
   }
 
   // events
-  on(type: string, a: any, b?: any): this {
-    const [layer, fn] = typeof a === 'function' ? [undefined, a] : [a, b];
+  on(type: string, a: string | Listener, b?: Listener): this {
+    const [layer, fn] = typeof a === 'function' ? [undefined, a] : [a, b!];
     const l = this.listeners.get(type) ?? [];
     l.push({ fn, once: false, layer });
     this.listeners.set(type, l);
     return this;
   }
-  once(type: string, a: any, b?: any): any {
+  once(type: string, a?: string | Listener, b?: Listener): this | Promise<unknown> {
     const [layer, fn] = typeof a === 'function' ? [undefined, a] : [a, b];
-    if (!fn) return new Promise((r) => this.once(type, r));
+    if (!fn) return new Promise((r) => void this.once(type, r));
     const l = this.listeners.get(type) ?? [];
     l.push({ fn, once: true, layer });
     this.listeners.set(type, l);
     return this;
   }
-  off(type: string, a: any, b?: any): this {
+  off(type: string, a: string | Listener, b?: Listener): this {
     const fn = typeof a === 'function' ? a : b;
     const l = this.listeners.get(type);
     if (l) this.listeners.set(type, l.filter((x) => x.fn !== fn));
     return this;
   }
-  fire(type: string, ev: any = {}): this {
+  fire(type: string, ev: object = {}): this {
     const l = this.listeners.get(type);
     if (!l) return this;
     const e = { type, target: this, ...ev };
     for (const x of [...l]) {
       if (x.once) this.listeners.set(type, (this.listeners.get(type) ?? []).filter((y) => y !== x));
-      x.fn(e);
+      // the page's handlers take the renderer's event types; the test gives what they read
+      (x.fn as (ev: unknown) => void)(e);
     }
     return this;
   }
@@ -101,19 +169,19 @@ export class FakeMap {
   }
 
   // style
-  addSource(id: string, spec: any): this {
+  addSource(id: string, spec: SourceSpec): this {
     if (this.sources.has(id)) throw new Error('There is already a source with ID "' + id + '".');
     this.sources.set(id, new FakeSource(id, spec));
     return this;
   }
-  getSource(id: string): any {
+  getSource(id: string): FakeSource | undefined {
     return this.sources.get(id);
   }
   removeSource(id: string): this {
     this.sources.delete(id);
     return this;
   }
-  addLayer(layer: any, before?: string): this {
+  addLayer(layer: LayerInput, before?: string): this {
     if (this.layers.some((l) => l.id === layer.id)) throw new Error('Layer "' + layer.id + '" already exists.');
     const copy = { ...layer, layout: { ...(layer.layout ?? {}) }, paint: { ...(layer.paint ?? {}) } };
     const i = before ? this.layers.findIndex((l) => l.id === before) : -1;
@@ -121,7 +189,7 @@ export class FakeMap {
     else this.layers.push(copy);
     return this;
   }
-  getLayer(id: string): any {
+  getLayer(id: string): FakeLayer | undefined {
     return this.layers.find((l) => l.id === id);
   }
   removeLayer(id: string): this {
@@ -134,35 +202,36 @@ export class FakeMap {
     this.removeLayer(id);
     return this.addLayer(l, before);
   }
-  setLayoutProperty(id: string, k: string, v: any): this {
+  setLayoutProperty(id: string, k: string, v: unknown): this {
     const l = this.getLayer(id);
     if (!l) throw new Error('layer ' + id + ' does not exist');
     l.layout[k] = v;
     return this;
   }
-  getLayoutProperty(id: string, k: string): any {
+  getLayoutProperty(id: string, k: string): unknown {
     return this.getLayer(id)?.layout?.[k];
   }
-  setPaintProperty(id: string, k: string, v: any): this {
+  setPaintProperty(id: string, k: string, v: unknown): this {
     const l = this.getLayer(id);
     if (!l) throw new Error('layer ' + id + ' does not exist');
     l.paint[k] = v;
     return this;
   }
-  getPaintProperty(id: string, k: string): any {
+  getPaintProperty(id: string, k: string): unknown {
     return this.getLayer(id)?.paint?.[k];
   }
-  setFilter(id: string, f: any): this {
+  setFilter(id: string, f: unknown): this {
     const l = this.getLayer(id);
     if (l) l.filter = f;
     return this;
   }
-  getStyle(): any {
-    const sources: any = {};
+  getStyle(): FakeStyle {
+    const sources: Record<string, SourceSpec> = {};
     for (const [id, s] of this.sources) sources[id] = { ...s.spec, tiles: s.tiles };
-    return { version: 8, name: typeof this.style === 'object' ? this.style?.name : undefined, sources, layers: this.layers };
+    const name = typeof this.style === 'object' ? (this.style as { name?: string } | null)?.name : undefined;
+    return { version: 8, name, sources, layers: this.layers };
   }
-  setStyle(style: any): this {
+  setStyle(style: unknown): this {
     this.style = style;
     this.sources.clear();
     this.layers = [];
@@ -177,7 +246,7 @@ export class FakeMap {
   hasImage(id: string): boolean {
     return this.images.has(id);
   }
-  addImage(id: string, img: any): this {
+  addImage(id: string, img: { width: number; height: number; data: Uint8Array | Uint8ClampedArray }): this {
     this.images.set(id, img);
     return this;
   }
@@ -185,19 +254,19 @@ export class FakeMap {
     this.images.delete(id);
     return this;
   }
-  queryRenderedFeatures(): any[] {
+  queryRenderedFeatures(): unknown[] {
     return [];
   }
-  querySourceFeatures(): any[] {
+  querySourceFeatures(): unknown[] {
     return [];
   }
-  addControl(c: any, pos?: string): this {
+  addControl(c: unknown, pos?: string): this {
     this.controls.push({ c, pos });
     return this;
   }
 
   // camera
-  getCenter(): any {
+  getCenter(): { lng: number; lat: number; toArray(): [number, number] } {
     return { ...this.center, toArray: () => [this.center.lng, this.center.lat] };
   }
   getZoom(): number {
@@ -209,33 +278,34 @@ export class FakeMap {
   getPitch(): number {
     return this.pitch;
   }
-  private applyCamera(o: any): void {
-    if (o.center) this.center = Array.isArray(o.center) ? { lng: o.center[0], lat: o.center[1] } : o.center;
+  private applyCamera(o: CameraOptions): void {
+    if (o.center) this.center = asLngLat(o.center);
     if (o.zoom !== undefined) this.zoom = o.zoom;
     if (o.bearing !== undefined) this.bearing = o.bearing;
     if (o.pitch !== undefined) this.pitch = o.pitch;
-    if (o.padding !== undefined) this.padding = o.padding;
+    const p = o.padding;
+    if (p !== undefined) this.padding = typeof p === 'number' ? { top: p, bottom: p, left: p, right: p } : p;
   }
-  easeTo(o: any): this {
+  easeTo(o: CameraOptions): this {
     this.camera.push({ kind: 'easeTo', opts: o });
     this.applyCamera(o);
     return this;
   }
-  jumpTo(o: any): this {
+  jumpTo(o: CameraOptions): this {
     this.camera.push({ kind: 'jumpTo', opts: o });
     this.applyCamera(o);
     return this;
   }
-  flyTo(o: any): this {
+  flyTo(o: CameraOptions): this {
     this.camera.push({ kind: 'flyTo', opts: o });
     this.applyCamera(o);
     return this;
   }
-  fitBounds(b: any, o: any = {}): this {
+  fitBounds(b: unknown, o: CameraOptions = {}): this {
     this.camera.push({ kind: 'fitBounds', opts: { bounds: b, ...o } });
     return this;
   }
-  setCenter(c: any): this {
+  setCenter(c: LngLatInput): this {
     this.camera.push({ kind: 'setCenter', opts: { center: c } });
     this.applyCamera({ center: c });
     return this;
@@ -255,11 +325,11 @@ export class FakeMap {
     this.pitch = p;
     return this;
   }
-  setPadding(p: any): this {
+  setPadding(p: Partial<ML.PaddingOptions>): this {
     this.padding = p;
     return this;
   }
-  getPadding(): any {
+  getPadding(): Partial<ML.PaddingOptions> {
     return this.padding;
   }
   stop(): this {
@@ -268,25 +338,26 @@ export class FakeMap {
   isMoving(): boolean {
     return false;
   }
-  project(ll: any): { x: number; y: number } {
-    const [lng, lat] = Array.isArray(ll) ? ll : [ll.lng ?? ll.lon, ll.lat];
+  project(ll: LngLatInput): { x: number; y: number } {
+    const o = ll as { lng?: number; lon?: number; lat: number };
+    const [lng, lat] = Array.isArray(ll) ? ll : [o.lng ?? o.lon ?? NaN, o.lat];
     return { x: (lng - this.center.lng) * 10000 + 400, y: (this.center.lat - lat) * 10000 + 300 };
   }
-  unproject(p: any): { lng: number; lat: number } {
+  unproject(p: [number, number] | { x: number; y: number }): { lng: number; lat: number } {
     const [x, y] = Array.isArray(p) ? p : [p.x, p.y];
     return { lng: (x - 400) / 10000 + this.center.lng, lat: this.center.lat - (y - 300) / 10000 };
   }
-  getBounds(): any {
+  getBounds(): { getWest(): number; getEast(): number; getSouth(): number; getNorth(): number; toArray(): [number, number][] } {
     const w = this.center.lng - 0.05;
     const e = this.center.lng + 0.05;
     const s = this.center.lat - 0.03;
     const n = this.center.lat + 0.03;
     return { getWest: () => w, getEast: () => e, getSouth: () => s, getNorth: () => n, toArray: () => [[w, s], [e, n]] };
   }
-  getCanvas(): any {
+  getCanvas(): HTMLCanvasElement {
     return this.canvas;
   }
-  getContainer(): any {
+  getContainer(): HTMLElement {
     return this.container;
   }
   setPixelRatio(r: number): void {
@@ -306,8 +377,8 @@ export class FakePopup {
   static instances: FakePopup[] = [];
   text: string | null = null;
   htmlText: string | null = null;
-  lngLat: any;
-  constructor(readonly opts: any = {}) {
+  lngLat: LngLatInput | undefined;
+  constructor(readonly opts: ML.PopupOptions = {}) {
     FakePopup.instances.push(this);
   }
   setText(t: string): this {
@@ -320,7 +391,7 @@ export class FakePopup {
     this.text = null;
     return this;
   }
-  setLngLat(ll: any): this {
+  setLngLat(ll: LngLatInput): this {
     this.lngLat = ll;
     return this;
   }
@@ -337,21 +408,21 @@ export class FakePopup {
 
 export class FakeMarker {
   static instances: FakeMarker[] = [];
-  lngLat: any;
+  lngLat: { lng: number; lat: number } = { lng: 0, lat: 0 };
   popup: FakePopup | null = null;
-  map: any = null;
+  map: FakeMap | null = null;
   rotation = 0;
   removed = false;
-  element: any;
-  constructor(readonly opts: any = {}) {
-    this.element = opts.element ?? (typeof document !== 'undefined' ? document.createElement('div') : {});
+  element: HTMLElement;
+  constructor(readonly opts: ML.MarkerOptions = {}) {
+    this.element = opts.element ?? (typeof document !== 'undefined' ? document.createElement('div') : ({ style: {} } as HTMLElement));
     FakeMarker.instances.push(this);
   }
-  setLngLat(ll: any): this {
-    this.lngLat = Array.isArray(ll) ? { lng: ll[0], lat: ll[1] } : ll;
+  setLngLat(ll: LngLatInput): this {
+    this.lngLat = asLngLat(ll);
     return this;
   }
-  getLngLat(): any {
+  getLngLat(): { lng: number; lat: number } {
     return this.lngLat;
   }
   setPopup(p: FakePopup): this {
@@ -364,7 +435,7 @@ export class FakeMarker {
   togglePopup(): this {
     return this;
   }
-  addTo(map: any): this {
+  addTo(map: FakeMap): this {
     this.map = map;
     this.removed = false;
     return this;
@@ -387,33 +458,35 @@ export class FakeMarker {
   setPitchAlignment(): this {
     return this;
   }
-  getElement(): any {
+  getElement(): HTMLElement {
     return this.element;
   }
 }
 
 export class FakeNavigationControl {
-  constructor(readonly opts: any = {}) {}
+  constructor(readonly opts: unknown = {}) {}
 }
 
 export class FakeBounds {
   pts: [number, number][] = [];
-  constructor(sw?: any, ne?: any) {
+  constructor(sw?: LngLatInput, ne?: LngLatInput) {
     if (sw) this.extend(sw);
     if (ne) this.extend(ne);
   }
-  extend(p: any): this {
-    this.pts.push(Array.isArray(p) ? [p[0], p[1]] : [p.lng, p.lat]);
+  extend(p: LngLatInput): this {
+    const { lng, lat } = asLngLat(p);
+    this.pts.push([lng, lat]);
     return this;
   }
 }
 
+// the fakes have what the page uses of each class, not the whole of it
 export const fakeRenderer: RendererKit = {
-  Map: FakeMap as any,
-  Marker: FakeMarker as any,
-  Popup: FakePopup as any,
-  NavigationControl: FakeNavigationControl as any,
-  LngLatBounds: FakeBounds as any,
+  Map: FakeMap as unknown as RendererKit['Map'],
+  Marker: FakeMarker as unknown as RendererKit['Marker'],
+  Popup: FakePopup as unknown as RendererKit['Popup'],
+  NavigationControl: FakeNavigationControl as unknown as RendererKit['NavigationControl'],
+  LngLatBounds: FakeBounds as unknown as RendererKit['LngLatBounds'],
 };
 
 export function resetFakes(): void {
