@@ -2,8 +2,7 @@
 // style, and every fallback driven by the gateway's fault switches.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearFaults, clearLog, gatewayLog, jumpTo, launchApp, mapIdle, setFault, type AppPage } from './browser';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { PageWindow } from './page-window';
 
 // Day theme whatever the hour, and a clock the test can move forward (the border switch
 // waits a minute between two switches).
@@ -35,9 +34,10 @@ async function open(path = ''): Promise<AppPage> {
 
 const styleInfo = (a: AppPage) =>
   a.page.evaluate(() => {
-    const s = (window as any).map.getStyle();
-    const c = s?.sources?.carto ?? {};
-    return { name: s?.name as string, maison: s?.metadata?.['tavio:tuiles'], carto: { tiles: c.tiles, url: c.url, maxzoom: c.maxzoom } };
+    const s = (window as unknown as PageWindow).map!.getStyle();
+    const c = (s?.sources?.carto ?? {}) as { tiles?: string[]; url?: string; maxzoom?: number };
+    const maison = (s?.metadata as Record<string, unknown> | undefined)?.['tavio:tuiles'];
+    return { name: s?.name ?? '', maison, carto: { tiles: c.tiles, url: c.url, maxzoom: c.maxzoom } };
   });
 
 const toast = (a: AppPage) => a.page.evaluate(() => document.getElementById('tav-toast')?.textContent ?? '');
@@ -53,21 +53,21 @@ describe('the house look', () => {
     const s = await styleInfo(a);
     expect(s.maison).toBe('maison');
     expect(s.name).toBe('Voyager (maison)');
-    expect(s.carto.tiles[0]).toMatch(/^http:\/\/localhost:3720\/tiles\/fr-\d{8}\/\{z\}\/\{x\}\/\{y\}\.mvt$/);
+    expect(s.carto.tiles?.[0]).toMatch(/^http:\/\/localhost:3720\/tiles\/fr-\d{8}\/\{z\}\/\{x\}\/\{y\}\.mvt$/);
     expect((await houseTileZooms()).length).toBeGreaterThan(0);
     await clearLog();
     await jump(a, 2.35, 48.86, 16.5);
     const zooms = await houseTileZooms();
     expect(zooms.length).toBeGreaterThan(0);
     expect(Math.max(...zooms)).toBe(14);
-    expect(await a.page.evaluate(() => (window as any).TAVTM.on())).toBe(true);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.on())).toBe(true);
     expect(a.errors).toEqual([]);
   });
 
   it('five failing tiles within a minute: CARTO for the page, and after a reload within 30 minutes', async () => {
     await setFault({ path: '/tiles/fr-', status: 500 });
     const a = await open('?carte=carto');
-    await a.page.waitForFunction(() => (window as any).TAVTM.state.down === true, undefined, { timeout: 15_000 });
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).TAVTM.state.down === true, undefined, { timeout: 15_000 });
     await mapIdle(a.page);
     expect(await toast(a)).toMatch(/^Carte maison indisponible \(.+\) : retour aux tuiles CARTO$/);
     const s = await styleInfo(a);
@@ -82,7 +82,7 @@ describe('the house look', () => {
     await a.page.reload();
     await mapIdle(a.page);
     expect((await styleInfo(a)).name).toBe('Voyager');
-    expect(await a.page.evaluate(() => (window as any).TAVTM.on())).toBe(false);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.on())).toBe(false);
     expect(await houseTileZooms()).toEqual([]);
     expect((await gatewayLog()).some((e) => e.path.startsWith('/carto/tiles/'))).toBe(true);
   });
@@ -110,9 +110,9 @@ describe('the IGN day style', () => {
     const a = await open();
     const s = await styleInfo(a);
     expect(s.name).toContain('IGN');
-    expect(s.carto.tiles[0]).toMatch(/\/tiles\/fr-\d{8}\//);
+    expect(s.carto.tiles?.[0]).toMatch(/\/tiles\/fr-\d{8}\//);
     expect(s.carto.maxzoom).toBe(14);
-    expect(await a.page.evaluate(() => (window as any).TAVIGN.active())).toBe(true);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVIGN.active())).toBe(true);
     await clearLog();
     await jump(a, 2.35, 48.86, 16);
     const zooms = await houseTileZooms();
@@ -124,7 +124,7 @@ describe('the IGN day style', () => {
   it('unreachable: falls back to the house Carto look and is not offered again in the tab', async () => {
     await setFault({ path: '/styles/tavio-jour.json', status: 503 });
     const a = await open();
-    await a.page.waitForFunction(() => (window as any).map.getStyle()?.metadata?.['tavio:tuiles'] === 'maison', undefined, { timeout: 15_000 });
+    await a.page.waitForFunction(() => ((window as unknown as PageWindow).map!.getStyle()?.metadata as Record<string, unknown> | undefined)?.['tavio:tuiles'] === 'maison', undefined, { timeout: 15_000 });
     expect(await toast(a)).toBe('Fond IGN indisponible (style) : retour au fond Carto');
     expect(await a.page.evaluate(() => sessionStorage.getItem('tavio-ign-echec'))).toMatch(/^\d+$/);
     await clearFaults();
@@ -138,21 +138,21 @@ describe('the IGN day style', () => {
     await setFault({ path: '/ign/plan/', status: 500 });
     const spots: [number, number][] = [[4.84, 45.76], [5.37, 43.3], [1.44, 43.6], [-1.55, 47.22], [7.75, 48.58], [3.06, 50.63]];
     for (const [lon, lat] of spots) {
-      if (await a.page.evaluate(() => !(window as any).TAVIGN.active())) break;
+      if (await a.page.evaluate(() => !(window as unknown as PageWindow).TAVIGN.active())) break;
       await jump(a, lon, lat, 13);
     }
-    await a.page.waitForFunction(() => (window as any).map.getStyle()?.metadata?.['tavio:tuiles'] === 'maison', undefined, { timeout: 15_000 });
+    await a.page.waitForFunction(() => ((window as unknown as PageWindow).map!.getStyle()?.metadata as Record<string, unknown> | undefined)?.['tavio:tuiles'] === 'maison', undefined, { timeout: 15_000 });
     expect(await toast(a)).toBe('Fond IGN indisponible (tuiles) : retour au fond Carto');
   });
 
   it('shows the aerial photo on request, below the labels, from the WMTS service', async () => {
     const a = await open();
     await clearLog();
-    const on = await a.page.evaluate(() => (window as any).TAVIGN.toggleOrtho());
+    const on = await a.page.evaluate(() => (window as unknown as PageWindow).TAVIGN.toggleOrtho());
     expect(on).toBe(true);
     await mapIdle(a.page);
-    await a.page.waitForFunction(() => (window as any).map.isSourceLoaded('tv-ortho'), undefined, { timeout: 15_000 });
-    const layers: string[] = await a.page.evaluate(() => (window as any).map.getStyle().layers.map((l: any) => l.id));
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).map!.isSourceLoaded('tv-ortho'), undefined, { timeout: 15_000 });
+    const layers: string[] = await a.page.evaluate(() => (window as unknown as PageWindow).map!.getStyle().layers.map((l) => l.id));
     expect(layers).toContain('tv-ortho');
     const wmts = (await gatewayLog()).filter((e) => e.path === '/wmts');
     expect(wmts.length).toBeGreaterThan(0);
@@ -162,8 +162,8 @@ describe('the IGN day style', () => {
     });
     expect(wmts.every((e) => Number(e.query.TILEMATRIX) >= 12 && Number(e.query.TILEMATRIX) <= 17)).toBe(true);
     expect(await a.page.evaluate(() => localStorage.getItem('tavio-ortho'))).toBe('1');
-    expect(await a.page.evaluate(() => (window as any).TAVIGN.toggleOrtho())).toBe(false);
-    expect(await a.page.evaluate(() => !!(window as any).map.getLayer('tv-ortho'))).toBe(false);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVIGN.toggleOrtho())).toBe(false);
+    expect(await a.page.evaluate(() => !!(window as unknown as PageWindow).map!.getLayer('tv-ortho'))).toBe(false);
     expect(a.errors).toEqual([]);
   });
 });
@@ -177,18 +177,18 @@ describe('the border switch', () => {
     await jump(a, 12.5, 41.9, 8); // Rome
     await mapIdle(a.page);
     expect(await toast(a)).toBe('Hors de France : fond de carte CARTO');
-    expect(await a.page.evaluate(() => (window as any).TAVTM.state.out)).toBe(true);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.state.out)).toBe(true);
     expect((await styleInfo(a)).carto.url).toBe('http://localhost:3720/carto/streets.json');
 
     await jump(a, 10.18, 36.8, 8); // Tunis, within the minute: nothing yet
-    expect(await a.page.evaluate(() => (window as any).TAVTM.state.out)).toBe(true);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.state.out)).toBe(true);
     expect((await styleInfo(a)).carto.url).toBe('http://localhost:3720/carto/streets.json');
 
-    await a.page.evaluate(() => ((window as any).__clockOffset = 61_000));
+    await a.page.evaluate(() => ((window as unknown as PageWindow).__clockOffset = 61_000));
     await jump(a, 10.2, 36.81, 8);
     await mapIdle(a.page);
     expect(await toast(a)).toBe('Retour en France : fond de carte maison');
-    expect(await a.page.evaluate(() => (window as any).TAVTM.state.out)).toBe(false);
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.state.out)).toBe(false);
     expect((await styleInfo(a)).carto.tiles?.[0]).toMatch(/\/tiles\/fr-\d{8}\//);
     expect(a.errors).toEqual([]);
   });

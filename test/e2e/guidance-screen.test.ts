@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
 
-type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: AppPage;
 let page: Page;
@@ -31,10 +31,10 @@ interface Screen {
 
 const screen = (): Promise<Screen> =>
   page.evaluate(() => {
-    const w = window as unknown as W;
+    const w = window as unknown as PageWindow;
     const el = (id: string) => document.getElementById(id)!;
-    const m = w.navMk.getLngLat();
-    const c = w.map.getCenter();
+    const m = w.navMk!.getLngLat();
+    const c = w.map!.getCenter();
     return {
       navI: w.navI,
       fixT: w.NAV.lastFixT,
@@ -43,7 +43,7 @@ const screen = (): Promise<Screen> =>
       icon: !!el('ni').querySelector('svg.mnv'),
       marker: [m.lng, m.lat],
       center: [c.lng, c.lat],
-      pitch: w.map.getPitch(),
+      pitch: w.map!.getPitch(),
       limitShown: getComputedStyle(el('speed-limit')).display !== 'none',
       limitText: el('sl-val').textContent ?? '',
       limitHere: w.limAt(w.NAV.progress),
@@ -67,7 +67,7 @@ beforeAll(async () => {
   // the clock stands still from here on, so the drive is the same on every run
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as W).navW === 'sim');
+  await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
 });
 
 afterAll(async () => {
@@ -131,9 +131,9 @@ describe('the guidance screen on a simulated drive', () => {
     // the route's congestion for every segment, then the refresh of one fix
     const jamWith = (level: string | null) =>
       page.evaluate((lv) => {
-        const w = window as unknown as W;
-        w.__cong ??= w.navR.congestion;
-        w.navR.congestion = lv === null ? w.__cong : (w.routeCoords as unknown[]).slice(1).map(() => lv);
+        const w = window as unknown as PageWindow;
+        w.__cong ??= w.navR!.congestion;
+        w.navR!.congestion = lv === null ? w.__cong : (w.routeCoords as unknown[]).slice(1).map(() => lv);
         w.navUpdateHud();
         const el = document.getElementById('njam')!;
         return { shown: getComputedStyle(el).display !== 'none', text: el.textContent ?? '' };
@@ -151,7 +151,7 @@ describe('the guidance screen on a simulated drive', () => {
     const file = path.join(os.tmpdir(), 'tavio-guidance-screen.png');
     fs.writeFileSync(file, shot);
     const counts = await page.evaluate(async (b64) => {
-      const w = window as unknown as W;
+      const w = window as unknown as PageWindow;
       const img = await createImageBitmap(await (await fetch('data:image/png;base64,' + b64)).blob());
       const cv = document.createElement('canvas');
       cv.width = img.width;
@@ -165,7 +165,7 @@ describe('the guidance screen on a simulated drive', () => {
         return n;
       };
       const nav = document.getElementById('nav')!.getBoundingClientRect();
-      const p = w.map.project(w.navMk.getLngLat());
+      const p = w.map!.project(w.navMk!.getLngLat());
       return {
         // the banner's deep green
         banner: count(nav.left, nav.top, nav.right, nav.bottom, (r, g, b) => Math.abs(r - 0x14) < 14 && Math.abs(g - 0x53) < 14 && Math.abs(b - 0x2d) < 14),
@@ -180,8 +180,8 @@ describe('the guidance screen on a simulated drive', () => {
 
   it('has spoken the lane advice once for each step with lanes driven so far', async () => {
     const r = await page.evaluate(() => {
-      const w = window as unknown as W;
-      const steps = w.navS as { banner?: { lanes?: unknown[] }; distance_m?: number }[];
+      const w = window as unknown as PageWindow;
+      const steps = w.navS as { banner?: { lanes?: Parameters<PageWindow['laneHint']>[0] }; distance_m?: number }[];
       const spoken = (w.__spoken as { text?: string }[]).filter((e) => e.text).map((e) => e.text as string);
       // steps already driven whose lanes were in view long enough to be advised
       const driven = steps
@@ -191,7 +191,7 @@ describe('the guidance screen on a simulated drive', () => {
         lanePhrases: spoken.filter((t) => t.startsWith('Restez sur ')),
         laneSteps: [...w.NAV.laneSaid] as number[],
         driven: driven.map((d) => d.i),
-        want: driven.map((d) => 'Restez sur ' + (w.laneHint(d.st.banner!.lanes) as string).replace(/^Prenez /, '')),
+        want: driven.map((d) => 'Restez sur ' + w.laneHint(d.st.banner!.lanes).replace(/^Prenez /, '')),
       };
     });
     expect(r.driven.length).toBeGreaterThan(0);

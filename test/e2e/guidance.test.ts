@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
 
-type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: AppPage | undefined;
 
@@ -30,7 +30,7 @@ async function chooseAndStart(page: Page, beforeStart?: () => Promise<void>): Pr
   await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
   if (beforeStart) await beforeStart();
   await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as W).navW !== null);
+  await page.waitForFunction(() => (window as unknown as PageWindow).navW !== null);
 }
 
 async function pauseClock(page: Page): Promise<void> {
@@ -38,7 +38,7 @@ async function pauseClock(page: Page): Promise<void> {
 }
 
 const spoken = (page: Page) =>
-  page.evaluate(() => ((window as unknown as W).__spoken as { text?: string }[]).filter((s) => s.text).map((s) => s.text));
+  page.evaluate(() => ((window as unknown as PageWindow).__spoken as { text?: string }[]).filter((s) => s.text).map((s) => s.text));
 
 interface Tick {
   navI: number;
@@ -49,7 +49,7 @@ interface Tick {
 
 const tick = (page: Page): Promise<Tick> =>
   page.evaluate(() => {
-    const w = window as unknown as W;
+    const w = window as unknown as PageWindow;
     return { navI: w.navI, arrived: w.NAV.arrived, navW: w.navW, off: w.NAV.off };
   });
 
@@ -72,8 +72,8 @@ describe('guidance on the simulated drive', () => {
     // the clock stands still from the start on, so the drive is the same on every run
     await chooseAndStart(page, () => pauseClock(page));
     const start = await page.evaluate(() => {
-      const w = window as unknown as W;
-      return { steps: w.navS.length, navW: w.navW, flow: w.map.getLayoutProperty('tflow', 'visibility') };
+      const w = window as unknown as PageWindow;
+      return { steps: w.navS.length, navW: w.navW, flow: w.map!.getLayoutProperty('tflow', 'visibility') };
     });
     expect(start.navW).toBe('sim');
     expect(start.flow).toBe('none');
@@ -106,7 +106,7 @@ describe('guidance on the simulated drive', () => {
     const after = await tick(page);
     expect(after.navW).toBeNull();
     expect((await banner()).shown).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as W).map.getLayoutProperty('tflow', 'visibility'))).toBe('visible');
+    expect(await page.evaluate(() => (window as unknown as PageWindow).map!.getLayoutProperty('tflow', 'visibility'))).toBe('visible');
     expect(app!.errors).toEqual([]);
   });
 
@@ -115,7 +115,7 @@ describe('guidance on the simulated drive', () => {
     await page.clock.install();
     await chooseAndStart(page, async () => {
       await page.evaluate(() => {
-        for (const s of (window as unknown as W).navR.steps) s.voice = [];
+        for (const s of (window as unknown as PageWindow).navR!.steps ?? []) s.voice = [];
       });
       await pauseClock(page);
     });
@@ -133,7 +133,7 @@ describe('guidance on the simulated drive', () => {
       'Vous êtes arrivé à destination',
     ]);
     // the first instruction and the arrival cut in on whatever was being said
-    const log = await page.evaluate(() => (window as unknown as W).__spoken as { text?: string; cancel?: boolean }[]);
+    const log = await page.evaluate(() => (window as unknown as PageWindow).__spoken as { text?: string; cancel?: boolean }[]);
     const cutBefore = (text: string) => log[log.findIndex((e) => e.text === text) - 1]?.cancel === true;
     expect(cutBefore("Partez vers l'ouest sur Rue Victor Hugo")).toBe(true);
     expect(cutBefore('Vous êtes arrivé à destination')).toBe(true);
@@ -154,7 +154,7 @@ describe('guidance on noisy fixes', () => {
     const page = await open('/', NATIVE_WATCHER);
     await chooseAndStart(page);
     const out = await page.evaluate(() => {
-      const w = window as unknown as W;
+      const w = window as unknown as PageWindow;
       // deterministic noise: a point up to 30 m away in any direction
       let seed = 7;
       const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
@@ -176,9 +176,9 @@ describe('guidance on noisy fixes', () => {
         w._onBGGeoPos(fix);
         if (s === 5) {
           // a wild fix far off the road, reported as inaccurate: ignored
-          const before = w.curPos.lat;
+          const before = w.curPos!.lat;
           w._onBGGeoPos({ coords: { latitude: lat + 0.003, longitude: lon, accuracy: 150 }, timestamp: t0 + s * 1000 + 500 });
-          if (w.curPos.lat === before) dropped++;
+          if (w.curPos!.lat === before) dropped++;
         }
         states.push({ off: w.NAV.off, on: w.NAV.snap !== null, navI: w.navI, progress: w.NAV.progress });
         abs += 10;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, screenPixels, setFault, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
 
 // Colours of the route line (congestion classes and the plain blue line).
 const LINE_COLOURS = ['#1a8a44', '#f9ab00', '#e8710a', '#d93025', '#4285f4'].map((h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)));
@@ -24,13 +25,13 @@ async function waitForCard(page: Page): Promise<string> {
 
 /** Pixels of the route line's colours in a box around the middle vertex of the route on screen. */
 async function linePixels(page: Page): Promise<number> {
-  await page.evaluate(() => new Promise((r) => (window as any).map.once('idle', r)).catch(() => undefined));
+  await page.evaluate(() => new Promise((r) => (window as unknown as PageWindow).map!.once('idle', r)).catch(() => undefined));
   const p = await page.evaluate(() => {
-    const w = window as any;
-    const c = w.routeCoords;
+    const w = window as unknown as PageWindow;
+    const c = w.routeCoords!;
     const v = c[Math.floor(c.length / 2)];
-    const pt = w.map.project(v);
-    const rect = w.map.getCanvas().getBoundingClientRect();
+    const pt = w.map!.project(v);
+    const rect = w.map!.getCanvas().getBoundingClientRect();
     return { x: rect.left + pt.x, y: rect.top + pt.y };
   });
   const seen = await screenPixels(page, { x: p.x - 10, y: p.y - 10, width: 20, height: 20 });
@@ -65,13 +66,13 @@ describe('search and route in Chromium', () => {
     expect(await page.locator('#route-clear').isVisible()).toBe(true);
     expect(await page.locator('#nav-start').textContent()).toBe('🧭 Démarrer la navigation');
     const state = await page.evaluate(() => {
-      const w = window as any;
+      const w = window as unknown as PageWindow;
       return {
         dest: w.navDestCoords,
         origin: w.navOriginCoords,
         rd: (document.getElementById('rd') as HTMLInputElement).value,
-        layers: w.map.getStyle().layers.map((l: any) => l.id).filter((id: string) => id.startsWith('rline')),
-        history: JSON.parse(localStorage.getItem('tavio-history') ?? '[]').map((e: any) => e.label),
+        layers: w.map!.getStyle().layers.map((l) => l.id).filter((id) => id.startsWith('rline')),
+        history: (JSON.parse(localStorage.getItem('tavio-history') ?? '[]') as { label?: string }[]).map((e) => e.label),
       };
     });
     expect(state.dest).toBe('45.76404,4.83566');
@@ -87,7 +88,7 @@ describe('search and route in Chromium', () => {
 
   it('long-presses a point of the map and gets the place card', async () => {
     const { page } = app;
-    await page.evaluate(() => (window as any).closeP());
+    await page.evaluate(() => (window as unknown as PageWindow).closeP());
     await page.mouse.move(700, 380);
     await page.mouse.down();
     await page.waitForTimeout(800);
@@ -108,11 +109,11 @@ describe('search and route in Chromium', () => {
   it('a gateway failure says "Itinéraire indisponible" with the error text', async () => {
     const { page } = app;
     await setFault({ path: '/api/directions', status: 503, error: 'Service de calcul saturé' });
-    await page.evaluate(() => (window as any).goTo());
+    await page.evaluate(() => (window as unknown as PageWindow).goTo());
     const text = await waitForCard(page);
     expect(text).toBe('Itinéraire indisponibleService de calcul saturé');
     expect(await page.locator('#navbtn.on').count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).map.getLayer('rline'))).toBeFalsy();
+    expect(await page.evaluate(() => (window as unknown as PageWindow).map!.getLayer('rline'))).toBeFalsy();
   });
 
   it('a body that is not JSON and a slow answer leave the app usable', async () => {
@@ -125,7 +126,7 @@ describe('search and route in Chromium', () => {
     await page.click('#rcalc');
     await page.locator('#rres .rload').waitFor({ state: 'visible' });
     // while the route is on its way, the search still answers
-    await page.evaluate(() => (window as any).closeP());
+    await page.evaluate(() => (window as unknown as PageWindow).closeP());
     await search(page, 'Sousse');
     await page.locator('#sugg .si', { hasText: 'Sousse' }).first().waitFor({ state: 'visible' });
     expect(await page.locator('#rres .rload').count()).toBe(1);
@@ -139,16 +140,16 @@ describe('search and route in Chromium', () => {
     await page.route('**/api/autocomplete**', (r) =>
       r.fulfill({ json: { results: [{ provider: 'photon', label: evil + ', Paris', name: evil, type: '<b>x</b>', city: 'Paris', lat: 48.85, lon: 2.34 }] } }),
     );
-    await page.evaluate(() => (window as any).closeP());
+    await page.evaluate(() => (window as unknown as PageWindow).closeP());
     await search(page, 'piege');
     await pickSuggestion(page, 'Piège');
     await waitForCard(page);
-    await page.evaluate(() => (window as any).closeP());
+    await page.evaluate(() => (window as unknown as PageWindow).closeP());
     // the clear button shows the recent searches
     await page.click('#qclear');
     await page.locator('#sugg .hist-head').waitFor({ state: 'visible' });
     const seen = await page.evaluate(() => ({
-      pwned: (window as any).__pwned,
+      pwned: (window as unknown as PageWindow).__pwned,
       imgs: document.querySelectorAll('#sugg img, #pv-route img, .maplibregl-popup img, .tav-mk img').length,
       first: document.querySelector('#sugg .si .txt')?.textContent,
       rd: (document.getElementById('rd') as HTMLInputElement).value,

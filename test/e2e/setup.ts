@@ -37,7 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       break;
     } catch (e) {
       if ((e as { code?: string }).code !== 'EADDRINUSE' || Date.now() > until) {
-        throw new Error('The development gateway could not take port 3720 (is `npm start` running?): ' + String(e));
+        throw new Error('The development gateway could not take port 3720 (is `npm start` running?): ' + String(e), { cause: e });
       }
       await new Promise((r) => setTimeout(r, 1000));
     }

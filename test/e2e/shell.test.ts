@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, mapIdle, gatewayLog, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
 
 describe('page start-up in Chromium', () => {
   let app: AppPage;
@@ -14,8 +15,8 @@ describe('page start-up in Chromium', () => {
   it('creates the map on WebGL and adds the traffic overlay once', async () => {
     const { page } = app;
     const info = await page.evaluate(async () => {
-      const w = window as any;
-      const map = w.map;
+      const w = window as unknown as PageWindow;
+      const map = w.map!;
       const gl = map.getCanvas().getContext('webgl2');
       // a second idle moment must not add the overlay again
       map.triggerRepaint();
@@ -25,9 +26,9 @@ describe('page start-up in Chromium', () => {
         webgl2: !!gl,
         api: w.API,
         trafficSources: Object.keys(style.sources).filter((s) => s === 'traffic').length,
-        tflow: style.layers.filter((l: any) => l.id === 'tflow').length,
+        tflow: style.layers.filter((l) => l.id === 'tflow').length,
         topLayer: style.layers[style.layers.length - 1].id,
-        tiles: map.getSource('traffic').tiles[0],
+        tiles: (map.getSource('traffic') as { tiles?: string[] } | undefined)?.tiles?.[0],
       };
     });
     expect(info.webgl2).toBe(true);
@@ -44,9 +45,9 @@ describe('page start-up in Chromium', () => {
     const { page } = app;
     const state = () =>
       page.evaluate(() => ({
-        vis: (window as any).map.getLayoutProperty('tflow', 'visibility') ?? 'visible',
+        vis: (window as unknown as PageWindow).map!.getLayoutProperty('tflow', 'visibility') ?? 'visible',
         active: document.getElementById('traffic-btn')!.classList.contains('active'),
-        sw: (window as any).trafficVisible,
+        sw: (window as unknown as PageWindow).trafficVisible,
       }));
     expect(await state()).toEqual({ vis: 'visible', active: true, sw: true });
     await page.click('#traffic-btn');
@@ -57,7 +58,7 @@ describe('page start-up in Chromium', () => {
 
   it('shows a report toast with its two vote buttons, as text', async () => {
     const { page } = app;
-    await page.evaluate(() => (window as any).showToast('<b>Police</b> signalée', 'r42'));
+    await page.evaluate(() => (window as unknown as PageWindow).showToast('<b>Police</b> signalée', 'r42'));
     const toast = page.locator('#alert-toast');
     await expect.poll(() => toast.isVisible()).toBe(true);
     expect(await toast.locator('button').allTextContents()).toEqual(['👍', '👎']);
@@ -68,8 +69,8 @@ describe('page start-up in Chromium', () => {
   it('grows a marker under the pointer without touching the transform that places it', async () => {
     const { page } = app;
     const r = await page.evaluate(() => {
-      const w = window as any;
-      const el = w.am(48.86, 2.35, '#ff0000', 'x').getElement() as HTMLElement;
+      const w = window as unknown as PageWindow;
+      const el = w.am(48.86, 2.35, '#ff0000', 'x')!.getElement();
       const placed = el.style.transform;
       const out: Record<string, unknown> = {
         transition: getComputedStyle(el).transitionProperty,
