@@ -10,7 +10,7 @@ const cong = route.congestion;
 
 function perSegment(c: string[]): (string | number)[] {
   const out: (string | number)[] = [CONG_COLORS[c[0]] ?? '#4285f4'];
-  for (let i = 1; i < c.length; i++) out.push(i / c.length, CONG_COLORS[c[i]] ?? (out[out.length - 1] as string));
+  for (let i = 1; i < c.length; i++) out.push(i / c.length, CONG_COLORS[c[i]] ?? (out[out.length - 1]));
   return out;
 }
 

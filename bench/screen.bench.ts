@@ -62,7 +62,7 @@ function prepare(name: string, km: number, vertices: number, steps: number): Dri
   reply.maxspeed = Array.from({ length: segs }, (_, i) => (i % 400 < 200 ? 130 : 110));
   reply.congestion = Array.from({ length: segs }, (_, i) => (i % 97 < 9 ? 'heavy' : 'low'));
   for (const st of reply.steps!) {
-    st.banner = { primary: { text: 'A7', type: 'turn', modifier: 'right' }, lanes: [{ active: false, dirs: ['straight'] }, { active: true, dirs: ['right'], use: 'right' }] } as never;
+    st.banner = { primary: { text: 'A7', type: 'turn', modifier: 'right' }, lanes: [{ active: false, dirs: ['straight'] }, { active: true, dirs: ['right'], use: 'right' }] };
   }
   const line = reply.geometry!.coordinates;
   S.navR = reply;

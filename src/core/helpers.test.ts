@@ -34,6 +34,9 @@ describe('escaping', () => {
     [undefined, ''],
     ["L'Arc & <Triomphe> \"Étoile\"", 'L&#39;Arc &amp; &lt;Triomphe&gt; &quot;Étoile&quot;'],
     ['&lt;', '&amp;lt;'],
+    [12.5, '12.5'],
+    [['a', '<b>'], 'a,&lt;b&gt;'],
+    [{ name: 'x' }, ''], // a record is no text
   ])('esc(%j)', (input, want) => {
     expect(esc(input)).toBe(want);
   });
@@ -88,7 +91,7 @@ describe('log banner and toast', () => {
     const el = document.getElementById('alert-toast')!;
     showToast('Bouchon', 'r1');
     expect(el.querySelectorAll('button')).toHaveLength(2);
-    (el.querySelectorAll('button')[1] as HTMLButtonElement).click();
+    (el.querySelectorAll('button')[1]).click();
     expect(votes).toEqual([['r1', false]]);
     vi.advanceTimersByTime(5000);
     expect(el.style.display).toBe('flex');

@@ -1,9 +1,20 @@
 // Markup is built as text. Every interpolation is escaped unless it is already markup
 // built here (a SafeHtml), so a forgotten esc cannot happen.
 
+/**
+ * A value as text: texts, numbers and booleans as they are, a value that says how to show
+ * itself (a list, a date) through that; anything else, such as a bare record, is no text,
+ * so the page never shows or speaks "[object Object]".
+ */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (typeof v === 'object' && v !== null && v.toString !== Object.prototype.toString) return (v as { toString(): string }).toString();
+  return '';
+}
+
 export function esc(text: unknown): string {
-  if (text === null || text === undefined || text === '') return '';
-  return String(text)
+  return textOf(text)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

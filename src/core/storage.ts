@@ -44,7 +44,7 @@ export function getJSON<T>(key: string, fallback: T, a: Area = 'local'): T {
   const raw = getItem(key, a);
   if (raw === null) return fallback;
   try {
-    const v = JSON.parse(raw);
+    const v: unknown = JSON.parse(raw);
     return v === null || v === undefined ? fallback : (v as T);
   } catch {
     return fallback;

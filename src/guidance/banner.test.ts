@@ -112,7 +112,7 @@ describe('the guidance screen', () => {
     installBanner();
     said = [];
     beeps = 0;
-    define('spk', ((t: string) => void said.push(t)) as never);
+    define('spk', ((t: string) => void said.push(t)));
     define('beepAlert', () => void beeps++);
     define('toggleMute', () => undefined);
     define('stopNav', () => undefined);

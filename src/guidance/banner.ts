@@ -7,7 +7,7 @@
 
 import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import { html, trusted, setHtml } from '../core/html';
+import { html, trusted, setHtml, textOf } from '../core/html';
 import type { LonLat } from '../core/types';
 import type { RouteStep, StepBanner } from '../core/wire';
 import { stepLocation, trafficOn } from '../core/read';
@@ -138,7 +138,7 @@ const bannerOf = (st: Step | undefined): StepBanner | undefined => {
   return b && typeof b === 'object' && !Array.isArray(b) ? b : undefined;
 };
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const str = textOf;
 
 // the lanes the row shows now (by reference), so a fix redraws the row only when it changes
 let shownLanes: Lane[] | null = null;

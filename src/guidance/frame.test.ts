@@ -99,7 +99,7 @@ describe('the frame loop', () => {
     S.navS = [{ location: S.routeCoords[0] }, { location: S.routeCoords[S.routeCoords.length - 1], maneuver_type: 'arrive' }];
     ops.navBuildRoute();
     S.navW = 'sim';
-    S.navMk = new fakeRenderer.Marker({}).setLngLat(S.routeCoords[0]).addTo(map as never) as never;
+    S.navMk = new fakeRenderer.Marker({}).setLngLat(S.routeCoords[0]).addTo(map as never);
     NAV.lastFrame = 0;
     // as guidance start does: the first frame is asked for, the loop re-arms itself
     NAV.raf = door.request((t) => ops.navFrame(t));

@@ -95,7 +95,7 @@ function turnRoute(angle: number, side: 'left' | 'right', atM = 500): RouteStep[
       maneuver_type: 'depart',
       instruction: 'Partez',
       voice: [{ d: 200, text: 'Dans 200 mètres, tournez à ' + word }, { d: 50, text: 'Tournez légèrement à ' + word }],
-      banner: { primary: { text: 'Rue', type: 'turn', modifier: side } } as RouteStep['banner'],
+      banner: { primary: { text: 'Rue', type: 'turn', modifier: side } },
     },
     { location: coords[at], maneuver_type: 'turn', modifier: side, instruction: 'Tournez à ' + word + ' sur la D 12' },
     { location: coords[coords.length - 1], maneuver_type: 'arrive', instruction: 'Arrivée' },
@@ -164,14 +164,14 @@ describe('filler prompts and roundabouts', () => {
   it('tells a roundabout once, at its entry', () => {
     const entryBanner = { primary: { text: 'Rond-point', type: 'roundabout', modifier: 'right' }, exit: 3 };
     S.navS = [
-      { maneuver_type: 'turn', instruction: 'Tournez à droite', banner: entryBanner as RouteStep['banner'] },
+      { maneuver_type: 'turn', instruction: 'Tournez à droite', banner: entryBanner },
       {
         maneuver_type: 'roundabout',
         modifier: 'right',
         instruction: 'Entrez dans le rond-point et prenez la 3e sortie',
         exit: 3,
         voice: [{ d: 100, text: 'Quittez le rond-point' }],
-        banner: { primary: { text: 'Sortie', type: 'exit roundabout' } } as RouteStep['banner'],
+        banner: { primary: { text: 'Sortie', type: 'exit roundabout' } },
       },
       { maneuver_type: 'exit roundabout', modifier: 'straight', instruction: 'Quittez le rond-point' },
     ];
