@@ -175,7 +175,7 @@ function plainProject(line: LonLat[], lat: number, lon: number, from: number): n
 /** The model built with a plain forward scan for each manoeuvre. */
 function plainBuild(d: Drive): number {
   const line = d.line;
-  const cum = new Array(line.length);
+  const cum = new Array<number>(line.length);
   cum[0] = 0;
   for (let i = 1; i < line.length; i++) cum[i] = cum[i - 1] + haversineM(line[i - 1][1], line[i - 1][0], line[i][1], line[i][0]);
   let from = 0;

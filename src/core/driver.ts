@@ -15,14 +15,14 @@ export interface DriverRecord {
   /** the driver is online */
   online: boolean;
   /** driver mode's own position source: "bg" (the native background watcher), a web watch's identifier, or none */
-  watch: 'bg' | number | string | null;
+  watch: number | string | null;
   pos: DriverPos | null;
 }
 
 /** The page's driver-mode record, when driver mode is there. */
 export function driverRecord(): Partial<DriverRecord> | undefined {
   const d = (globalThis as { DRV?: unknown }).DRV;
-  return d && typeof d === 'object' ? (d as Partial<DriverRecord>) : undefined;
+  return d && typeof d === 'object' ? (d) : undefined;
 }
 
 /** The last driver-mode position when it is a usable one. */

@@ -99,7 +99,7 @@ describe('time limit', () => {
 
   it('counts the answer being read: a body that never ends fails at the limit', async () => {
     vi.useFakeTimers();
-    define('tavFetch', async () => ({ ok: true, status: 200, json: () => new Promise(() => undefined) }) as unknown as Response);
+    define('tavFetch', () => Promise.resolve({ ok: true, status: 200, json: () => new Promise(() => undefined) } as unknown as Response));
     const p = gw('/api/directions', { timeoutMs: 5000 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(await p).toMatchObject({ ok: false, status: 200, kind: 'network' });

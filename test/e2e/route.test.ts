@@ -185,7 +185,7 @@ describe('a gateway that never answers', () => {
         };
         put('ro', 'Paris', '48.8566,2.3522');
         put('rd', 'Lyon', '45.76404,4.83566');
-        const w = window as any;
+        const w = window as unknown as PageWindow;
         w.showV('pv-route');
         w.openP();
         void w.calcR();

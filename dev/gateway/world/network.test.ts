@@ -15,7 +15,10 @@ describe('the road network of the world', () => {
       const i = todo.pop()!;
       for (const e of net.adj[i]) {
         const j = net.edges[e].a === i ? net.edges[e].b : net.edges[e].a;
-        if (!seen.has(j)) seen.add(j), todo.push(j);
+        if (!seen.has(j)) {
+          seen.add(j);
+          todo.push(j);
+        }
       }
     }
     expect(seen.size).toBe(net.nodes.length);
