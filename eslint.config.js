@@ -15,9 +15,4 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  {
-    // the fake map and the doubles stand in for loosely typed renderer objects
-    files: ['src/testing/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 );
