@@ -1,8 +1,9 @@
 // Lint: the recommended rules of ESLint and typescript-eslint, with type information.
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'node_modules/', '**/*.js'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
@@ -10,6 +11,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    // a disable comment that no longer silences anything is an error too
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
