@@ -538,6 +538,6 @@ describe('directions replies read at the door', () => {
   it('a traffic flag sent as the text "false" is no live traffic, for the badge and the line', async () => {
     await answer(raw((r) => (r.traffic = 'false')));
     expect(el('rres').querySelector('.badge')?.textContent).toBe('Sans trafic');
-    expect(map.getLayer('rline').paint).toMatchObject({ 'line-color': '#5f6368' });
+    expect(map.getLayer('rline')!.paint).toMatchObject({ 'line-color': '#5f6368' });
   });
 });

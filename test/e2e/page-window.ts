@@ -3,7 +3,8 @@
 // before it starts. Types only: the evaluated functions run in the page, not here.
 import type { CoreOps } from '../../src/core/ops';
 import type { CoreState, NavRecord } from '../../src/core/state';
-import type { CongestionLevel, PositionFix } from '../../src/core/types';
+import type { PositionFix } from '../../src/core/types';
+import type { CongestionLevel } from '../../src/core/wire';
 import type { TAVTM } from '../../src/shell/basemap';
 import type { TAVIGN } from '../../src/shell/ign';
 
