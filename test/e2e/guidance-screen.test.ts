@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
+import type { CongestionLevel } from '../../src/core/wire';
 
 
 let app: AppPage;
@@ -129,11 +130,11 @@ describe('the guidance screen on a simulated drive', () => {
 
   it('shows the jam line when slow traffic lies ahead, and hides it otherwise', async () => {
     // the route's congestion for every segment, then the refresh of one fix
-    const jamWith = (level: string | null) =>
+    const jamWith = (level: CongestionLevel | null) =>
       page.evaluate((lv) => {
         const w = window as unknown as PageWindow;
         w.__cong ??= w.navR!.congestion;
-        w.navR!.congestion = lv === null ? w.__cong : (w.routeCoords as unknown[]).slice(1).map(() => lv);
+        w.navR!.congestion = lv === null ? w.__cong : w.routeCoords!.slice(1).map(() => lv);
         w.navUpdateHud();
         const el = document.getElementById('njam')!;
         return { shown: getComputedStyle(el).display !== 'none', text: el.textContent ?? '' };
