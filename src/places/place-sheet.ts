@@ -2,6 +2,7 @@
 // point under the finger and opens the place card; a plain tap never picks a place. The
 // phone's back button and a downward swipe close the card.
 
+import type { Map as MlMap } from 'maplibre-gl';
 import sheetCss from './place-sheet.css?inline';
 import { around, define, extend, installWhen, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
@@ -25,8 +26,12 @@ const HINT_KEY = 'tavio-hint-lp';
 const HINT_FR = 'Appui long sur la carte pour choisir un lieu';
 const HINT_AR = 'اضغط مطولًا على الخريطة لاختيار مكان';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type MapEv = { lngLat?: { lng: number; lat: number }; point?: { x: number; y: number }; originalEvent?: any };
+/** What the press handlers read of the renderer's mouse and touch events. */
+type MapEv = {
+  lngLat?: { lng: number; lat: number };
+  point?: { x: number; y: number };
+  originalEvent?: { touches?: { length: number }; button?: number; preventDefault?: () => void };
+};
 
 
 const state = {
@@ -97,7 +102,7 @@ function closeCard(fromBack: boolean): void {
   }
 }
 
-export function tavMapTap(_e: unknown): void {
+export function tavMapTap(): void {
   if (Date.now() - state.lastPick < TAP_AFTER_PICK_MS) return;
   if (cardOpen()) {
     ops.tavPlaceClose();
@@ -106,11 +111,11 @@ export function tavMapTap(_e: unknown): void {
   if ($('panel')?.classList.contains('open')) return;
   if (!document.body.classList.contains('hm-home')) return;
   // only a map at rest: a tap that stops a glide is not a missed long press
-  if ((S.map as any)?.isMoving?.()) return;
+  if (S.map?.isMoving()) return;
   const shown = parseInt(getItem(HINT_KEY) ?? '0', 10) || 0;
   if (shown >= 3) return;
   setItem(HINT_KEY, String(shown + 1));
-  let ar = false;
+  let ar: boolean;
   try {
     ar = (globalThis as { tavLang?: () => string }).tavLang?.() === 'ar';
   } catch {
@@ -119,7 +124,7 @@ export function tavMapTap(_e: unknown): void {
   ops.showToast(ar ? HINT_AR : HINT_FR);
 }
 
-function attach(map: any): void {
+function attach(map: MlMap): void {
   map.on('touchstart', (e: MapEv) => {
     const n = e.originalEvent?.touches?.length ?? 1;
     if (n === 1) startPress(e);
@@ -134,7 +139,7 @@ function attach(map: any): void {
   map.on('mousemove', movePress);
   map.on('mouseup', cancelPress);
   // a camera move started by the user (it carries the browser event) cancels the press
-  for (const t of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart', 'movestart']) {
+  for (const t of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart', 'movestart'] as const) {
     map.on(t, (e: MapEv) => {
       if (e?.originalEvent) cancelPress();
     });
@@ -191,7 +196,8 @@ function attachPage(): void {
 export function installPlaceSheet(): void {
   installWhen(
     () => {
-      const map = S.map as any;
+      // a mark on the map itself: the next map gets the sheet again
+      const map: (MlMap & { _v126?: boolean }) | null = S.map;
       if (!map) return false;
       if (map._v126) return true;
       map._v126 = true;

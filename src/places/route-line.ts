@@ -7,7 +7,7 @@ import { html } from '../core/html';
 import type { LonLat } from '../core/types';
 import type { CongestionLevel, RouteReply } from '../core/wire';
 import { renderer } from '../platform/renderer';
-import type { Marker } from 'maplibre-gl';
+import type { ExpressionSpecification, LineLayerSpecification, Map as MlMap, Marker } from 'maplibre-gl';
 import { ensureArrowImage } from './route-arrow';
 import { CONGESTION_COLOURS } from '../core/congestion';
 import { ownEntry } from '../core/lookup';
@@ -55,7 +55,7 @@ export const incLabel = (t: string | undefined) => ownEntry(INCIDENTS, t)?.[1] ?
 
 function colourOf(level: CongestionLevel | undefined): string | undefined {
   // read the page-wide record at each use: the guidance skin may change it while guiding
-  const table = ((globalThis as { CONG_COLORS?: Record<string, string> }).CONG_COLORS ?? CONG_COLORS) as Record<string, string>;
+  const table = ((globalThis as { CONG_COLORS?: Record<string, string> }).CONG_COLORS ?? CONG_COLORS);
   return ownEntry(table, level);
 }
 
@@ -80,18 +80,17 @@ export function buildCongGradient(congestion: CongestionLevel[]): (string | numb
 
 const ROUTE_LAYERS = ['rline-arrows', 'rline-done', 'rline', 'rline-case'];
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-function dropLayer(map: any, id: string): void {
+function dropLayer(map: MlMap, id: string): void {
   if (map.getLayer(id)) map.removeLayer(id);
 }
-function dropSource(map: any, id: string): void {
+function dropSource(map: MlMap, id: string): void {
   if (map.getSource(id)) map.removeSource(id);
 }
 
 const line = (coords: LonLat[]) => ({ type: 'Feature' as const, properties: {}, geometry: { type: 'LineString' as const, coordinates: coords } });
 
 function drawRouteLine(coords: LonLat[] | null | undefined, traffic: boolean, congestion?: CongestionLevel[] | null, attempt = 0): void {
-  const map = S.map as any;
+  const map = S.map;
   if (!map || !coords || !coords.length) return;
   try {
     for (const id of ROUTE_LAYERS) dropLayer(map, id);
@@ -105,10 +104,11 @@ function drawRouteLine(coords: LonLat[] | null | undefined, traffic: boolean, co
       layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: { 'line-color': '#0b3d91', 'line-width': 12, 'line-opacity': 0.55 },
     });
-    const paint: Record<string, unknown> = { 'line-width': 7, 'line-opacity': 0.9 };
+    const paint: NonNullable<LineLayerSpecification['paint']> = { 'line-width': 7, 'line-opacity': 0.9 };
     if (congestion && congestion.length && traffic) {
       const g = buildCongGradient(congestion);
-      if (g) paint['line-gradient'] = ['step', ['line-progress'], ...g];
+      // the stops alternate position and colour, which the expression type cannot spell
+      if (g) paint['line-gradient'] = ['step', ['line-progress'], ...g] as ExpressionSpecification;
       else paint['line-color'] = colourOf(congestion[0]) ?? ROUTE_BLUE;
     } else paint['line-color'] = traffic ? ROUTE_BLUE : ROUTE_GREY;
     map.addLayer({ id: 'rline', type: 'line', source: 'route', layout: { 'line-cap': 'round', 'line-join': 'round' }, paint });
@@ -150,7 +150,7 @@ function drawRouteLine(coords: LonLat[] | null | undefined, traffic: boolean, co
 }
 
 function drawAltRoutes(alts: RouteReply[]): void {
-  const map = S.map as any;
+  const map = S.map;
   if (!map || !Array.isArray(alts)) return;
   alts.slice(0, MAX_ALTS).forEach((a, i) => {
     try {
@@ -187,7 +187,7 @@ function clearIncidents(): void {
 }
 
 function clearRoute(): void {
-  const map = S.map as any;
+  const map = S.map;
   if (map) {
     try {
       for (const id of ROUTE_LAYERS) dropLayer(map, id);
