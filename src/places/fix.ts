@@ -19,11 +19,11 @@ export function oneFix(opts: PositionOptions): Promise<LatLon> {
     try {
       geo.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
-        (e) => reject(e),
+        (e) => reject(new Error(e.message || 'position indisponible', { cause: e })),
         opts,
       );
     } catch (e) {
-      reject(e);
+      reject(e instanceof Error ? e : new Error(String(e), { cause: e }));
     }
   });
 }
