@@ -6,7 +6,7 @@ afterEach(() => resetOps());
 // Never run: the type check holds these lines to the declared operations.
 export function typeContract(): void {
   // @ts-expect-error an undeclared name
-  callIf('navResett');
+  void callIf('navResett');
   // @ts-expect-error wrong arguments for a declared hook
   callIf('navLmHud', 'next');
   // @ts-expect-error too few arguments

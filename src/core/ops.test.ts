@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { after, around, before, chainOf, define, extend, installWhen, mapArgs, PASS, replace, when, type Layer, type Scope } from './ops';
+import { after, around, before, chainOf, define, extend, installWhen, mapArgs, PASS, replace, when, type LayerAt, type Scope } from './ops';
 
 // Each test works on its own scope, so nothing leaks into the page-wide one.
 let scope: Scope;
 // on a scope of its own, an operation needs no page-wide declaration
-const ext = extend as unknown as (owner: string, name: string, layer: Layer, target: Scope) => boolean;
-const call = (name: string, ...a: unknown[]) => scope[name](...a);
+// (and a layer of any signature)
+type AnyLayer = (kept: never, at: LayerAt) => unknown;
+const ext = extend as unknown as (owner: string, name: string, layer: AnyLayer, target: Scope) => boolean;
+const call = (name: string, ...a: unknown[]) => (scope[name] as (...a: unknown[]) => unknown)(...a);
 
 beforeEach(() => {
   scope = {};
@@ -28,7 +30,7 @@ describe('layers on an operation', () => {
   it('a reference kept earlier misses the layers installed later', () => {
     const seen: string[] = [];
     define('op' as never, (() => seen.push('core')) as never, scope);
-    const kept = scope.op;
+    const kept = scope.op as () => void;
     ext('late', 'op', before(() => seen.push('late')), scope);
     kept();
     expect(seen).toEqual(['core']);
@@ -50,21 +52,21 @@ describe('layers on an operation', () => {
     const boom = () => {
       throw new Error('boom');
     };
-    const layers: [string, Layer][] = [
+    const layers: [string, AnyLayer][] = [
       ['before', before(boom)],
       ['after', after(boom)],
       ['around', around(boom)],
       ['when', when(boom)],
       ['mapArgs', mapArgs(boom)],
-      ['after-async', after(async () => boom())],
-      ['when-async', when(async () => boom())],
+      ['after-async', after(() => Promise.reject(new Error('boom')))],
+      ['when-async', when(() => Promise.reject(new Error('boom')))],
     ];
     // an operation defined as an arrow function has no name of its own
     define('op' as never, (() => 'core') as never, scope);
     for (const [owner, layer] of layers) ext(owner, 'op', layer, scope);
     expect(await call('op')).toBe('core');
     await new Promise((r) => setTimeout(r, 0));
-    const said = warn.mock.calls.map((c) => c[0]).sort();
+    const said = warn.mock.calls.map((c) => String(c[0])).sort();
     warn.mockRestore();
     expect(said).toEqual(layers.map(([owner]) => `[tav] layer ${owner} on op failed:`).sort());
   });
@@ -90,9 +92,9 @@ describe('layers on an operation', () => {
 
   it('passes promises and their values through after and around', async () => {
     const got: unknown[] = [];
-    define('op' as never, (async (x: number) => x + 1) as never, scope);
+    define('op' as never, ((x: number) => Promise.resolve(x + 1)) as never, scope);
     ext('a', 'op', after((v) => got.push(v)), scope);
-    ext('w', 'op', around(async (next) => (await next()) * 10), scope);
+    ext('w', 'op', around<(x: number) => Promise<number>>(async (next) => (await next()) * 10), scope);
     const r = call('op', 1);
     expect(r).toBeInstanceOf(Promise);
     expect(await r).toBe(20);
@@ -101,10 +103,10 @@ describe('layers on an operation', () => {
 
   it('conditional layers answer some inputs and hand the rest over, also asynchronously', async () => {
     define('op' as never, ((x: string) => 'core:' + x) as never, scope);
-    ext('sync', 'op', when((x: string) => (x === 'a' ? 'mine' : PASS)), scope);
+    ext('sync', 'op', when<(x: string) => string>((x) => (x === 'a' ? 'mine' : PASS)), scope);
     expect(call('op', 'a')).toBe('mine');
     expect(call('op', 'b')).toBe('core:b');
-    ext('async', 'op', when(async (x: string) => (x === 'c' ? 'async-mine' : PASS)), scope);
+    ext('async', 'op', when<(x: string) => Promise<string>>((x) => Promise.resolve(x === 'c' ? 'async-mine' : PASS)), scope);
     expect(await call('op', 'c')).toBe('async-mine');
     expect(await call('op', 'b')).toBe('core:b');
   });
@@ -113,7 +115,7 @@ describe('layers on an operation', () => {
     const seen: string[] = [];
     define('op' as never, ((x: string) => seen.push('core:' + x)) as never, scope);
     let later: (() => void) | undefined;
-    ext('consent', 'op', around((next) => { later = () => next('ok'); }), scope);
+    ext('consent', 'op', around<(x: string) => void>((next) => { later = () => next('ok'); }), scope);
     call('op', 'x');
     expect(seen).toEqual([]);
     later!();
@@ -125,7 +127,7 @@ describe('layers on an operation', () => {
 
   it('mapArgs hands changed arguments to the kept function', () => {
     define('op' as never, ((u: string) => u) as never, scope);
-    ext('m', 'op', mapArgs((u: string) => (u.includes('traffic=false') ? [u.replace('traffic=false', 'traffic=true')] : undefined)), scope);
+    ext('m', 'op', mapArgs<(u: string) => string>((u) => (u.includes('traffic=false') ? [u.replace('traffic=false', 'traffic=true')] : undefined)), scope);
     expect(call('op', '/api/directions?traffic=false')).toBe('/api/directions?traffic=true');
     expect(call('op', '/api/other')).toBe('/api/other');
   });

@@ -8,19 +8,28 @@
 import './hooks';
 import { registerReset } from './state';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Fn = (...args: any[]) => any;
+/** Any function: the registry keeps operations of every signature. */
+type Fn = (...args: never[]) => unknown;
+/** How the registry calls what it keeps: with the arguments and receiver it was given. */
+type Callable = (this: unknown, ...args: unknown[]) => unknown;
+
+const call = (f: unknown, self: unknown, args: readonly unknown[]): unknown => (f as Callable).apply(self, [...args]);
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return !!v && typeof (v as { then?: unknown }).then === 'function';
+}
 
 /**
  * Every page-wide operation, by name. Modules add theirs by declaration merging next to
  * their code; operations that the page calls only when a later module (or the native
  * shell) supplies them are declared in hooks.ts until that module exists.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// empty here on purpose: every module merges its declarations into it
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface CoreOps {}
 
 /** Page-wide values (not operations) the core reads only when a later module supplies them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface OptionalGlobals {}
 
 /** A declared operation's name. */
@@ -30,9 +39,9 @@ export type Op<K extends OpName> = NonNullable<CoreOps[K]> extends Fn ? NonNulla
 export type OpArgs<K extends OpName> = Parameters<Op<K>>;
 export type OpResult<K extends OpName> = ReturnType<Op<K>>;
 
-export type Scope = Record<string, any>;
+export type Scope = Record<string, unknown>;
 
-const G: Scope = globalThis as any;
+const G = globalThis as unknown as Scope;
 
 /** Every core operation, resolved at call time on the page-wide scope. */
 export const ops = G as unknown as CoreOps;
@@ -102,9 +111,9 @@ export function publishAccessor<T>(name: string, get: () => T, set?: (v: T) => v
 /** Owners of a chain, outermost first. */
 export function chainOf(name: string, target: Scope = G): string[] {
   const out: string[] = [];
-  let f: Fn | undefined = target[name];
+  let f: unknown = target[name];
   while (typeof f === 'function') {
-    const m: LayerMeta | undefined = (f as any)[META];
+    const m = (f as { [META]?: LayerMeta })[META];
     if (!m) {
       out.push('platform');
       break;
@@ -123,13 +132,13 @@ export function extend<K extends OpName>(owner: string, name: K, layer: Layer<Op
   const kept = target[name];
   if (typeof kept !== 'function') return false;
   if (chainOf(name, target).includes(owner)) return false;
-  const fn: Fn = (layer as unknown as Layer)(kept, { owner, name });
+  const fn: Fn = (layer as unknown as Layer)(kept as Fn, { owner, name });
   try {
     Object.defineProperty(fn, 'name', { value: name });
   } catch {
     /* name is cosmetic */
   }
-  mark(fn, { owner, kind: layer.kind ?? 'layer', inner: kept });
+  mark(fn, { owner, kind: layer.kind ?? 'layer', inner: kept as Fn });
   target[name] = fn;
   return true;
 }
@@ -140,8 +149,8 @@ function report(at: LayerAt, e: unknown): void {
 
 function guard(at: LayerAt, step: () => unknown): void {
   try {
-    const r: any = step();
-    if (r && typeof r.then === 'function') r.then(undefined, (e: unknown) => report(at, e));
+    const r = step();
+    if (isThenable(r)) void r.then(undefined, (e: unknown) => report(at, e));
   } catch (e) {
     report(at, e);
   }
@@ -157,8 +166,8 @@ export function before<F extends Fn>(step: (...args: Parameters<F>) => unknown):
   return kindOf('before', (kept: F, at: LayerAt) =>
     function (this: unknown, ...args: Parameters<F>) {
       guard(at, () => step.apply(this, args));
-      return kept.apply(this, args);
-    } as F,
+      return call(kept, this, args);
+    } as unknown as F,
   );
 }
 
@@ -173,8 +182,8 @@ export function mapArgs<F extends Fn>(step: (...args: Parameters<F>) => Paramete
       } catch (e) {
         report(at, e);
       }
-      return kept.apply(this, next);
-    } as F,
+      return call(kept, this, next);
+    } as unknown as F,
   );
 }
 
@@ -185,16 +194,16 @@ export function mapArgs<F extends Fn>(step: (...args: Parameters<F>) => Paramete
 export function after<F extends Fn>(step: (result: Awaited<ReturnType<F>>, args: Parameters<F>) => unknown): Layer<F> {
   return kindOf('after', (kept: F, at: LayerAt) =>
     function (this: unknown, ...args: Parameters<F>) {
-      const r = kept.apply(this, args);
-      if (r && typeof r.then === 'function') {
-        return r.then((v: Awaited<ReturnType<F>>) => {
-          guard(at, () => step.call(this, v, args));
+      const r = call(kept, this, args);
+      if (isThenable(r)) {
+        return r.then((v) => {
+          guard(at, () => step.call(this, v as Awaited<ReturnType<F>>, args));
           return v;
         });
       }
-      guard(at, () => step.call(this, r, args));
+      guard(at, () => step.call(this, r as Awaited<ReturnType<F>>, args));
       return r;
-    } as F,
+    } as unknown as F,
   );
 }
 
@@ -210,11 +219,10 @@ export function around<F extends Fn>(
     function (this: unknown, ...args: Parameters<F>) {
       let called = false;
       let keptThrew = false;
-      const self = this;
       const next = (...a: Parameters<F> | []): ReturnType<F> => {
         called = true;
         try {
-          return kept.apply(self, a.length ? a : args);
+          return call(kept, this, a.length ? a : args) as ReturnType<F>;
         } catch (e) {
           keptThrew = true;
           throw e;
@@ -225,9 +233,9 @@ export function around<F extends Fn>(
       } catch (e) {
         if (keptThrew) throw e;
         report(at, e);
-        return called ? undefined : kept.apply(this, args);
+        return called ? undefined : call(kept, this, args);
       }
-    } as F,
+    } as unknown as F,
   );
 }
 
@@ -244,25 +252,25 @@ export type WhenAnswer<F extends Fn> =
 export function when<F extends Fn>(own: (...args: Parameters<F>) => WhenAnswer<F>): Layer<F> {
   return kindOf('when', (kept: F, at: LayerAt) =>
     function (this: unknown, ...args: Parameters<F>) {
-      let r: any;
+      let r: unknown;
       try {
         r = own.apply(this, args);
       } catch (e) {
         report(at, e);
-        return kept.apply(this, args);
+        return call(kept, this, args);
       }
-      if (r === PASS) return kept.apply(this, args);
-      if (r && typeof r.then === 'function') {
+      if (r === PASS) return call(kept, this, args);
+      if (isThenable(r)) {
         return r.then(
-          (v: unknown) => (v === PASS ? kept.apply(this, args) : v),
+          (v) => (v === PASS ? call(kept, this, args) : v),
           (e: unknown) => {
             report(at, e);
-            return kept.apply(this, args);
+            return call(kept, this, args);
           },
         );
       }
       return r;
-    } as F,
+    } as unknown as F,
   );
 }
 
@@ -321,7 +329,7 @@ export function has(name: OpName): boolean {
  */
 export function callIf<K extends OpName>(name: K, ...args: OpArgs<K>): OpResult<K> | undefined {
   const f = G[name];
-  return typeof f === 'function' ? f(...args) : undefined;
+  return typeof f === 'function' ? (call(f, undefined, args) as OpResult<K>) : undefined;
 }
 
 registerReset('ops', () => {

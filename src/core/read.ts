@@ -54,8 +54,9 @@ export const inRange = (lat: number, lon: number): boolean => Math.abs(lat) <= 9
  */
 export function lonLat(v: unknown): LonLat | null {
   if (!Array.isArray(v) || v.length !== 2) return null;
-  const [lon, lat] = v;
-  return finite(lon) !== undefined && finite(lat) !== undefined && inRange(lat, lon) ? (v as LonLat) : null;
+  const lon = finite(v[0]);
+  const lat = finite(v[1]);
+  return lon !== undefined && lat !== undefined && inRange(lat, lon) ? (v as LonLat) : null;
 }
 
 /** {lat, lon} from two finite numbers on the globe, else null. */

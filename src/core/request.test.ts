@@ -25,6 +25,7 @@ describe('gateway failure forms', () => {
   it.each([
     ['a non-2xx status with an error text', { status: 503, error: 'panne' }, 'status', 'panne'],
     ['a 200 with an error field', { status: 200, error: 'trop loin' }, 'error', 'trop loin'],
+    ['a 200 with an error record', { status: 200, error: { code: 7 } }, 'error', 'indisponible'],
     ['a body that is not JSON', { badJson: true }, 'json', 'indisponible'],
     ['a 500 that is not JSON', { badJson: true, status: 500 }, 'status', 'indisponible'],
     ['a dropped connection', { reset: true }, 'network', 'réseau'],

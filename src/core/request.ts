@@ -4,6 +4,7 @@
 
 import { define, ops } from './ops';
 import { ORIGINS } from './state';
+import { textOf } from './html';
 
 declare module './ops' {
   interface CoreOps {
@@ -72,8 +73,9 @@ export interface GwOptions {
 
 function errorText(data: unknown): string | undefined {
   if (data && typeof data === 'object' && 'error' in data) {
-    const e = (data as { error: unknown }).error;
-    if (e !== undefined && e !== null && e !== false && e !== '') return String(e);
+    const e = data.error;
+    // still a failure when the error is a record, but one without words for the driver
+    if (e !== undefined && e !== null && e !== false && e !== '') return textOf(e);
   }
   return undefined;
 }

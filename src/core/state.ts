@@ -88,7 +88,8 @@ export const S: CoreState = initialState();
  * in slices beside the modules that own them (declaration merging, as for the
  * operations), each slice with its start-up values given to ownNav.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// empty here on purpose: each module merges its slice into it
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface NavRecord {}
 
 export const NAV = {} as NavRecord;
@@ -137,7 +138,7 @@ export function resetState(): void {
 }
 
 /** Publishes the state as page-wide names backed by the records above. */
-export function publishState(target: Record<string, unknown> = globalThis as never): void {
+export function publishState(target: Record<string, unknown> = globalThis): void {
   for (const key of Object.keys(S) as (keyof CoreState)[]) {
     Object.defineProperty(target, key, {
       configurable: true,
