@@ -8,7 +8,6 @@
 import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { html, trusted, setHtml, textOf } from '../core/html';
-import type { LonLat } from '../core/types';
 import type { RouteStep, StepBanner } from '../core/wire';
 import { stepLocation, trafficOn } from '../core/read';
 import { renderer } from '../platform/renderer';

@@ -127,7 +127,7 @@ describe('taking a fix: progress, off-route and order', () => {
   it('asks a reroute at the second fix off the route, from that fix, and counts again from 0', () => {
     guide();
     const calls: unknown[][] = [];
-    define('autoReroute', async (...a) => void calls.push(a));
+    define('autoReroute', (...a) => Promise.resolve(void calls.push(a)));
     NAV.lastRerouteAt = Date.now() - 9000;
     ops.onNav(fix(300, { x: 150, acc: 35 }));
     expect(NAV).toMatchObject({ off: 1, snap: null });
@@ -140,7 +140,7 @@ describe('taking a fix: progress, off-route and order', () => {
   it('lets the instant reroute check mark a fix off the route and shorten the wait to 4 s', () => {
     guide();
     let calls = 0;
-    define('autoReroute', async () => void calls++);
+    define('autoReroute', () => Promise.resolve(void calls++));
     define('tavRrCheck', () => true);
     NAV.lastRerouteAt = Date.now() - 5000;
     ops.onNav(fix(300, { acc: 10 }));
@@ -154,7 +154,7 @@ describe('taking a fix: progress, off-route and order', () => {
     for (const n of ['navUpdateHud', 'navJunction', 'arMaybe', 'checkFasterRoute', 'navCheckHazards'] as const) define(n, () => void seen.push(n));
     define('navLmHud', (i) => void seen.push('navLmHud:' + i));
     define('loadCameras', (lat) => void seen.push('loadCameras:' + (lat > 48 ? 'lat' : '?')));
-    const kept = ops.navAdvanceSteps;
+    const kept = ops.navAdvanceSteps.bind(ops);
     define('navAdvanceSteps', () => {
       seen.push('navAdvanceSteps');
       kept();
@@ -444,7 +444,7 @@ describe('simulated drive', () => {
     road([{ atM: 0 }, { atM: 2990, maneuver_type: 'arrive' }], 1);
     S.navR!.maxspeed = new Array(S.routeCoords!.length).fill(90);
     const fixes: PositionFix[] = [];
-    const kept = ops.onNav;
+    const kept = ops.onNav.bind(ops);
     define('onNav', (f) => {
       fixes.push(f);
       kept(f);

@@ -180,7 +180,7 @@ function scanSegments(coords: LonLat[], lat: number, lon: number, kx: number, fr
 export function navProject(lat: number, lon: number, first: number, last: number): RouteProjection {
   const coords = S.routeCoords as LonLat[];
   const lastSeg = coords.length - 2;
-  let a = clamp(Math.floor(num(first)), 0, lastSeg);
+  const a = clamp(Math.floor(num(first)), 0, lastSeg);
   let b = clamp(Math.floor(num(last)), 0, lastSeg);
   if (b < a) b = a;
   const kx = Math.cos(lat * RAD) * M_PER_DEG_LON_EQ;
@@ -349,10 +349,10 @@ function emptied<T>(s: Set<T> | undefined): Set<T> {
 }
 
 function buildModel(): void {
-  const coords = (S.routeCoords ?? []) as LonLat[];
+  const coords = (S.routeCoords ?? []);
   const steps = S.navS ?? [];
   const n = coords.length;
-  const cum: number[] = new Array(n);
+  const cum = new Array<number>(n);
   if (n) cum[0] = 0;
   for (let i = 1; i < n; i++) {
     const p = coords[i - 1];

@@ -148,7 +148,7 @@ describe('the place card', () => {
   it('on the home screen a tap on the map at rest shows the long-press hint three times only', () => {
     document.body.classList.add('hm-home');
     const toasts: string[] = [];
-    define('showToast', ((t: string) => toasts.push(t)) as never);
+    define('showToast', ((t: string) => toasts.push(t)));
     map.isMoving = () => true;
     optional.tavMapTap!({});
     expect(toasts).toEqual([]);

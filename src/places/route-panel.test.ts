@@ -121,9 +121,7 @@ describe('field resolution', () => {
   });
 
   it('a resolution that throws ends on the error card', async () => {
-    define('rc', (async () => {
-      throw new Error('position perdue');
-    }) as never);
+    define('rc', () => Promise.reject(new Error('position perdue')));
     fields('Ma position', '48.86,2.36');
     await ops.calcR();
     expect(el('rres').querySelector('.tmsg.err .h')?.textContent).toBe('Erreur');
@@ -170,7 +168,7 @@ describe('route line colours', () => {
         throw new Error('Style is not done loading');
       }
       return add(l as LayerInput, b);
-    }) as typeof map.addLayer;
+    });
     ops.drawRouteLine(coords, true, null);
     expect(map.getLayer('rline')).toBeUndefined();
     expect(document.getElementById('tav-toast')?.textContent).toBe('Tracé différé (1) : Style is not done loading');
@@ -208,7 +206,7 @@ describe('the result', () => {
     [{ traffic: true, duration_s: 600 }, 'badge-live', 'Trafic fluide · en direct'],
   ])('traffic badge %#', (r, cls, text) => {
     const box = document.createElement('div');
-    box.innerHTML = ops.trafficBadge(r as RouteReply).value;
+    box.innerHTML = ops.trafficBadge(r).value;
     expect(box.firstElementChild?.className).toBe('badge ' + cls);
     expect(box.textContent).toBe(text);
   });
@@ -218,7 +216,7 @@ describe('the result', () => {
       { duration_s: 620, duration_text: '10 min', distance_text: '3,2 km', geometry: { type: 'LineString', coordinates: line(6, 2.36) } },
       { duration_s: 480, duration_text: '8 min', distance_text: '3,4 km', geometry: { type: 'LineString', coordinates: line(6, 2.37) } },
     ];
-    const first = reply({ alternatives: alts as RouteReply[] });
+    const first = reply({ alternatives: alts });
     gw.on('/api/directions', () => ({ body: first }));
     ops.traffic(false);
     fields('48.85,2.35', '48.86,2.36');
@@ -319,7 +317,7 @@ describe('the result', () => {
       { start: 0, type: 'congestion', delay_s: 59 },
       { start: 4, type: 'accident', description: 'septième' },
     ];
-    gw.on('/api/directions', () => ({ body: reply({ incidents: incidents as never }) }));
+    gw.on('/api/directions', () => ({ body: reply({ incidents: incidents }) }));
     fields('48.85,2.35', '48.86,2.36');
     await ops.calcR();
     const rows = [...el('rres').querySelectorAll('.inc-list .inc-item')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
@@ -339,7 +337,7 @@ describe('the result', () => {
 
   it('switching alternatives draws only the last one chosen, in plain blue', async () => {
     const alts = [0, 1].map((i) => ({ duration_s: 700, duration_text: '12 min', distance_text: '4 km', geometry: { type: 'LineString', coordinates: line(4, 2.36 + i / 100) } }));
-    gw.on('/api/directions', () => ({ body: reply({ alternatives: alts as RouteReply[], incidents: [{ start: 1, type: 'accident' }] as never }) }));
+    gw.on('/api/directions', () => ({ body: reply({ alternatives: alts, incidents: [{ start: 1, type: 'accident' }] as never }) }));
     fields('48.85,2.35', '48.86,2.36');
     await ops.calcR();
     const main = S.navR;

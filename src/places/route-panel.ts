@@ -39,7 +39,7 @@ declare module '../core/ops' {
 export const OPTS_KEY = 'tavio-opts';
 const MA_POSITION = 'Ma position';
 
-const input = (id: string) => $(id) as HTMLInputElement | null;
+const input = (id: string) => $<HTMLInputElement>(id);
 
 /** The pending debounce timer of the field suggestions. */
 let acT: ReturnType<typeof setTimeout> | undefined;

@@ -21,9 +21,10 @@ const list = () => el('sugg');
 beforeEach(() => {
   ({ map, gw } = placesPage());
   calcs = 0;
-  define('calcR', (async () => {
+  define('calcR', () => {
     calcs++;
-  }) as never);
+    return Promise.resolve();
+  });
 });
 
 afterEach(() => {
@@ -104,7 +105,7 @@ describe('search as you type', () => {
     expect(list().style.display).toBe('none');
   });
 
-  it.each([
+  it.each<[string, () => unknown]>([
     ['a choice', () => ops.pickS(45.76, 4.83, 'Lyon')],
     ['the clear button', () => el('qclear').click()],
     ['a one-letter query', () => typeAndSearch('l')],
@@ -311,8 +312,8 @@ describe('reverse geocoding and the place card', () => {
       if (q.lat === '48.100000') await late;
       return { body: { label: 'Point ' + q.lat } };
     });
-    const first = ops.doRev!(48.1, 2.1);
-    await ops.doRev!(48.2, 2.2);
+    const first = ops.doRev(48.1, 2.1);
+    await ops.doRev(48.2, 2.2);
     release();
     await first;
     expect(S.sel?.n).toBe('Point 48.200000');
@@ -359,7 +360,7 @@ describe('reverse geocoding and the place card', () => {
 describe('places read at the door', () => {
   // each source offers one place beyond the pole beside one in Paris: only Paris is listed
   const rows = () => [...list().querySelectorAll<HTMLElement>('.si[data-lat]')].map((r) => r.dataset.lbl);
-  it.each([
+  it.each<[string, () => unknown]>([
     [
       'a suggestion',
       () => {
@@ -392,7 +393,7 @@ describe('places read at the door', () => {
     expect(rows()).toEqual(['Paris']);
     (list().querySelector('.si[data-lat]') as HTMLElement).click();
     expect(S.sel).toMatchObject({ n: 'Paris', lat: 48.85, lon: 2.35 });
-    expect(JSON.parse(localStorage.getItem('tavio-history') ?? '[]')[0]).toEqual({ label: 'Paris', lat: 48.85, lon: 2.35 });
+    expect((JSON.parse(localStorage.getItem('tavio-history') ?? '[]') as unknown[])[0]).toEqual({ label: 'Paris', lat: 48.85, lon: 2.35 });
   });
 
 });

@@ -63,7 +63,7 @@ export function poiIco(type: string): string {
   return '📍';
 }
 
-const field = (id: string) => $(id) as HTMLInputElement | null;
+const field = (id: string) => $<HTMLInputElement>(id);
 
 /** The pending debounce timer of the search field. */
 let sT: ReturnType<typeof setTimeout> | undefined;
@@ -333,7 +333,7 @@ function goTo(): void {
   if (NAV.changing) {
     NAV.changing = false;
     callIf('navHideSearch');
-    callIf('navTo', sel.lat, sel.lon, sel.n);
+    void callIf('navTo', sel.lat, sel.lon, sel.n);
     return;
   }
   setField('rd', sel.n, sel.lat.toFixed(5) + ',' + sel.lon.toFixed(5));

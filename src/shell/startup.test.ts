@@ -80,7 +80,7 @@ describe('the map and its overlay', () => {
 
   it('routes a tap to tavMapTap when it exists, else to reverse geocoding', () => {
     const revs: number[][] = [];
-    define('doRev', async (lat, lon) => void revs.push([lat, lon]));
+    define('doRev', (lat, lon) => Promise.resolve(void revs.push([lat, lon])));
     map.fire('click', { lngLat: { lat: 48.1, lng: 2.2 } });
     expect(revs).toEqual([[48.1, 2.2]]);
     const taps: unknown[] = [];

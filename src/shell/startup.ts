@@ -133,7 +133,7 @@ function initMap(): void {
   map.on('click', (e: MapMouseEvent) => {
     const tap = optional.tavMapTap;
     if (typeof tap === 'function') tap(e);
-    else ops.doRev?.(e.lngLat.lat, e.lngLat.lng);
+    else void ops.doRev?.(e.lngLat.lat, e.lngLat.lng);
   });
   map.once('idle', () => ops.addTrafficLayer());
   map.on('error', (ev: unknown) => {
