@@ -133,8 +133,8 @@ async function loadRoutes(router: Router): Promise<void> {
     .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\./.test(f) && !f.endsWith('.d.ts'))
     .sort();
   for (const f of files) {
-    const mod = await import(pathToFileURL(path.join(dir, f)).href);
-    if (typeof mod.default === 'function') await mod.default(router);
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: unknown };
+    if (typeof mod.default === 'function') await (mod.default as (r: Router) => unknown)(router);
   }
 }
 
@@ -329,13 +329,13 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
-  } as Gateway;
+  };
 }
 
 // Run directly: `node --import tsx dev/gateway/server.ts [port]`
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const port = Number(process.argv[2] ?? process.env.TAV_GATEWAY_PORT ?? 3720);
-  startGateway({ port }).then((g) => console.log('development gateway on ' + g.url));
+  void startGateway({ port }).then((g) => console.log('development gateway on ' + g.url));
 }
 
 /** The origin the client used to reach this gateway (styles point their tiles back at it). */

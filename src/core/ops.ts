@@ -29,6 +29,7 @@ function isThenable(v: unknown): v is PromiseLike<unknown> {
 export interface CoreOps {}
 
 /** Page-wide values (not operations) the core reads only when a later module supplies them. */
+// empty here on purpose, as CoreOps
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface OptionalGlobals {}
 

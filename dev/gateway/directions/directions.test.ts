@@ -193,7 +193,7 @@ describe('the development road router', () => {
     [durationText, 3599, '1 h 00'],
     [durationText, 3900, '1 h 05'],
   ])('words %#', (fn, v, want) => {
-    expect(fn(v as number)).toBe(want);
+    expect(fn(v)).toBe(want);
   });
 
   it('joins a leg of 300,000 vertices into one line', () => {

@@ -23,7 +23,8 @@ export const MAX_WAYPOINTS = 6;
 export const MAX_LEG_M = 3_000_000;
 
 export interface RouteOptions {
-  mode?: DevMode | string;
+  /** driving, walking or cycling; anything else drives */
+  mode?: string;
   traffic?: boolean;
   /** "toll", "motorway" */
   exclude?: string[];

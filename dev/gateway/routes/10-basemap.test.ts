@@ -5,15 +5,24 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import register, { HOUSE_FOLDER } from './10-basemap';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const handlers = new Map<string, Handler>();
 const router: Router = { get: (p, h) => void handlers.set(p, h), post: () => undefined, any: () => undefined };
 register(router);
 
-function call(pattern: string, params: Record<string, string> = {}, query = ''): any {
+/** What the handlers answer, as far as these tests read it: a style, or a reply with a status. */
+interface Answer {
+  status?: number;
+  body: Buffer;
+  name: string;
+  metadata: Record<string, unknown>;
+  sources: Record<string, { url?: string }>;
+  layers: { id: string; type: string; source?: string; 'source-layer'?: string }[];
+  glyphs?: string;
+}
+
+function call(pattern: string, params: Record<string, string> = {}, query = ''): Answer {
   const ctx = { params, query: new URLSearchParams(query), req: { headers: { host: 'localhost:3720' } } } as unknown as Ctx;
-  return handlers.get(pattern)!(ctx);
+  return handlers.get(pattern)!(ctx) as Answer;
 }
 
 describe('base-map files of the development gateway', () => {
@@ -33,8 +42,8 @@ describe('base-map files of the development gateway', () => {
     expect(s.sources.carto.url).toBe('http://localhost:3720/carto/streets.json');
     // town labels and shields without a glyph server: the renderer draws the letters locally
     expect(s.glyphs).toBeUndefined();
-    expect(s.layers.filter((l: any) => l.type === 'symbol').map((l: any) => l.id)).toEqual(['gm-shields', 'place_label']);
-    expect(s.layers.find((l: any) => l.id === 'routier_route')).toMatchObject({ source: 'plan_ign', 'source-layer': 'routier_route' });
+    expect(s.layers.filter((l) => l.type === 'symbol').map((l) => l.id)).toEqual(['gm-shields', 'place_label']);
+    expect(s.layers.find((l) => l.id === 'routier_route')).toMatchObject({ source: 'plan_ign', 'source-layer': 'routier_route' });
   });
 
   it('gives every road of every tile a class (a missing one makes the renderer reject the tile)', () => {
@@ -51,7 +60,7 @@ describe('base-map files of the development gateway', () => {
     const q = 'SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal&TILEMATRIXSET=PM&FORMAT=image/jpeg';
     const ok = call('/wmts', {}, q + '&TILEMATRIX=13&TILEROW=2818&TILECOL=4149');
     expect(ok.status).toBe(200);
-    const png: Buffer = ok.body;
+    const png = ok.body;
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
     const idat = png.indexOf('IDAT');

@@ -7,6 +7,6 @@ declare module 'vt-pbf' {
 declare module 'geojson-vt' {
   export default class GeoJSONVT {
     constructor(data: unknown, opts?: Record<string, unknown>);
-    getTile(z: number, x: number, y: number): unknown | null;
+    getTile(z: number, x: number, y: number): unknown;
   }
 }
