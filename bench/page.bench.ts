@@ -137,7 +137,7 @@ async function firstIdle(browser: Browser, url: string): Promise<number> {
 /** Starts recording frames and long tasks in the page (and, with `camera`, the map's camera at each frame). */
 async function startWindow(page: Page, camera: boolean): Promise<void> {
   await page.evaluate((camera) => {
-    const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { __bench?: unknown; map: import('maplibre-gl').Map };
     const rec = { frames: [] as number[], longTasks: [] as number[], cams: [] as unknown[], on: true, t0: performance.now() };
     w.__bench = rec;
     new PerformanceObserver((l) => {
