@@ -8,14 +8,18 @@ import { publish } from '../core/ops';
 import { registerReset } from '../core/state';
 
 /** The shared traffic state; every field belongs to the module that declared it. */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// empty here on purpose: each traffic module merges its slice into it
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface TrafficState {}
 
 export interface TrafficModule {
   state: TrafficState;
 }
 
-export const TAVTR: TrafficModule = { state: {} as TrafficState };
+// filled by the slices as their modules give them (ownTraffic)
+const state = {} as TrafficState;
+
+export const TAVTR: TrafficModule = { state };
 
 const slices = new Map<string, () => object>();
 const fieldOwners = new Map<string, string>();
