@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { clearFaults, jumpTo, launchApp, mapIdle, screenPixels, type AppPage } from './browser';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { PageWindow } from './page-window';
 
 const INIT = `(() => { try { localStorage.setItem('tavio-theme', 'jour'); } catch (e) {} })();`;
 
@@ -18,7 +17,7 @@ const jump = jumpTo;
 const renderedLayers = (page: Page) =>
   page.evaluate(() => {
     const out: Record<string, number> = {};
-    for (const f of (window as any).map.queryRenderedFeatures()) out[f.sourceLayer] = (out[f.sourceLayer] ?? 0) + 1;
+    for (const f of (window as unknown as PageWindow).map!.queryRenderedFeatures()) out[f.sourceLayer ?? ''] = (out[f.sourceLayer ?? ''] ?? 0) + 1;
     return out;
   });
 
@@ -63,7 +62,10 @@ describe('the development world in Chromium', () => {
     expect((wide.transportation ?? 0) + (wide.routier_route ?? 0)).toBeGreaterThan(5);
     const shot = path.join(os.tmpdir(), 'tavio-world.png');
     fs.writeFileSync(shot, await page.screenshot());
-    const box = await page.evaluate(() => (window as any).map.getCanvas().getBoundingClientRect().toJSON());
+    const box = await page.evaluate(() => {
+      const r = (window as unknown as PageWindow).map!.getCanvas().getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
     const seen = await pixels(page, { x: box.x, y: box.y, width: box.width, height: box.height });
     const sea = seen.filter((c) => near(c, '#aad3df')).length;
     expect(sea / seen.length).toBeGreaterThan(0.1);
@@ -82,9 +84,9 @@ describe('the development world in Chromium', () => {
     await page.locator('#rres .rresult').first().waitFor({ state: 'visible', timeout: 20_000 });
     // vertices of the route away from its two ends, each looked at closely: a road is drawn under it
     const misses = await page.evaluate(async () => {
-      const w = window as any;
-      const m = w.map;
-      const c: [number, number][] = w.routeCoords;
+      const w = window as unknown as PageWindow;
+      const m = w.map!;
+      const c = w.routeCoords!;
       const ends = [c[0], c[c.length - 1]];
       const far = (p: [number, number]) =>
         ends.every((e) => Math.hypot((p[0] - e[0]) * Math.cos((p[1] * Math.PI) / 180), p[1] - e[1]) * 111_320 > 5000);
@@ -96,8 +98,8 @@ describe('the development world in Chromium', () => {
           m.jumpTo({ center: p, zoom: 11 });
         });
         const pt = m.project(p);
-        const box = [[pt.x - 3, pt.y - 3], [pt.x + 3, pt.y + 3]];
-        const roads = m.queryRenderedFeatures(box).filter((f: any) => f.sourceLayer === 'transportation' || f.sourceLayer === 'routier_route');
+        const box: [[number, number], [number, number]] = [[pt.x - 3, pt.y - 3], [pt.x + 3, pt.y + 3]];
+        const roads = m.queryRenderedFeatures(box).filter((f) => f.sourceLayer === 'transportation' || f.sourceLayer === 'routier_route');
         if (!roads.length) out.push(p.join(','));
       }
       return { misses: out, samples: samples.length };
@@ -110,15 +112,17 @@ describe('the development world in Chromium', () => {
     const { page } = app;
     await jump(page, 4.835, 45.764, 10);
     const check = await page.evaluate(() => {
-      const m = (window as any).map;
-      const key = (g: any) => JSON.stringify(g.coordinates.flat(2).map((v: number) => Math.round(v * 1e4)));
+      const m = (window as unknown as PageWindow).map!;
+      // the lines' coordinates, rounded: a traffic line and its road share them
+      const key = (g: GeoJSON.Geometry) =>
+        JSON.stringify(((g as { coordinates: number[][] | number[][][] }).coordinates.flat(2) as number[]).map((v) => Math.round(v * 1e4)));
       const roads = new Set<string>();
       for (const src of ['carto', 'plan_ign']) {
         if (!m.getSource(src)) continue;
         for (const f of m.querySourceFeatures(src, { sourceLayer: src === 'carto' ? 'transportation' : 'routier_route' })) roads.add(key(f.geometry));
       }
       const traffic = m.querySourceFeatures('traffic', { sourceLayer: 'traffic' });
-      return { roads: roads.size, traffic: traffic.length, off: traffic.filter((f: any) => !roads.has(key(f.geometry))).length };
+      return { roads: roads.size, traffic: traffic.length, off: traffic.filter((f) => !roads.has(key(f.geometry))).length };
     });
     expect(check.traffic).toBeGreaterThan(5);
     expect(check.roads).toBeGreaterThan(5);
