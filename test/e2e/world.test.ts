@@ -115,7 +115,7 @@ describe('the development world in Chromium', () => {
       const m = (window as unknown as PageWindow).map!;
       // the lines' coordinates, rounded: a traffic line and its road share them
       const key = (g: GeoJSON.Geometry) =>
-        JSON.stringify(((g as { coordinates: number[][] | number[][][] }).coordinates.flat(2) as number[]).map((v) => Math.round(v * 1e4)));
+        JSON.stringify((g as { coordinates: unknown[] }).coordinates.flat(2).map((v) => Math.round(Number(v) * 1e4)));
       const roads = new Set<string>();
       for (const src of ['carto', 'plan_ign']) {
         if (!m.getSource(src)) continue;
