@@ -29,8 +29,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: 'localhost', port: 0, strictPort: false } });
   const addr = server.httpServer.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  // The page talks to port 3720 only. When another run holds it, wait for it (bounded).
-  const until = Date.now() + 180_000;
+  // The page talks to port 3720 only. When another run holds it (several runs on one
+  // machine), wait for it, bounded.
+  const until = Date.now() + 900_000;
   for (;;) {
     try {
       gateway = await startGateway({ port: 3720, quiet: true });
