@@ -193,6 +193,12 @@ export interface ReportDeny {
   up: false;
 }
 
+/** What a vote answers: the report's counts. The app reads nothing of it but the status. */
+export interface ReportVoteReply {
+  up: number;
+  down: number;
+}
+
 // ---------------------------------------------------------------------------------------
 // Live-traffic tiles: /tiles/traffic/{z}/{x}/{y}.mvt, source layer "traffic"
 

@@ -1,0 +1,104 @@
+// Community reports: GET /api/reports?lat=&lon=&radius=, POST /api/reports {type, lat, lon}
+// and POST /api/reports/<id>/vote (no body to confirm, {up: false} to deny). The reports
+// live in memory from the gateway's start, numbered 1, 2, ... in the order they arrive,
+// so a run of the browser tests sees the same identifiers every time. DELETE /__reports
+// forgets them and starts the numbering again (test control, not a product endpoint).
+
+import type { Router } from '../server';
+import { failure } from '../server';
+import type { ReportPost, ReportRecord, ReportsReply, ReportVoteReply } from '../../../src/core/wire';
+import { baseKind, subType } from '../../../src/traffic/report-types';
+import { haversine } from '../directions/index';
+
+interface Stored extends ReportRecord {
+  id: number;
+  ts: number;
+  up: number;
+  down: number;
+}
+
+const MAX_RADIUS_M = 50000;
+
+export class ReportStore {
+  private list: Stored[] = [];
+  private next = 1;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  clear(): void {
+    this.list = [];
+    this.next = 1;
+  }
+
+  /** The stored record, or an error text for a post the gateway refuses. */
+  add(body: unknown): ReportRecord | string {
+    const b = (body ?? {}) as Partial<Record<keyof ReportPost, unknown>>;
+    if (typeof b.type !== 'string' || !(baseKind(b.type) || subType(b.type))) return 'Type de signalement inconnu';
+    const lat = b.lat;
+    const lon = b.lon;
+    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+      return 'Position invalide';
+    }
+    const r: Stored = { id: this.next++, type: b.type, lat, lon, ts: this.now(), up: 0, down: 0 };
+    this.list.push(r);
+    return publicRecord(r);
+  }
+
+  near(lat: number, lon: number, radius: number): ReportRecord[] {
+    return this.list.filter((r) => haversine(lat, lon, r.lat, r.lon) <= radius).map(publicRecord);
+  }
+
+  /** The counts after the vote, or null for an unknown report. */
+  vote(id: string, up: boolean): ReportVoteReply | null {
+    const r = this.list.find((x) => String(x.id) === id);
+    if (!r) return null;
+    if (up) r.up++;
+    else r.down++;
+    return { up: r.up, down: r.down };
+  }
+}
+
+const publicRecord = (r: Stored): ReportRecord => ({ id: r.id, type: r.type, lat: r.lat, lon: r.lon, ts: r.ts });
+
+function num(v: string | null): number | null {
+  if (v === null || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+export const store = new ReportStore();
+
+export default function register(r: Router): void {
+  r.get<ReportsReply>('/api/reports', (ctx) => {
+    const lat = num(ctx.query.get('lat'));
+    const lon = num(ctx.query.get('lon'));
+    const radius = num(ctx.query.get('radius'));
+    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Position invalide', 400);
+    if (radius === null || radius < 0 || radius > MAX_RADIUS_M) return failure('Rayon invalide', 400);
+    return { reports: store.near(lat, lon, radius) };
+  });
+
+  r.post<ReportRecord>('/api/reports', (ctx) => {
+    const body = ctx.body.length ? ctx.json() : undefined;
+    if (body === undefined) return failure('Corps JSON attendu', 400);
+    const out = store.add(body);
+    return typeof out === 'string' ? failure(out, 422) : out;
+  });
+
+  r.post<ReportVoteReply>('/api/reports/:id/vote', (ctx) => {
+    // no body confirms; a body must be the denial {up: false}
+    let up = true;
+    if (ctx.body.length) {
+      const b = ctx.json<{ up?: unknown }>();
+      if (!b || b.up !== false) return failure('Vote invalide', 400);
+      up = false;
+    }
+    return store.vote(ctx.params.id, up) ?? failure('Signalement introuvable', 404);
+  });
+
+  r.any<{ ok: true }>('/__reports', (ctx) => {
+    if (ctx.method !== 'DELETE') return failure('DELETE seulement', 405);
+    store.clear();
+    return { ok: true };
+  });
+}
