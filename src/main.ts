@@ -27,6 +27,8 @@ import { installIcons } from './guidance/icons';
 import { installFrame } from './guidance/frame';
 import { installBanner } from './guidance/banner';
 import { installBuildings } from './guidance/buildings';
+import { installTraffic } from './traffic/tavtr';
+import { installReports } from './traffic/reports';
 
 type Unit = [name: string, run: () => void];
 
@@ -74,6 +76,8 @@ const core: Unit[] = [
 // 4. Feature modules, in page order.
 const modules: Unit[] = [
   ['ign base map', installIgn],
+  ['traffic state', installTraffic],
+  ['community reports', installReports],
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   ['long press and place sheet', installPlaceSheet],
 ];

@@ -69,13 +69,8 @@ declare module './ops' {
     ): boolean;
     /** The instant reroute; completes when the reroute is over. */
     tavRrFast?(lat: number, lon: number): Promise<void>;
-    fetchReports?(): void;
-    checkAlerts?(): void;
-    pruneReports?(): void;
     /** Starts or stops the incident markers of the visible area with live traffic. */
     mapIncidents?(on: boolean): void;
-    /** A vote on a community report: confirmed (true) or denied. */
-    voteReport?(id: string | number, confirmed: boolean): void;
 
     // assistant, sharing, driver mode
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */

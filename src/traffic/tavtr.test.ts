@@ -13,7 +13,7 @@ describe('the shared traffic state', () => {
   it('gives each slice its start-up values again at the reset and removes fields nobody owns', () => {
     ownTraffic('probe', () => ({ probeList: [] as number[] }));
     TAVTR.state.probeList!.push(3);
-    (TAVTR.state as Record<string, unknown>).stray = 1;
+    (TAVTR.state as unknown as Record<string, unknown>).stray = 1;
     resetState();
     expect(TAVTR.state.probeList).toEqual([]);
     expect('stray' in TAVTR.state).toBe(false);

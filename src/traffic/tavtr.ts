@@ -37,7 +37,7 @@ export function ownTraffic<K extends keyof TrafficState>(owner: string, init: ()
 }
 
 registerReset('TAVTR', () => {
-  const st = TAVTR.state as Record<string, unknown>;
+  const st = TAVTR.state as unknown as Record<string, unknown>;
   for (const k of Object.keys(st)) delete st[k];
   for (const init of slices.values()) Object.assign(st, init());
 });
