@@ -1,0 +1,139 @@
+// Community reports in Chromium against the development gateway: a report posted from the
+// two-tap sheet, a report of another driver alerted on approach and voted on from the toast.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, setFault, type AppPage } from './browser';
+
+type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let app: AppPage | undefined;
+
+const forgetReports = () => fetch(gatewayUrl() + '/__reports', { method: 'DELETE' });
+
+beforeEach(async () => {
+  await forgetReports();
+  await clearFaults();
+  await clearLog();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+// the other browser tests must not meet these reports
+afterAll(async () => {
+  await forgetReports();
+  await clearFaults();
+});
+
+async function open(): Promise<Page> {
+  app = await launchApp();
+  await mapIdle(app.page);
+  // the list asked at page load has come back
+  await expect.poll(async () => (await gatewayLog()).some((e) => e.path === '/api/reports' && e.method === 'GET')).toBe(true);
+  return app.page;
+}
+
+const toastText = (page: Page) => page.locator('#alert-toast .toast-text').textContent();
+const markers = (page: Page) => page.locator('.maplibregl-marker.tr-mk').allTextContents();
+const posts = async () => (await gatewayLog()).filter((e) => e.method === 'POST' && e.path.startsWith('/api/reports'));
+
+async function tile(page: Page, label: string): Promise<void> {
+  await page.locator('#tr-rep-grid .tr-tile', { hasText: label }).first().click();
+}
+
+describe('community reports in Chromium', () => {
+  it('a report posted from the sheet appears on the map, stays there after a refresh and alerts nobody but others', async () => {
+    const page = await open();
+    await page.click('#report-fab');
+    await expect.poll(() => page.locator('#tr-rep-title').textContent()).toBe('Signaler');
+    await tile(page, 'Police');
+    await expect.poll(() => toastText(page)).toBe('👮 Police signalée signalé — merci !');
+    expect(await page.locator('#tr-rep').isVisible()).toBe(false);
+    await expect.poll(() => markers(page)).toEqual(['👮']);
+    const sent = await posts();
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].body)).toEqual({ type: 'police', lat: 48.8566, lon: 2.3522 });
+    expect(await page.evaluate(() => (window as unknown as W).__spoken.map((s: { text: string }) => s.text))).toEqual(['Signalement enregistré']);
+
+    // the refresh brings it back from the gateway: still on the map, still the driver's own
+    await page.evaluate(async () => {
+      const w = window as unknown as W;
+      w.curPos = { lat: 48.8566, lon: 2.3522 };
+      await w.fetchReports();
+      document.getElementById('alert-toast')!.textContent = '';
+      w.checkAlerts();
+    });
+    expect(await markers(page)).toEqual(['👮']);
+    expect(await page.evaluate(() => (window as unknown as W).reports.map((r: W) => [r.id, r._mine]))).toEqual([[1, 1]]);
+    expect(await page.locator('#alert-toast .toast-text').count()).toBe(0);
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('a refused finer type goes again as its base type and is drawn as the finer one', async () => {
+    const page = await open();
+    await page.click('#report-fab');
+    await tile(page, 'Bouchon');
+    expect(await page.locator('#tr-rep-title').textContent()).toBe('Bouchon');
+    await setFault({ path: '/api/reports', status: 422, error: 'Type inconnu', times: 1 });
+    await tile(page, 'Ralenti');
+    await expect.poll(() => toastText(page)).toBe('🐢 Ralentissement signalé — merci !');
+    expect((await posts()).map((e) => JSON.parse(e.body).type)).toEqual(['bouchon_modere', 'embouteillage']);
+    expect(await markers(page)).toEqual(['🐢']);
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('another driver’s report is alerted on approach, and the toast’s votes reach the gateway', async () => {
+    // another driver's accident 150 m north of the position
+    const made = await (
+      await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type: 'accident', lat: 48.85795, lon: 2.3522 }) })
+    ).json();
+    const page = await open();
+    await page.evaluate(async () => {
+      const w = window as unknown as W;
+      w.curPos = { lat: 48.8566, lon: 2.3522 };
+      await w.fetchReports();
+      w.checkAlerts();
+    });
+    expect(await toastText(page)).toBe('💥 Accident dans 1 km');
+    expect(await page.locator('#alert-toast button').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as W).checkAlerts());
+    expect(await toastText(page)).toBe('💥 Accident dans 500 m');
+    await clearLog();
+    await page.click('#alert-toast .vote-up');
+    await expect.poll(() => toastText(page)).toBe('👍 Confirmé !');
+    await page.evaluate(() => (window as unknown as W).checkAlerts());
+    expect(await toastText(page)).toBe('💥 Accident dans 200 m');
+    await page.click('#alert-toast .vote-down');
+    expect(await toastText(page)).toBe('👎 Signalé comme disparu');
+    await expect.poll(async () => (await posts()).length).toBe(2);
+    expect((await posts()).map((e) => [e.path, e.body])).toEqual([
+      [`/api/reports/${made.id}/vote`, ''],
+      [`/api/reports/${made.id}/vote`, '{"up":false}'],
+    ]);
+    // the denied report leaves the map at once
+    expect(await markers(page)).toEqual([]);
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('a vote the gateway refuses shows no confirmation', async () => {
+    const made = await (
+      await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type: 'travaux', lat: 48.857, lon: 2.3522 }) })
+    ).json();
+    const page = await open();
+    await clearLog();
+    await setFault({ path: `/api/reports/${made.id}/vote`, status: 503 });
+    await page.evaluate(async () => {
+      const w = window as unknown as W;
+      w.curPos = { lat: 48.8566, lon: 2.3522 };
+      await w.fetchReports();
+      w.checkAlerts();
+      w.checkAlerts();
+    });
+    await page.click('#alert-toast .vote-up');
+    await expect.poll(async () => (await posts()).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#alert-toast').isVisible()).toBe(false);
+  });
+});
