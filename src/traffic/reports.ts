@@ -95,6 +95,16 @@ registerReset('reports', () => {
 
 const hasId = (id: unknown): id is string | number => (typeof id === 'string' && id !== '') || typeof id === 'number';
 
+/** A new element with its id or class and its text (always set as text). */
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, o: { id?: string; cls?: string; text?: string } = {}): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (o.id) e.id = o.id;
+  if (o.cls) e.className = o.cls;
+  if (o.text !== undefined) e.textContent = o.text;
+  if (e instanceof HTMLButtonElement) e.type = 'button';
+  return e;
+}
+
 // ---------------------------------------------------------------------------------------
 // Icons and labels, in three layers: the sub-types outermost, then "radar" and "police",
 // then the base types with the default.
@@ -149,13 +159,9 @@ function baseMarker(r: CommunityReport): Marker | null {
   if (!map || !Number.isFinite(r.lat) || !Number.isFinite(r.lon)) return null;
   const icon = ops.reportIcon(r.type);
   const label = ops.reportLabel(r.type);
-  const el = document.createElement('div');
-  el.className = 'tr-mk';
+  const el = node('div', { cls: 'tr-mk' });
   el.style.borderColor = r.type === 'police' ? POLICE_BLUE : ORANGE;
-  const ic = document.createElement('span');
-  ic.className = 'tr-mk-ic';
-  ic.textContent = icon;
-  el.appendChild(ic);
+  el.appendChild(node('span', { cls: 'tr-mk-ic', text: icon }));
   const popup = new (renderer().Popup)({ offset: 16, closeButton: false, maxWidth: '240px', className: 'tr-mk-pop' });
   popup.setHTML(html`<b>${icon} ${label}</b><br>${ageText(r.ts, Date.now())}`.value);
   const m = new (renderer().Marker)({ element: el }).setLngLat([r.lon, r.lat]).setPopup(popup).addTo(map);
@@ -393,23 +399,13 @@ export const MENU: readonly Tile[] = [
 function buildSheet(): HTMLElement {
   const existing = byId('tr-rep');
   if (existing) return existing;
-  const back = document.createElement('div');
-  back.id = 'tr-rep';
-  const sheet = document.createElement('div');
-  sheet.className = 'tr-sheet';
-  const head = document.createElement('div');
-  head.className = 'tr-head';
-  const title = document.createElement('div');
-  title.id = 'tr-rep-title';
-  const x = document.createElement('button');
-  x.type = 'button';
-  x.id = 'tr-rep-x';
-  x.textContent = '✕';
+  const back = node('div', { id: 'tr-rep' });
+  const sheet = node('div', { cls: 'tr-sheet' });
+  const head = node('div', { cls: 'tr-head' });
+  const x = node('button', { id: 'tr-rep-x', text: '✕' });
   x.addEventListener('click', closeSheet);
-  head.append(title, x);
-  const grid = document.createElement('div');
-  grid.id = 'tr-rep-grid';
-  sheet.append(head, grid);
+  head.append(node('div', { id: 'tr-rep-title' }), x);
+  sheet.append(head, node('div', { id: 'tr-rep-grid' }));
   back.appendChild(sheet);
   back.addEventListener('click', (e) => {
     if (e.target === back) closeSheet();
@@ -425,17 +421,9 @@ function fillGrid(title: string, tiles: readonly Tile[]): void {
   if (!grid) return;
   grid.textContent = '';
   for (const tile of tiles) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'tr-tile';
+    const b = node('button', { cls: 'tr-tile' });
     if (tile.type) b.dataset.type = tile.type;
-    const ic = document.createElement('span');
-    ic.className = 'tr-tile-ic';
-    ic.textContent = tile.icon;
-    const lb = document.createElement('span');
-    lb.className = 'tr-tile-lb';
-    lb.textContent = tile.label;
-    b.append(ic, lb);
+    b.append(node('span', { cls: 'tr-tile-ic', text: tile.icon }), node('span', { cls: 'tr-tile-lb', text: tile.label }));
     b.addEventListener('click', () => {
       if (tile.group) fillGrid(tile.label, tile.group);
       else if (tile.type) void postFromSheet(tile.type);
@@ -585,20 +573,10 @@ export function hideReport(id: string | number): boolean {
 function buildAsk(): HTMLElement {
   const existing = byId('tr-ask');
   if (existing) return existing;
-  const card = document.createElement('div');
-  card.id = 'tr-ask';
-  const q = document.createElement('div');
-  q.className = 'tr-ask-q';
-  const btns = document.createElement('div');
-  btns.className = 'tr-ask-btns';
-  const yes = document.createElement('button');
-  yes.type = 'button';
-  yes.className = 'tr-ask-yes';
-  yes.textContent = '👍 Toujours là';
-  const no = document.createElement('button');
-  no.type = 'button';
-  no.className = 'tr-ask-no';
-  no.textContent = '👎 Plus là';
+  const card = node('div', { id: 'tr-ask' });
+  const btns = node('div', { cls: 'tr-ask-btns' });
+  const yes = node('button', { cls: 'tr-ask-yes', text: '👍 Toujours là' });
+  const no = node('button', { cls: 'tr-ask-no', text: '👎 Plus là' });
   yes.addEventListener('click', () => {
     const id = askedId;
     hideAsk();
@@ -614,7 +592,7 @@ function buildAsk(): HTMLElement {
     ops.showToast('Merci, c’est noté');
   });
   btns.append(yes, no);
-  card.append(q, btns);
+  card.append(node('div', { cls: 'tr-ask-q' }), btns);
   document.body.appendChild(card);
   return card;
 }

@@ -39,6 +39,21 @@ const toastText = (page: Page) => page.locator('#alert-toast .toast-text').textC
 const markers = (page: Page) => page.locator('.maplibregl-marker.tr-mk').allTextContents();
 const posts = async () => (await gatewayLog()).filter((e) => e.method === 'POST' && e.path.startsWith('/api/reports'));
 
+/** A report of another driver, straight to the gateway. */
+async function seed(type: string, lat: number, lon: number): Promise<{ id: number }> {
+  return (await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type, lat, lon }) })).json();
+}
+
+/** Puts the driver at the test position, refreshes the list and runs `passes` proximity passes. */
+async function approach(page: Page, passes: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const w = window as unknown as W;
+    w.curPos = { lat: 48.8566, lon: 2.3522 };
+    await w.fetchReports();
+    for (let i = 0; i < n; i++) w.checkAlerts();
+  }, passes);
+}
+
 async function tile(page: Page, label: string): Promise<void> {
   await page.locator('#tr-rep-grid .tr-tile', { hasText: label }).first().click();
 }
@@ -58,13 +73,8 @@ describe('community reports in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as W).__spoken.map((s: { text: string }) => s.text))).toEqual(['Signalement enregistré']);
 
     // the refresh brings it back from the gateway: still on the map, still the driver's own
-    await page.evaluate(async () => {
-      const w = window as unknown as W;
-      w.curPos = { lat: 48.8566, lon: 2.3522 };
-      await w.fetchReports();
-      document.getElementById('alert-toast')!.textContent = '';
-      w.checkAlerts();
-    });
+    await page.evaluate(() => (document.getElementById('alert-toast')!.textContent = ''));
+    await approach(page, 1);
     expect(await markers(page)).toEqual(['👮']);
     expect(await page.evaluate(() => (window as unknown as W).reports.map((r: W) => [r.id, r._mine]))).toEqual([[1, 1]]);
     expect(await page.locator('#alert-toast .toast-text').count()).toBe(0);
@@ -86,16 +96,9 @@ describe('community reports in Chromium', () => {
 
   it('another driver’s report is alerted on approach, and the toast’s votes reach the gateway', async () => {
     // another driver's accident 150 m north of the position
-    const made = await (
-      await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type: 'accident', lat: 48.85795, lon: 2.3522 }) })
-    ).json();
+    const made = await seed('accident', 48.85795, 2.3522);
     const page = await open();
-    await page.evaluate(async () => {
-      const w = window as unknown as W;
-      w.curPos = { lat: 48.8566, lon: 2.3522 };
-      await w.fetchReports();
-      w.checkAlerts();
-    });
+    await approach(page, 1);
     expect(await toastText(page)).toBe('💥 Accident dans 1 km');
     expect(await page.locator('#alert-toast button').count()).toBe(0);
     await page.evaluate(() => (window as unknown as W).checkAlerts());
@@ -118,19 +121,11 @@ describe('community reports in Chromium', () => {
   });
 
   it('a vote the gateway refuses shows no confirmation', async () => {
-    const made = await (
-      await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type: 'travaux', lat: 48.857, lon: 2.3522 }) })
-    ).json();
+    const made = await seed('travaux', 48.857, 2.3522);
     const page = await open();
     await clearLog();
     await setFault({ path: `/api/reports/${made.id}/vote`, status: 503 });
-    await page.evaluate(async () => {
-      const w = window as unknown as W;
-      w.curPos = { lat: 48.8566, lon: 2.3522 };
-      await w.fetchReports();
-      w.checkAlerts();
-      w.checkAlerts();
-    });
+    await approach(page, 2);
     await page.click('#alert-toast .vote-up');
     await expect.poll(async () => (await posts()).length).toBe(1);
     await page.waitForTimeout(300);
