@@ -224,6 +224,15 @@ describe('posting from elsewhere (voice reports)', () => {
     expect(S.reports).toHaveLength(1);
     expect(toast()).toBe('Police signalée signalé');
   });
+
+  it('the older six-button sheet posts through it and is closed on the way', async () => {
+    answer = (c) => ({ body: { id: 3, ...(c.body as object) } });
+    el('report-modal').classList.add('open');
+    (el('report-modal').querySelector('[data-type="travaux"]') as HTMLElement).click();
+    expect(el('report-modal').classList.contains('open')).toBe(false);
+    await settle();
+    expect(posts()).toEqual(['travaux']);
+  });
 });
 
 describe('the list', () => {
@@ -527,6 +536,21 @@ describe('"Toujours là ?" after passing a report', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('guidance start forgets what was asked; guidance stop takes the card away', () => {
+    define('startNav', () => undefined);
+    define('stopNav', () => undefined);
+    installReports();
+    NAV.progress = 1100;
+    ops.passCheck();
+    expect(card().classList.contains('open')).toBe(true);
+    ops.stopNav();
+    expect(card().classList.contains('open')).toBe(false);
+    ops.startNav();
+    expect(TAVTR.state.asked.size).toBe(0);
+    ops.passCheck();
+    expect(card().classList.contains('open')).toBe(true);
   });
 
   it('nothing without guidance or without a route', () => {
