@@ -13,6 +13,13 @@ describe('geometry', () => {
     [180, 0, -180],
     [90, -270, 0],
     [-170, 170, -20],
+    [0, 540, 180],
+    [0, -540, -180],
+    [3600 + 350, 10, 20],
+    [0, 1e20, -80], // 1e20 is 280 past a whole number of turns
+    [1e20, 0, 80],
+    [0, Infinity, 0],
+    [NaN, 10, 0],
   ])('shortestAngle(%d, %d) = %d', (a, b, want) => {
     expect(shortestAngle(a, b)).toBe(want);
   });

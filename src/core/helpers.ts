@@ -34,10 +34,13 @@ export function gdk(lat1: number, lon1: number, lat2: number, lon2: number): str
   return (haversineM(lat1, lon1, lat2, lon2) / 1000).toFixed(1);
 }
 
+/** The turn from one heading to another, in [-180, 180]; 0 when either is not a number (no turn rather than a broken one). */
 export function shortestAngle(from: number, to: number): number {
-  let d = to - from;
-  while (d > 180) d -= 360;
-  while (d < -180) d += 360;
+  // a remainder, not repeated subtraction: a heading of 1e20 costs no more than 20
+  let d = ((to - from) % 360) + 0;
+  if (!Number.isFinite(d)) return 0;
+  if (d > 180) d -= 360;
+  else if (d < -180) d += 360;
   return d;
 }
 

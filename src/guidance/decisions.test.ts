@@ -47,6 +47,9 @@ describe('speed sample', () => {
     ['off the route, 5 m of noise at 20 m: standing', { acc: 20, prev: at(100, 200), at: at(105, 200) }, 0],
     ['off the route, 50 m in 1 s', { acc: 20, prev: at(100, 200), at: at(150, 200) }, 50],
     ['across the ground, capped at 60 m/s', { at: at(400) }, 60],
+    ['a device speed above 60 m/s is not believed', { deviceSpeed: 5000, alongRoute: { abs: 112, lastAbs: 100 } }, 12],
+    ['an infinite device speed is not believed', { deviceSpeed: Infinity, alongRoute: { abs: 112, lastAbs: 100 } }, 12],
+    ['a device speed that is not a number is unknown', { deviceSpeed: NaN, dt: 7 }, null],
   ] as [string, Partial<SpeedInput>, number | null][])('%s', (_n, over, v) => {
     const got = speedSample({ ...base, ...over });
     if (v === null) expect(got).toBeNull();
@@ -98,6 +101,9 @@ describe('heading after a fix', () => {
     ['on the route above 8 km/h: the route', 5, true, 90, 45, 90],
     ['off the route: the device heading', 5, false, 90, 45, 45],
     ['off the route without a heading: kept', 5, false, 90, NaN, 123],
+    ['off the route, an infinite heading: kept', 5, false, 90, Infinity, 123],
+    ['off the route, a heading of 1e20: brought into a turn', 5, false, 90, 1e20, 280],
+    ['off the route, a heading of -90', 5, false, 90, -90, 270],
   ])('%s', (_n, spd, on, route, dev, out) => {
     expect(headingAfterFix(123, spd, on, route, dev)).toBe(out);
   });

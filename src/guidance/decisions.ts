@@ -41,10 +41,21 @@ export interface SpeedInput {
   alongRoute: { abs: number; lastAbs: number } | null;
 }
 
+/** A device speed guidance can believe: a number, not negative (unknown), not faster than a car goes. */
+export function usableDeviceSpeed(sp: unknown): sp is number {
+  return typeof sp === 'number' && Number.isFinite(sp) && sp >= 0 && sp <= MAX_SPEED_MS;
+}
+
+/** A device heading brought into [0, 360), or null when it is not a number. */
+export function deviceHeading(h: unknown): number | null {
+  if (typeof h !== 'number' || !Number.isFinite(h)) return null;
+  const d = h % 360;
+  return d < 0 ? d + 360 : d + 0;
+}
+
 /** The speed sample a fix gives, m/s, or null when it gives none. */
 export function speedSample(i: SpeedInput): number | null {
-  const sp = i.deviceSpeed;
-  if (typeof sp === 'number' && sp >= 0 && i.acc <= DEVICE_SPEED_MAX_ACC_M) return sp;
+  if (usableDeviceSpeed(i.deviceSpeed) && i.acc <= DEVICE_SPEED_MAX_ACC_M) return i.deviceSpeed;
   if (!i.prev || i.dt < 0.5 || i.dt > 6) return null;
   if (i.alongRoute) {
     // movement along the route: sideways noise does not count
@@ -110,10 +121,10 @@ export function rerouteDue(i: RerouteInput): boolean {
 }
 
 /** The heading after a fix: the route's above 8 km/h on the route, the device's off it; else unchanged. */
-export function headingAfterFix(bear: number, spd: number, on: boolean, routeBearing: number, deviceHeading: unknown): number {
+export function headingAfterFix(bear: number, spd: number, on: boolean, routeBearing: number, heading: unknown): number {
   if (!(spd * 3.6 > ROUTE_BEARING_KMH)) return bear;
   if (on) return routeBearing;
-  return typeof deviceHeading === 'number' && Number.isFinite(deviceHeading) ? deviceHeading : bear;
+  return deviceHeading(heading) ?? bear;
 }
 
 // ---------------------------------------------------------------------------------------

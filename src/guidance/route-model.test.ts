@@ -4,7 +4,7 @@ import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat } from '../core/types';
 import type { RouteStep } from '../core/wire';
-import { installRouteModel } from './route-model';
+import { installRouteModel, projectAlong } from './route-model';
 import { installInstructions } from './instructions';
 import { drawLine, toLonLat, toXY } from '../testing/route-fixtures';
 
@@ -63,34 +63,61 @@ describe('projection onto a window of segments', () => {
     expect(Number.isNaN(p.abs)).toBe(false);
   });
 
+  // the plain scan in segment order that the projection must equal, with the course filter
+  const plainScan = (coords: LonLat[], lat: number, lon: number, a: number, b: number, course?: number) => {
+    const kx = Math.cos((lat * Math.PI) / 180) * 111320;
+    const [cx, cy] = course === undefined ? [0, 0] : [Math.sin((course * Math.PI) / 180), Math.cos((course * Math.PI) / 180)];
+    let best = { i: a, d: Infinity };
+    for (let i = a; i <= b; i++) {
+      const [x1, y1] = [(coords[i][0] - lon) * kx, (coords[i][1] - lat) * 110540];
+      const [x2, y2] = [(coords[i + 1][0] - lon) * kx, (coords[i + 1][1] - lat) * 110540];
+      const dx = x2 - x1, dy = y2 - y1, l2 = dx * dx + dy * dy;
+      if (course !== undefined && dx * cx + dy * cy < 0) continue;
+      const t = l2 ? Math.min(1, Math.max(0, -(x1 * dx + y1 * dy) / l2)) : 0;
+      const d = Math.hypot(x1 + t * dx, y1 + t * dy);
+      if (d < best.d) best = { i, d };
+    }
+    return best;
+  };
+
   it('finds on a long winding route, over any window, what a plain scan of every segment finds', () => {
-    // a zig-zag that comes back near itself, so that far blocks compete
+    // a zig-zag that comes back near itself, so that far boxes compete
     const legs: [number, number][] = [];
     for (let i = 0; i < 40; i++) legs.push([700, i % 2 ? 80 : 100], [60, 0]);
     const coords = drawLine(legs, 7);
     useRoute(coords);
-    const plain = (lat: number, lon: number, a: number, b: number) => {
-      const kx = Math.cos((lat * Math.PI) / 180) * 111320;
-      let best = { i: a, d: Infinity };
-      for (let i = a; i <= b; i++) {
-        const [x1, y1] = [(coords[i][0] - lon) * kx, (coords[i][1] - lat) * 110540];
-        const [x2, y2] = [(coords[i + 1][0] - lon) * kx, (coords[i + 1][1] - lat) * 110540];
-        const dx = x2 - x1, dy = y2 - y1, l2 = dx * dx + dy * dy;
-        const t = l2 ? Math.min(1, Math.max(0, -(x1 * dx + y1 * dy) / l2)) : 0;
-        const d = Math.hypot(x1 + t * dx, y1 + t * dy);
-        if (d < best.d) best = { i, d };
-      }
-      return best;
-    };
     const last = coords.length - 2;
     for (let k = 0; k < 60; k++) {
       const [lon, lat] = toLonLat((k * 517) % 1400, ((k * 131) % 2500) - 40);
       const a = (k * 97) % 600;
-      for (const [w0, w1] of [[0, last], [a, last], [a, a + 700]]) {
-        const ref = plain(lat, lon, w0, Math.min(w1, last));
+      for (const [w0, w1] of [[0, last], [a, last], [a, a + 700], [last - 3, last + 10]]) {
+        const ref = plainScan(coords, lat, lon, w0, Math.min(w1, last));
         const p = ops.navProject(lat, lon, w0, w1);
         expect(p.idx).toBe(ref.i);
         expect(p.dist).toBeCloseTo(ref.d, 6);
+      }
+    }
+  });
+
+  it('keeps the lowest segment among equal distances, and filters by course, as the plain scan does', () => {
+    // the same road driven north, south and north again: every point is as near to three passes
+    const coords = drawLine([[3000, 0], [3000, 180], [3000, 0]], 10);
+    useRoute(coords);
+    const last = coords.length - 2;
+    for (let k = 0; k < 80; k++) {
+      const [lon, lat] = toLonLat(((k * 37) % 90) - 45, (k * 389) % 3200);
+      const a = (k * 53) % 500;
+      for (const [w0, w1] of [[0, last], [a, last], [a, a + 350]]) {
+        for (const course of [undefined, 0, 180, 90, (k * 47) % 360]) {
+          const ref = plainScan(coords, lat, lon, w0, Math.min(w1, last), course);
+          if (course === undefined) {
+            expect(ops.navProject(lat, lon, w0, w1).idx).toBe(ref.i);
+          } else {
+            const p = projectAlong(lat, lon, w0, w1, course);
+            if (ref.d === Infinity) expect(p).toBeNull();
+            else expect([p!.idx, p!.dist.toFixed(6)]).toEqual([ref.i, ref.d.toFixed(6)]);
+          }
+        }
       }
     }
   });

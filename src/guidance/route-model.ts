@@ -84,40 +84,43 @@ export function navBrg(a: LatLon, b: LatLon): number {
 }
 
 // ---------------------------------------------------------------------------------------
-// Block bounds over the vertices. Matching on each fix looks at a few dozen segments,
-// but the build places every manoeuvre with a projection over the rest of the route,
-// and corridor features project onto the whole line: boxes of BLOCK segments let those
-// long windows skip every block that cannot hold a strictly nearer segment. The answer
-// is the same as a plain scan (a block is skipped only when even its box is farther
-// than the best found so far, and a later segment must be strictly nearer to win).
+// A static tree of boxes over the segments. Matching on each fix looks at a few dozen
+// segments, but the build places every manoeuvre with a projection over the rest of the
+// route, and corridor features (reports, incidents, signals, stations) project onto the
+// whole line, many points at a time. Leaves hold LEAF consecutive segments and each node
+// FAN consecutive children, so boxes follow the line; a long window visits boxes nearest
+// first and stops at the first box farther than the best segment found. The answer is
+// that of a plain scan in segment order: a box is left only when it is farther than the
+// best, and between two segments at the same distance the lower index wins.
 
-const BLOCK = 64;
+const LEAF = 16;
+const FAN = 16;
+// below this many segments a plain scan is quicker than the tree
+const SCAN_MAX = 192;
+// a box may round a hair farther than a segment inside it: it is left only beyond this
+const BOX_SLACK = 1 + 1e-9;
 
-interface BlockIndex {
+interface BoxTree {
   coords: LonLat[];
   n: number;
-  minLon: Float64Array;
-  maxLon: Float64Array;
-  minLat: Float64Array;
-  maxLat: Float64Array;
+  /** per level, from the leaves up: min lon, max lon, min lat, max lat of each box */
+  levels: Float64Array[];
+  /** segments a box of each level spans */
+  spans: number[];
+  /** boxes in all levels */
+  boxes: number;
 }
 
-let blocks: BlockIndex | null = null;
+let tree: BoxTree | null = null;
 
-function buildBlocks(coords: LonLat[]): BlockIndex {
+function buildTree(coords: LonLat[]): BoxTree {
   const segs = coords.length - 1;
-  const nb = Math.max(0, Math.ceil(segs / BLOCK));
-  const ix: BlockIndex = {
-    coords,
-    n: coords.length,
-    minLon: new Float64Array(nb),
-    maxLon: new Float64Array(nb),
-    minLat: new Float64Array(nb),
-    maxLat: new Float64Array(nb),
-  };
-  for (let b = 0; b < nb; b++) {
-    const from = b * BLOCK;
-    const to = Math.min(from + BLOCK, segs); // last vertex of the block's last segment
+  const levels: Float64Array[] = [];
+  let count = Math.max(1, Math.ceil(segs / LEAF));
+  let boxes = new Float64Array(count * 4);
+  for (let k = 0; k < count; k++) {
+    const from = k * LEAF;
+    const to = Math.min(from + LEAF, segs); // last vertex of the leaf's last segment
     let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
     for (let i = from; i <= to; i++) {
       const v = coords[i];
@@ -126,22 +129,46 @@ function buildBlocks(coords: LonLat[]): BlockIndex {
       if (v[1] < y0) y0 = v[1];
       if (v[1] > y1) y1 = v[1];
     }
-    ix.minLon[b] = x0;
-    ix.maxLon[b] = x1;
-    ix.minLat[b] = y0;
-    ix.maxLat[b] = y1;
+    boxes[k * 4] = x0;
+    boxes[k * 4 + 1] = x1;
+    boxes[k * 4 + 2] = y0;
+    boxes[k * 4 + 3] = y1;
   }
-  return ix;
+  levels.push(boxes);
+  let total = count;
+  while (count > 1) {
+    const below = boxes;
+    const nBelow = count;
+    count = Math.ceil(nBelow / FAN);
+    boxes = new Float64Array(count * 4);
+    for (let k = 0; k < count; k++) {
+      let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+      for (let c = k * FAN; c < Math.min(nBelow, k * FAN + FAN); c++) {
+        if (below[c * 4] < x0) x0 = below[c * 4];
+        if (below[c * 4 + 1] > x1) x1 = below[c * 4 + 1];
+        if (below[c * 4 + 2] < y0) y0 = below[c * 4 + 2];
+        if (below[c * 4 + 3] > y1) y1 = below[c * 4 + 3];
+      }
+      boxes[k * 4] = x0;
+      boxes[k * 4 + 1] = x1;
+      boxes[k * 4 + 2] = y0;
+      boxes[k * 4 + 3] = y1;
+    }
+    levels.push(boxes);
+    total += count;
+  }
+  const spans = levels.map((_, l) => LEAF * FAN ** l);
+  return { coords, n: coords.length, levels, spans, boxes: total };
 }
 
-function blocksFor(coords: LonLat[]): BlockIndex {
-  if (!blocks || blocks.coords !== coords || blocks.n !== coords.length) blocks = buildBlocks(coords);
-  return blocks;
+function treeFor(coords: LonLat[]): BoxTree {
+  if (!tree || tree.coords !== coords || tree.n !== coords.length) tree = buildTree(coords);
+  return tree;
 }
 
-/** Test and benchmark helper: forget the block bounds (they are rebuilt on demand). */
+/** Test and benchmark helper: forget the box tree (it is rebuilt on demand). */
 export function resetRouteModelCache(): void {
-  blocks = null;
+  tree = null;
   mono = null;
 }
 registerReset('route-model', resetRouteModelCache);
@@ -150,6 +177,10 @@ registerReset('route-model', resetRouteModelCache);
 let bestI = 0;
 let bestT = 0;
 let bestD2 = Infinity;
+// the course a segment must agree with (within 90°) to count, as a unit vector east/north
+let withCourse = false;
+let courseX = 0;
+let courseY = 0;
 
 function scanSegments(coords: LonLat[], lat: number, lon: number, kx: number, from: number, to: number): void {
   for (let i = from; i <= to; i++) {
@@ -159,6 +190,7 @@ function scanSegments(coords: LonLat[], lat: number, lon: number, kx: number, fr
     const ay = (a[1] - lat) * M_PER_DEG_LAT;
     const dx = (b[0] - lon) * kx - ax;
     const dy = (b[1] - lat) * M_PER_DEG_LAT - ay;
+    if (withCourse && dx * courseX + dy * courseY < 0) continue;
     const l2 = dx * dx + dy * dy;
     let t = 0;
     if (l2 > 0) {
@@ -169,7 +201,7 @@ function scanSegments(coords: LonLat[], lat: number, lon: number, kx: number, fr
     const fx = ax + t * dx;
     const fy = ay + t * dy;
     const d2 = fx * fx + fy * fy;
-    if (d2 < bestD2) {
+    if (d2 < bestD2 || (d2 === bestD2 && i < bestI)) {
       bestD2 = d2;
       bestI = i;
       bestT = t;
@@ -177,36 +209,97 @@ function scanSegments(coords: LonLat[], lat: number, lon: number, kx: number, fr
   }
 }
 
-export function navProject(lat: number, lon: number, first: number, last: number): RouteProjection {
-  const coords = S.routeCoords as LonLat[];
-  const lastSeg = coords.length - 2;
-  const a = clamp(Math.floor(num(first)), 0, lastSeg);
-  let b = clamp(Math.floor(num(last)), 0, lastSeg);
-  if (b < a) b = a;
+/** Squared metres from the position to a box of the tree. */
+function boxD2(boxes: Float64Array, k: number, lat: number, lon: number, kx: number): number {
+  const x0 = (boxes[k * 4] - lon) * kx;
+  const x1 = (boxes[k * 4 + 1] - lon) * kx;
+  const y0 = (boxes[k * 4 + 2] - lat) * M_PER_DEG_LAT;
+  const y1 = (boxes[k * 4 + 3] - lat) * M_PER_DEG_LAT;
+  const ex = x0 > 0 ? x0 : x1 < 0 ? -x1 : 0;
+  const ey = y0 > 0 ? y0 : y1 < 0 ? -y1 : 0;
+  return ex * ex + ey * ey;
+}
+
+// the heap of boxes still to visit, nearest first: distance, and level and box in one number
+let heapD = new Float64Array(64);
+let heapId = new Int32Array(64);
+let heapN = 0;
+
+function heapPush(d: number, id: number): void {
+  let j = heapN++;
+  while (j > 0) {
+    const up = (j - 1) >> 1;
+    if (heapD[up] <= d) break;
+    heapD[j] = heapD[up];
+    heapId[j] = heapId[up];
+    j = up;
+  }
+  heapD[j] = d;
+  heapId[j] = id;
+}
+
+/** Drops the nearest box (read it from heapD[0], heapId[0] first). */
+function heapPop(): void {
+  const d = heapD[--heapN];
+  const id = heapId[heapN];
+  let j = 0;
+  for (;;) {
+    let c = 2 * j + 1;
+    if (c >= heapN) break;
+    if (c + 1 < heapN && heapD[c + 1] < heapD[c]) c++;
+    if (heapD[c] >= d) break;
+    heapD[j] = heapD[c];
+    heapId[j] = heapId[c];
+    j = c;
+  }
+  heapD[j] = d;
+  heapId[j] = id;
+}
+
+/** Nearest first over the boxes that meet segments a..b. */
+function searchTree(ix: BoxTree, lat: number, lon: number, kx: number, a: number, b: number): void {
+  const levels = ix.levels;
+  const spans = ix.spans;
+  if (heapD.length < ix.boxes + 1) {
+    heapD = new Float64Array(ix.boxes + 1);
+    heapId = new Int32Array(ix.boxes + 1);
+  }
+  heapN = 0;
+  const top = levels.length - 1;
+  heapPush(boxD2(levels[top], 0, lat, lon, kx), top);
+  while (heapN > 0) {
+    const d = heapD[0];
+    const id = heapId[0];
+    heapPop();
+    if (d > bestD2 * BOX_SLACK) break; // every box left is farther still
+    const level = id & 7;
+    const k = id >> 3;
+    if (level === 0) {
+      const from = k * LEAF;
+      scanSegments(ix.coords, lat, lon, kx, from > a ? from : a, from + LEAF - 1 < b ? from + LEAF - 1 : b);
+      continue;
+    }
+    const below = levels[level - 1];
+    const span = spans[level - 1];
+    const c0 = Math.max(k * FAN, Math.floor(a / span));
+    const c1 = Math.min(k * FAN + FAN - 1, Math.floor(b / span), below.length / 4 - 1);
+    for (let c = c0; c <= c1; c++) {
+      const cd = boxD2(below, c, lat, lon, kx);
+      if (cd <= bestD2 * BOX_SLACK) heapPush(cd, c * 8 + level - 1);
+    }
+  }
+}
+
+function nearest(coords: LonLat[], lat: number, lon: number, a: number, b: number): void {
   const kx = Math.cos(lat * RAD) * M_PER_DEG_LON_EQ;
   bestI = a;
   bestT = 0;
   bestD2 = Infinity;
-  if (b - a < BLOCK * 3) {
-    scanSegments(coords, lat, lon, kx, a, b);
-  } else {
-    const ix = blocksFor(coords);
-    // partial block at the start, whole blocks by their boxes, partial block at the end
-    const firstWhole = Math.ceil(a / BLOCK);
-    const lastWhole = Math.floor((b + 1) / BLOCK) - 1;
-    scanSegments(coords, lat, lon, kx, a, Math.min(b, firstWhole * BLOCK - 1));
-    for (let k = firstWhole; k <= lastWhole; k++) {
-      const x0 = (ix.minLon[k] - lon) * kx;
-      const x1 = (ix.maxLon[k] - lon) * kx;
-      const y0 = (ix.minLat[k] - lat) * M_PER_DEG_LAT;
-      const y1 = (ix.maxLat[k] - lat) * M_PER_DEG_LAT;
-      const ex = x0 > 0 ? x0 : x1 < 0 ? -x1 : 0;
-      const ey = y0 > 0 ? y0 : y1 < 0 ? -y1 : 0;
-      if (ex * ex + ey * ey > bestD2) continue;
-      scanSegments(coords, lat, lon, kx, k * BLOCK, k * BLOCK + BLOCK - 1);
-    }
-    scanSegments(coords, lat, lon, kx, Math.max(a, (lastWhole + 1) * BLOCK), b);
-  }
+  if (b - a < SCAN_MAX) scanSegments(coords, lat, lon, kx, a, b);
+  else searchTree(treeFor(coords), lat, lon, kx, a, b);
+}
+
+function projection(coords: LonLat[]): RouteProjection {
   const i = bestI;
   const t = bestT;
   const A = coords[i];
@@ -223,6 +316,39 @@ export function navProject(lat: number, lon: number, first: number, last: number
     abs: c0 + t * (c1 - c0),
     bearing: navBearing(A[1], A[0], B[1], B[0]),
   };
+}
+
+function windowOf(coords: LonLat[], first: number, last: number): [number, number] {
+  const lastSeg = coords.length - 2;
+  const a = clamp(Math.floor(num(first)), 0, lastSeg);
+  const b = clamp(Math.floor(num(last)), 0, lastSeg);
+  return [a, b < a ? a : b];
+}
+
+export function navProject(lat: number, lon: number, first: number, last: number): RouteProjection {
+  const coords = S.routeCoords as LonLat[];
+  const [a, b] = windowOf(coords, first, last);
+  withCourse = false;
+  nearest(coords, lat, lon, a, b);
+  return projection(coords);
+}
+
+/**
+ * The nearest point of the window among the segments that run within 90° of a course
+ * (degrees clockwise from north), or null when none does.
+ */
+export function projectAlong(lat: number, lon: number, first: number, last: number, course: number): RouteProjection | null {
+  const coords = S.routeCoords as LonLat[];
+  const [a, b] = windowOf(coords, first, last);
+  withCourse = true;
+  courseX = Math.sin(course * RAD);
+  courseY = Math.cos(course * RAD);
+  try {
+    nearest(coords, lat, lon, a, b);
+  } finally {
+    withCourse = false;
+  }
+  return bestD2 === Infinity ? null : projection(coords);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -361,7 +487,7 @@ function buildModel(): void {
   }
   NAV.cum = cum;
   NAV.total = n && cum[n - 1] > 0 ? cum[n - 1] : 1;
-  if (n >= 2) blocks = buildBlocks(coords);
+  if (n >= 2) tree = buildTree(coords);
 
   const stepCum: number[] = [];
   const durCum: number[] = [];
