@@ -67,17 +67,21 @@ describe('speed sample', () => {
 
 describe('progress move', () => {
   const line = {};
-  const pending = (abs: number, ts = 0, l: unknown = line): PendingJump => ({ abs, ts, line: l });
+  const pending = (abs: number, back = false, ts = 0, l: unknown = line): PendingJump => ({ abs, ts, line: l, back });
   it.each([
-    ['a step forward under 400 m', 499, 100, null, 1000, true, null],
-    ['any step back', 0, 100, null, 1000, true, null],
-    ['a first jump of 400 m: waits', 500, 100, null, 1000, false, pending(500, 1000)],
-    ['a jump the fix before saw: taken', 525, 100, pending(500), 1000, true, null],
-    ['farther than 60 m/s from the one before: waits again', 850, 100, pending(500), 1000, false, pending(850, 1000)],
-    ['behind the one before by more than 50 m: waits again', 440, 0, pending(500), 1000, false, pending(440, 1000)],
-    ['seen on another route: waits', 525, 100, pending(500, 0, {}), 1000, false, pending(525, 1000)],
-  ] as [string, number, number, PendingJump | null, number, boolean, PendingJump | null][])('%s', (_n, abs, progress, p, ts, take, next) => {
-    expect(progressMove(abs, progress, p, ts, line)).toEqual({ take, pending: next });
+    ['a step forward under 400 m', 499, null, true, null],
+    ['a step back within the accuracy (10 m)', 90, null, true, null],
+    ['a step back beyond the accuracy: waits', 80, null, false, pending(80, true, 1000)],
+    ['a step back the fix before saw: taken', 60, pending(80, true), true, null],
+    ['a step back after a refused jump: waits', 60, pending(600), false, pending(60, true, 1000)],
+    ['a first jump of 400 m: waits', 500, null, false, pending(500, false, 1000)],
+    ['a jump the fix before saw: taken', 525, pending(500), true, null],
+    ['a jump after a refused step back: waits', 525, pending(80, true), false, pending(525, false, 1000)],
+    ['farther than 60 m/s from the one before: waits again', 850, pending(500), false, pending(850, false, 1000)],
+    ['behind the one before by more than 50 m: waits again', 505, pending(560), false, pending(505, false, 1000)],
+    ['seen on another route: waits', 525, pending(500, false, 0, {}), false, pending(525, false, 1000)],
+  ] as [string, number, PendingJump | null, boolean, PendingJump | null][])('from 100 m, %s', (_n, abs, p, take, next) => {
+    expect(progressMove(abs, 100, 10, p, 1000, line)).toEqual({ take, pending: next });
   });
 });
 

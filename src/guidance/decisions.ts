@@ -5,8 +5,9 @@
 // navAdvanceSteps gather the inputs, call these and apply the answers; nothing here
 // reads or writes the page.
 
-import { haversineM } from '../core/helpers';
+import { haversineM, shortestAngle } from '../core/helpers';
 import type { LatLon } from '../core/types';
+import { navBearing } from './route-model';
 
 export const FIX_ACCURACY_DEFAULT_M = 30;
 export const DEVICE_SPEED_MAX_ACC_M = 30;
@@ -26,6 +27,82 @@ export const FALLBACKS = [500, 200] as const;
 /** The fix lies on the route: within the reroute threshold, or 1.5 × its accuracy when that is larger. */
 export function onRoute(dist: number, acc: number, thresholdM: number): boolean {
   return dist <= Math.max(thresholdM, 1.5 * acc);
+}
+
+// the search when the segment window misses: from this far behind the progress...
+export const GAP_BEHIND_M = 100;
+// ...to what the vehicle could have covered since the last taken fix, and at least this far
+export const GAP_AHEAD_MIN_M = 800;
+
+/**
+ * The stretch of route, in metres along it, searched when the segment window misses: a
+ * gap in fixes (a tunnel) or vertices so dense that the window is shorter than a fix's
+ * travel. `sinceTakenS` is the time since the last fix that moved the progress (null: none
+ * on this route).
+ */
+export function gapWindow(progress: number, sinceTakenS: number | null): [number, number] {
+  const reach = sinceTakenS === null || !(sinceTakenS > 0) ? 0 : MAX_SPEED_MS * sinceTakenS;
+  return [progress - GAP_BEHIND_M, progress + Math.max(GAP_AHEAD_MIN_M, reach)];
+}
+
+/**
+ * The fix could have been reached from the last accepted one at the fastest plausible
+ * speed, with room for both fixes' errors. A fix that could not is an outlier: it gives
+ * no speed sample and the next sample is measured from the last accepted fix.
+ */
+export function reachable(from: LatLon, dtS: number, to: LatLon, acc: number): boolean {
+  return haversineM(from.lat, from.lon, to.lat, to.lon) <= reachAhead(dtS, acc);
+}
+
+/** An accepted fix with its time stamp. */
+export type TimedFix = LatLon & { ts: number };
+
+export interface CourseInput {
+  heading: unknown;
+  deviceSpeed: unknown;
+  /** smoothed speed, m/s, for a heading that comes without a speed */
+  spd: number;
+  /** the last accepted fixes, oldest first */
+  trail: readonly TimedFix[];
+  at: TimedFix;
+  acc: number;
+}
+
+// a course from fixes only over a short time, and a distance well beyond their errors
+export const COURSE_MAX_AGE_S = 20;
+export const TRAIL_LENGTH = 12;
+
+/**
+ * Where the vehicle is heading, degrees, or null when that is not known: the device's
+ * heading while moving faster than 8 km/h, else the bearing from the newest accepted fix
+ * of the last 20 s that lies far enough away for the errors of both not to turn it round.
+ */
+export function fixCourse(i: CourseInput): number | null {
+  const h = deviceHeading(i.heading);
+  const moving = usableDeviceSpeed(i.deviceSpeed) ? i.deviceSpeed : i.spd;
+  if (h !== null && moving * 3.6 > ROUTE_BEARING_KMH) return h;
+  const apart = 2 * i.acc + 10;
+  for (let k = i.trail.length - 1; k >= 0; k--) {
+    const p = i.trail[k];
+    const age = (i.at.ts - p.ts) / 1000;
+    if (!(age > 0) || age > COURSE_MAX_AGE_S) break;
+    if (haversineM(p.lat, p.lon, i.at.lat, i.at.lon) >= apart) return navBearing(p.lat, p.lon, i.at.lat, i.at.lon);
+  }
+  return null;
+}
+
+/**
+ * How far along the route the vehicle can have gone since the last fix that moved the
+ * progress, with room for the fix's error: a match farther ahead is believed only when
+ * nothing on the route within reach is close enough.
+ */
+export function reachAhead(sinceTakenS: number, acc: number): number {
+  return MAX_SPEED_MS * Math.max(0, sinceTakenS) + 2 * acc + 50;
+}
+
+/** A segment's bearing agrees with a course when it differs by 90° at most. */
+export function agrees(bearing: number, course: number): boolean {
+  return Math.abs(shortestAngle(course, bearing)) <= 90;
 }
 
 export interface SpeedInput {
@@ -71,37 +148,43 @@ export function smoothSpeed(spd: number, v: number, dt: number): number {
   return spd + (dt > 2 ? 0.7 : 0.45) * (v - spd);
 }
 
-/** A forward jump refused once, waiting for the next fix to confirm it. */
+/** A move refused once (a long jump forward, a step back), waiting for the next fix to confirm it. */
 export interface PendingJump {
   abs: number;
   ts: number;
-  /** the route it was seen on: a jump seen on another route confirms nothing */
+  /** the route it was seen on: a move seen on another route confirms nothing */
   line: unknown;
+  back: boolean;
 }
 
 export interface ProgressMove {
   /** progress and segment take the projection's */
   take: boolean;
-  /** the jump waiting for confirmation after this fix */
+  /** the move waiting for confirmation after this fix */
   pending: PendingJump | null;
 }
 
-function confirms(p: PendingJump | null, abs: number, ts: number, line: unknown): boolean {
-  if (!p || p.line !== line) return false;
+function confirms(p: PendingJump | null, abs: number, ts: number, line: unknown, back: boolean): boolean {
+  if (!p || p.line !== line || p.back !== back) return false;
+  // a step back is confirmed by another fix behind the progress
+  if (back) return true;
   const dt = Math.max(0, (ts - p.ts) / 1000);
   // again ahead of the gate, not behind the first, and no farther than a fast car goes
   return abs >= p.abs - 50 && abs - p.abs <= MAX_SPEED_MS * dt + 50;
 }
 
 /**
- * What an on-route fix at abscissa `abs` does to the progress: any step back and any step
- * forward under 400 m is taken; a longer jump is taken only when the fix before saw the
- * same jump (a tunnel exit, a long gap), otherwise it waits for the next fix.
+ * What an on-route fix at abscissa `abs` does to the progress. A step forward under 400 m
+ * is taken, and so is a step back within the fix's accuracy (its noise). A longer jump
+ * forward, or a step back beyond the accuracy, which a car driving forward does not make
+ * (a fix matched to another pass of the same road does), is taken only when the fix
+ * before saw the same; otherwise it waits for the next fix.
  */
-export function progressMove(abs: number, progress: number, pending: PendingJump | null, ts: number, line: unknown): ProgressMove {
-  if (abs < progress + JUMP_GATE_M) return { take: true, pending: null };
-  if (confirms(pending, abs, ts, line)) return { take: true, pending: null };
-  return { take: false, pending: { abs, ts, line } };
+export function progressMove(abs: number, progress: number, acc: number, pending: PendingJump | null, ts: number, line: unknown): ProgressMove {
+  const back = abs < progress - acc;
+  if (!back && abs < progress + JUMP_GATE_M) return { take: true, pending: null };
+  if (confirms(pending, abs, ts, line, back)) return { take: true, pending: null };
+  return { take: false, pending: { abs, ts, line, back } };
 }
 
 export interface RerouteInput {

@@ -16,7 +16,7 @@ import { browserPositionDoor, usePositionDoor } from '../platform/position';
 import { RecordingPositionDoor } from '../testing/position-door';
 import { browserFrameDoor, useFrameDoor } from '../platform/frame';
 import { RecordingFrameDoor } from '../testing/frame-door';
-import { drawLine, toLonLat } from '../testing/route-fixtures';
+import { drawLine, toLonLat, toXY } from '../testing/route-fixtures';
 
 const G = globalThis as unknown as Record<string, unknown>;
 
@@ -91,6 +91,42 @@ describe('taking a fix: speed', () => {
     expect(NAV.spd).toBeCloseTo(spd, 1);
   });
 
+  it('takes no speed from a fix no car could have reached, and measures the next from the last accepted one', () => {
+    guide();
+    for (let t = 0; t <= 5; t++) ops.onNav(fix(100 + 10 * t, { t }));
+    const before = NAV.spd;
+    ops.onNav(fix(100_000, { x: 50_000, t: 6 })); // 100 km away
+    expect(NAV.spd).toBe(before);
+    expect(NAV.off).toBe(1);
+    for (let t = 7; t <= 9; t++) ops.onNav(fix(100 + 10 * t, { t }));
+    expect(NAV.spd).toBeGreaterThan(9);
+    expect(NAV.spd).toBeLessThan(10.5);
+    expect(G.curSpeed).toBeLessThan(38);
+  });
+
+  it('moves on from a wrong last fix once two fixes agree elsewhere', () => {
+    guide();
+    ops.onNav(fix(100, { x: 30_000 }));
+    ops.onNav(fix(100, { t: 1 }));
+    ops.onNav(fix(110, { t: 2 }));
+    expect(S.curPos).toEqual(NAV.lastFix);
+    ops.onNav(fix(120, { t: 3 }));
+    expect(NAV.spd).toBeGreaterThan(3);
+    expect(NAV.spd).toBeLessThan(10.5);
+  });
+
+  it.each([
+    ['an infinite device speed', Infinity],
+    ['a device speed of 5000 m/s', 5000],
+    ['a device speed that is not a number', NaN],
+  ])('does not believe %s: the speed stays that of the drive and the steps advance', (_n, speed) => {
+    guide([{ atM: 0 }, { atM: 200 }, { atM: 2990, maneuver_type: 'arrive' }]);
+    for (let t = 0; t <= 12; t++) ops.onNav(fix(20 + 15 * t, { t, speed }));
+    expect(NAV.spd).toBeGreaterThan(10);
+    expect(NAV.spd).toBeLessThan(16);
+    expect(S.navI).toBe(1);
+  });
+
   it('smooths harder after a gap over 2 s, and publishes km/h', () => {
     guide();
     ops.onNav(fix(100, { speed: 10 }));
@@ -102,14 +138,19 @@ describe('taking a fix: speed', () => {
 });
 
 describe('taking a fix: progress, off-route and order', () => {
-  it('refuses a single forward jump of 400 m or more, and accepts any step back', () => {
+  it('refuses a single forward jump of 400 m or more, and a step back beyond the accuracy until the next fix agrees', () => {
     guide();
     ops.onNav(fix(100));
     const at100 = NAV.progress;
     ops.onNav(fix(550, { t: 1 }));
     expect(NAV.snap!.abs).toBeGreaterThan(at100 + 440);
     expect(NAV.progress).toBe(at100);
-    ops.onNav(fix(0, { t: 2 }));
+    ops.onNav(fix(92, { t: 2 })); // 8 m back, within its 10 m
+    const at92 = NAV.progress;
+    expect(at92).toBe(NAV.snap!.abs);
+    ops.onNav(fix(0, { t: 3 }));
+    expect(NAV.progress).toBe(at92);
+    ops.onNav(fix(0, { t: 4 }));
     expect(NAV.progress).toBeLessThan(1);
     expect(NAV.segIdx).toBe(0);
   });
@@ -487,5 +528,133 @@ describe('travelled part', () => {
     const added = diffs.flatMap((d) => d.add.map((f) => f.id));
     expect(added).toEqual(['c0']);
     for (const d of diffs) expect(d.update[0].newGeometry.coordinates.length).toBeLessThanOrEqual(258);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Drives: a vehicle going forward along a route, fixes with noise, gaps and the route's
+// own shape; what guidance makes of them fix by fix.
+
+/** A small seeded generator, so that every run drives the same noise. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface DriveOpts {
+  /** m/s */
+  v: number;
+  /** seconds between fixes, cycled */
+  every: number[];
+  /** fixes lie anywhere within this many metres of the true place, and say so as their accuracy */
+  noise: number;
+  seed?: number;
+  /** the fixes carry the device's speed and heading */
+  device?: boolean;
+  /** no fix from this second to that one */
+  gap?: [number, number];
+}
+
+interface DriveFix {
+  t: number;
+  /** metres along the route where the vehicle really is */
+  truth: number;
+  progress: number;
+  on: boolean;
+  /** where the fix was matched, when it was */
+  abs: number | null;
+  acc: number;
+}
+
+/** Guidance on a route drawn in metres, driven along the line from its start to its end. */
+function drive(line: LonLat[], o: DriveOpts): DriveFix[] {
+  S.navR = { steps: [{ location: line[0] }, { location: line.at(-1), maneuver_type: 'arrive' }], duration_s: 600 };
+  S.routeCoords = line;
+  S.navS = S.navR.steps!;
+  ops.startNav();
+  const xy = line.map(([lon, lat]) => toXY(lon, lat));
+  const cum = [0];
+  for (let i = 1; i < xy.length; i++) cum.push(cum[i - 1] + Math.hypot(xy[i][0] - xy[i - 1][0], xy[i][1] - xy[i - 1][1]));
+  const rnd = seeded(o.seed ?? 1);
+  const out: DriveFix[] = [];
+  let seg = 0;
+  for (let t = 0, k = 0; ; t += o.every[k++ % o.every.length]) {
+    const truth = Math.min(o.v * t, cum.at(-1)!);
+    if (o.gap && t > o.gap[0] && t < o.gap[1]) continue;
+    while (seg < cum.length - 2 && cum[seg + 1] < truth) seg++;
+    const f = (truth - cum[seg]) / (cum[seg + 1] - cum[seg] || 1);
+    const [x0, y0] = xy[seg];
+    const [x1, y1] = xy[seg + 1];
+    const r = o.noise * Math.sqrt(rnd());
+    const a = 2 * Math.PI * rnd();
+    const p = fix(0, { acc: o.noise, t });
+    const [lon, lat] = toLonLat(x0 + f * (x1 - x0) + r * Math.sin(a), y0 + f * (y1 - y0) + r * Math.cos(a));
+    p.coords.latitude = lat;
+    p.coords.longitude = lon;
+    if (o.device) {
+      p.coords.speed = o.v;
+      p.coords.heading = (Math.atan2(x1 - x0, y1 - y0) * 180) / Math.PI + (rnd() - 0.5) * 20;
+    }
+    ops.onNav(p);
+    out.push({ t, truth, progress: NAV.progress, on: NAV.snap !== null, abs: NAV.snap?.abs ?? null, acc: o.noise });
+    if (truth >= cum.at(-1)! || NAV.arrived) break;
+  }
+  return out;
+}
+
+/** The largest drop of the progress beyond the accuracy of the fix that made it, metres. */
+const worstDrop = (d: DriveFix[]) => Math.max(0, ...d.slice(1).map((f, i) => d[i].progress - f.progress - f.acc));
+
+describe('matching on drives', () => {
+  it.each([
+    ['a fix every 5 to 15 s on a vertex every 2 m', [[6000, 0]], 2, { v: 25, every: [5, 9, 15, 7, 12], noise: 10 }],
+    ['a 30 s tunnel at 30 m/s', [[5000, 0]], 20, { v: 30, every: [1], noise: 5, device: true, gap: [40, 70] }],
+    ['a 90 s tunnel at 30 m/s', [[6000, 0]], 20, { v: 30, every: [1], noise: 5, device: true, gap: [40, 130] }],
+  ] as [string, [number, number][], number, DriveOpts][])('%s: every fix on the route, the match resumes at once, and guidance arrives', (_n, legs, every, o) => {
+    const d = drive(drawLine(legs, every), o);
+    expect(d.filter((f) => !f.on)).toEqual([]);
+    if (o.gap) {
+      // the first fix after the gap is matched; the second confirms the jump it makes
+      const k = d.findIndex((f) => f.t >= o.gap![1]);
+      expect(d[k].on).toBe(true);
+      expect(d[k].abs! - d[k - 1].progress).toBeGreaterThan(o.v * (o.gap[1] - o.gap[0]) - 50);
+      expect(d[k + 1].progress).toBe(d[k + 1].abs);
+    }
+    expect(NAV.arrived).toBe(true);
+  });
+
+  // roads the route drives twice, or a piece of it running beside another
+  const twice: [string, [number, number][], number][] = [
+    ['a U-turn onto the other side of the road, 12 m over', [[1000, 0], [12, 90], [1000, 180], [500, 90]], 10],
+    ['out and back on two carriageways 25 m apart', [[1500, 0], [80, 90], [80, 180], [55, 270], [1420, 180], [400, 90]], 20],
+    ['a ramp running back beside its motorway', [[1000, 0], [20, 90], [300, 180], [600, 90]], 10],
+    ['a loop round a block, then the first street again', [[300, 0], [100, 90], [300, 180], [100, 270], [600, 0], [300, 90]], 10],
+  ];
+  it.each(twice.flatMap(([name, legs, every]) => [15, 30].flatMap((noise) => [false, true].map((device) => [name, noise, device, legs, every] as const))))(
+    '%s, %d m of noise, device heading %s: progress never drops by more than the accuracy',
+    (_n, noise, device, legs, every) => {
+      const line = drawLine(legs as [number, number][], every);
+      for (let seed = 1; seed <= 8; seed++) {
+        const d = drive(line, { v: 12, every: [5], noise, seed, device });
+        expect({ seed, drop: worstDrop(d), off: d.filter((f) => !f.on).length, arrived: NAV.arrived }).toEqual({ seed, drop: 0, off: 0, arrived: true });
+        ops.stopNav();
+      }
+    },
+  );
+
+  it('with a fix a second and the device heading, on a U-turn and a ramp', () => {
+    for (const [, legs, every] of [twice[0], twice[2]]) {
+      for (let seed = 1; seed <= 8; seed++) {
+        const d = drive(drawLine(legs, every), { v: 12, every: [1], noise: 15, seed, device: true });
+        expect([seed, worstDrop(d)]).toEqual([seed, 0]);
+        ops.stopNav();
+      }
+    }
   });
 });

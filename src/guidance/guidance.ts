@@ -10,6 +10,7 @@ import { trusted } from '../core/html';
 import type { LonLat, PositionFix } from '../core/types';
 import type { RouteStep } from '../core/wire';
 import { trafficOn } from '../core/read';
+import { matchFix } from './matching';
 import { renderer } from '../platform/renderer';
 import { PERMISSION_DENIED, positionDoor, type PositionError } from '../platform/position';
 import { simulatedDrive } from './simulate';
@@ -22,13 +23,16 @@ import {
   duePrompts,
   fallbackKey,
   headingAfterFix,
-  onRoute,
   progressMove,
+  reachable,
   rerouteDue,
+  fixCourse,
   smoothSpeed,
   speedSample,
   stepPassed,
+  TRAIL_LENGTH,
   type PendingJump,
+  type TimedFix,
 } from './decisions';
 import { silenceWeb } from './speech';
 import { byId, setText, clamp } from '../core/dom';
@@ -171,14 +175,27 @@ export function simSpeed(search: string): number | null {
 let session = 0;
 let curSpeed = 0;
 
-/** A forward jump refused once, waiting for the next fix to confirm it. */
+/** A move refused once (a long jump, a step back), waiting for the next fix to confirm it. */
 let pendingJump: PendingJump | null = null;
+/** The last fix that moved the progress, and the route it moved it on. */
+let taken: { t: number; line: LonLat[] | null } | null = null;
+/** The last fix refused as an outlier: a fix that agrees with it is no outlier. */
+let outlier: TimedFix | null = null;
+/** The last accepted fixes, oldest first: where the vehicle is heading when the device does not say. */
+let trail: TimedFix[] = [];
+
+function forgetFixes(): void {
+  pendingJump = null;
+  taken = null;
+  outlier = null;
+  trail = [];
+}
 
 /** Test helper. */
 export function resetGuidance(): void {
   session = 0;
   curSpeed = 0;
-  pendingJump = null;
+  forgetFixes();
   painted = null;
   chunkCache = null;
 }
@@ -205,31 +222,47 @@ export function onNav(fix: PositionFix): void {
   // matching, only on a route whose model is built (a route being replaced has none)
   const line = S.routeCoords;
   const ready = !!line && line.length >= 2 && NAV.cum.length >= 2;
-  let proj = null;
+  const here = { lat, lon };
+  const prev = NAV.lastFix;
+  const dt = prev ? (ts - NAV.lastFixT) / 1000 : 0;
+  let proj: RouteProjection | null = null;
   let on = false;
   if (ready) {
-    proj = ops.navProject(lat, lon, NAV.segIdx - 5, NAV.segIdx + 40);
-    on = onRoute(proj.dist, acc, CFG.rerouteThresholdM);
+    const course = fixCourse({ heading: c.heading, deviceSpeed: c.speed, spd: NAV.spd, trail, at: { lat, lon, ts }, acc });
+    const since = taken && taken.line === line ? (ts - taken.t) / 1000 : null;
+    ({ proj, on } = matchFix(lat, lon, acc, since, course));
     const rr = optional.tavRrCheck;
     if (typeof rr === 'function' && rr(lat, lon, acc, c, proj, on)) on = false;
   }
+  const move = on && proj ? progressMove(proj.abs, NAV.progress, acc, pendingJump, ts, line) : null;
 
-  const prev = NAV.lastFix;
-  const dt = prev ? (ts - NAV.lastFixT) / 1000 : 0;
-  const v = speedSample({
-    deviceSpeed: c.speed,
-    acc,
-    prev,
-    at: { lat, lon },
-    dt,
-    alongRoute: on && NAV.lastOn && proj ? { abs: proj.abs, lastAbs: NAV.lastAbs } : null,
-  });
-  if (v !== null) NAV.spd = smoothSpeed(NAV.spd, v, dt);
-
-  NAV.lastFix = { lat, lon };
-  NAV.lastFixT = ts;
-  NAV.lastOn = on;
-  if (proj) NAV.lastAbs = proj.abs;
+  // a fix the matching refuses (a jump not yet confirmed, a place no car could have
+  // reached) is no speed sample, and the next one is measured from the last accepted fix;
+  // a fix that agrees with the refused one before it is accepted, without a sample
+  const confirmsOutlier = !!outlier && reachable(outlier, (ts - outlier.ts) / 1000, here, acc);
+  const plausible = !prev || reachable(prev, dt, here, acc);
+  if ((plausible || confirmsOutlier) && (!move || move.take)) {
+    const v = plausible
+      ? speedSample({
+          deviceSpeed: c.speed,
+          acc,
+          prev,
+          at: here,
+          dt,
+          alongRoute: on && NAV.lastOn && proj ? { abs: proj.abs, lastAbs: NAV.lastAbs } : null,
+        })
+      : null;
+    if (v !== null) NAV.spd = smoothSpeed(NAV.spd, v, dt);
+    NAV.lastFix = here;
+    NAV.lastFixT = ts;
+    NAV.lastOn = on;
+    if (proj) NAV.lastAbs = proj.abs;
+    outlier = null;
+    trail.push({ lat, lon, ts });
+    if (trail.length > TRAIL_LENGTH) trail.shift();
+  } else {
+    outlier = { lat, lon, ts };
+  }
   curSpeed = NAV.spd * 3.6;
 
   if (!proj) return;
@@ -237,11 +270,11 @@ export function onNav(fix: PositionFix): void {
   if (on) {
     NAV.off = 0;
     NAV.snap = proj;
-    const move = progressMove(proj.abs, NAV.progress, pendingJump, ts, line);
-    pendingJump = move.pending;
-    if (move.take) {
+    pendingJump = move!.pending;
+    if (move!.take) {
       NAV.progress = proj.abs;
       NAV.segIdx = proj.idx;
+      taken = { t: ts, line };
     }
   } else {
     NAV.snap = null;
@@ -473,7 +506,7 @@ export function startNav(): void {
   // exactly one source and one frame loop: a new start ends those of the previous one
   endWebSourceAndFrame();
   session++;
-  pendingJump = null;
+  forgetFixes();
 
   S.navS = steps;
   S.navI = 0;
@@ -575,7 +608,7 @@ export function stopNav(): void {
   }
   endWebSourceAndFrame();
   S.navW = null;
-  pendingJump = null;
+  forgetFixes();
 
   for (const id of HOME_BARS) {
     const el = byId(id);
