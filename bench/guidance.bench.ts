@@ -16,6 +16,7 @@ import { FakeMap } from '../src/testing/fake-map';
 import { useSpeechDoor, webSpeechDoor } from '../src/platform/speech';
 import { recordingDoor } from '../src/testing/speech-door';
 import { installRouteModel, navBearing, resetRouteModelCache } from '../src/guidance/route-model';
+import { matchFix } from '../src/guidance/matching';
 import { installInstructions } from '../src/guidance/instructions';
 import { installSpeech } from '../src/guidance/speech';
 import { installGuidance } from '../src/guidance/guidance';
@@ -100,7 +101,7 @@ const long = prepare('1,000 km', 1000, 50_000, 800);
 
 // ---------------------------------------------------------------------------------------
 // A drive over 300 m at a place of the route: fixes 15 m apart with a little sideways
-// noise, then back to the start of the stretch (a step back is always accepted).
+// noise, then back to the start of the stretch (the step back is taken at its second fix).
 
 interface Stretch {
   fixes: PositionFix[];
@@ -214,7 +215,114 @@ function pointAtCase(d: Drive) {
 }
 const pt = pointAtCase(long);
 
+// Matching one fix: inside the segment window, and after a 60 s gap (2 km on, beyond the
+// window, found by the search in metres), each beside a scan of the whole route.
+
+interface MatchCase {
+  name: string;
+  lat: number;
+  lon: number;
+  since: number;
+  course: number;
+}
+
+function matchCases(d: Drive): { at: number; seg: number; cases: MatchCase[] } {
+  const at = d.model.total / 2;
+  const undo = enter(d);
+  NAV.segIdx = 0;
+  const near = ops.navPointAt(at + 20);
+  NAV.segIdx = 0;
+  const far = ops.navPointAt(at + 2000);
+  const seg = d.model.cum.findIndex((c) => c >= at) - 1;
+  undo();
+  return {
+    at,
+    seg,
+    cases: [
+      { name: 'in the segment window', lat: near.lat + 5 / 110540, lon: near.lon, since: 1, course: near.bearing },
+      { name: 'after a 60 s gap', lat: far.lat + 5 / 110540, lon: far.lon, since: 60, course: far.bearing },
+    ],
+  };
+}
+
+const matching = matchCases(long);
+
+function matchOnce(c: MatchCase): number {
+  return matchFix(c.lat, c.lon, 10, c.since, c.course).proj.idx;
+}
+
+/** Puts the vehicle where the matching cases start from. */
+function placeForMatch(): void {
+  NAV.segIdx = matching.seg;
+  NAV.progress = matching.at;
+}
+
+// Projection of many points onto the whole route (reports, incidents, stations placed on
+// it): points scattered up to 8 km off the start of a route that heads away from them,
+// and points along the route, at 1,000 and 50,000 vertices.
+
+interface Scatter {
+  d: Drive;
+  pts: [number, number][];
+  k: number;
+}
+
+function scatter(d: Drive, along: boolean): Scatter {
+  const pts: [number, number][] = [];
+  const undo = enter(d);
+  for (let k = 0; k < 500; k++) {
+    if (along) {
+      NAV.segIdx = 0;
+      const p = ops.navPointAt(((k * 7919) % 1000) / 1000 * d.model.total);
+      pts.push([p.lon + ((k % 7) - 3) * 2e-4, p.lat + ((k % 5) - 2) * 2e-4]);
+    } else {
+      const [lon0, lat0] = d.line[0];
+      pts.push([lon0 - (1000 + ((k * 37) % 4000)) / 73000, lat0 - (1000 + ((k * 91) % 7000)) / 110540]);
+    }
+  }
+  undo();
+  return { d, pts, k: 0 };
+}
+
+const projCases = [short, long].flatMap((d) => [
+  { d, where: 'off the start', sc: scatter(d, false) },
+  { d, where: 'along the route', sc: scatter(d, true) },
+]);
+
+function projectNext(sc: Scatter): number {
+  const [lon, lat] = sc.pts[sc.k];
+  sc.k = (sc.k + 1) % sc.pts.length;
+  return ops.navProject(lat, lon, 0, sc.d.line.length - 2).idx;
+}
+
+function plainNext(sc: Scatter): number {
+  const [lon, lat] = sc.pts[sc.k];
+  sc.k = (sc.k + 1) % sc.pts.length;
+  return plainProject(sc.d.line, lat, lon, 0);
+}
+
 export function setup(): void {
+  for (const c of matching.cases) {
+    summary(() => {
+      bench(`matching per fix, 1,000 km, ${c.name}`, function* () {
+        const undo = enter(long);
+        placeForMatch();
+        yield () => matchOnce(c);
+        undo();
+      });
+      bench(`whole-route scan per fix, 1,000 km, ${c.name}`, () => do_not_optimize(plainProject(long.line, c.lat, c.lon, 0)));
+    });
+  }
+  for (const { d, where, sc } of projCases) {
+    summary(() => {
+      bench(`whole-route projection per point, ${d.name}, ${where}`, function* () {
+        const undo = enter(d);
+        yield () => projectNext(sc);
+        undo();
+      });
+      bench(`plain scan per point, ${d.name}, ${where}`, () => do_not_optimize(plainNext(sc)));
+    });
+  }
   for (const { d, w, s } of fixCases) {
     summary(() => {
       bench(`onNav per fix, ${d.name}, ${w}`, function* () {
@@ -309,6 +417,28 @@ export function report(): void {
     undo();
     const b = perCall(() => do_not_optimize(plainPointAt(long, pt.abs)), 200);
     lines.push(`  navPointAt per call, 1,000 km middle: ${fmt(a)}  searched from vertex 0 ${fmt(b)}  ratio ${(b / a).toFixed(0)}`);
+  }
+  {
+    const undo = enter(long);
+    placeForMatch();
+    for (const c of matching.cases) {
+      const a = perCall(() => do_not_optimize(matchOnce(c)), 20000);
+      const b = perCall(() => do_not_optimize(plainProject(long.line, c.lat, c.lon, 0)), 40);
+      lines.push(`  matching per fix, 1,000 km, ${c.name.padEnd(21)}: ${fmt(a).padStart(9)}  whole-route scan ${fmt(b).padStart(9)}  ratio ${(b / a).toFixed(0)}`);
+    }
+    undo();
+  }
+  const perPoint = new Map<string, number>();
+  for (const { d, where, sc } of projCases) {
+    const undo = enter(d);
+    const a = perCall(() => do_not_optimize(projectNext(sc)), 20000);
+    undo();
+    const b = perCall(() => do_not_optimize(plainNext(sc)), d === long ? 100 : 5000);
+    perPoint.set(d.name + where, a);
+    lines.push(`  whole-route projection per point, ${d.name.padEnd(8)} ${where.padEnd(15)}: ${fmt(a).padStart(9)}  plain scan ${fmt(b).padStart(9)}  ratio ${(b / a).toFixed(0)}`);
+  }
+  for (const where of ['off the start', 'along the route']) {
+    lines.push(`  whole-route projection ${where.padEnd(15)}: 50,000 / 1,000 vertices = ${(perPoint.get(long.name + where)! / perPoint.get(short.name + where)!).toFixed(2)}`);
   }
   console.log(lines.join('\n'));
 }
