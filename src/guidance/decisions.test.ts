@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLon } from '../core/types';
 import {
+  agrees,
   arrivalDue,
+  fixCourse,
+  gapWindow,
+  reachable,
+  type CourseInput,
   dueFallbacks,
   duePrompts,
   fallbackKey,
@@ -29,6 +34,49 @@ describe('on the route', () => {
     [45.1, 30, false],
   ])('%d m from the route at accuracy %d m: %s', (dist, acc, on) => {
     expect(onRoute(dist, acc, 40)).toBe(on);
+  });
+});
+
+describe('where matching looks after a miss, and which fixes it believes', () => {
+  it.each([
+    ['no fix taken yet on this route', null, [900, 1800]],
+    ['1 s since the last taken fix', 1, [900, 1800]],
+    ['60 s since: what 60 m/s covers', 60, [900, 4600]],
+  ] as [string, number | null, [number, number]][])('%s', (_n, since, win) => {
+    expect(gapWindow(1000, since)).toEqual(win);
+  });
+
+  it.each([
+    ['185 m in 2 s at 10 m accuracy (60 m/s, twice the accuracy and 50 m)', at(100), 2, at(285), 10, true],
+    ['200 m in 2 s', at(100), 2, at(300), 10, false],
+    ['100 km in 1 s', at(100), 1, at(100_000, 50_000), 10, false],
+    ['2 km after a minute', at(100), 60, at(2100), 10, true],
+  ] as [string, LatLon, number, LatLon, number, boolean][])('reachable: %s', (_n, from, dt, to, acc, ok) => {
+    expect(reachable(from, dt, to, acc)).toBe(ok);
+  });
+
+  const timed = (y: number, x: number, ts: number) => ({ ...at(y, x), ts });
+  it.each([
+    ['the device heading while moving', { heading: 370, deviceSpeed: 5 }, 10],
+    ['the device heading below 8 km/h: from the fixes', { heading: 90, deviceSpeed: 2 }, 0],
+    ['a heading without a speed, at the smoothed speed', { heading: 90, spd: 5 }, 90],
+    ['no heading: from the newest fix far enough back', {}, 0],
+    ['no heading, fixes too close together', { trail: [timed(80, 0, 9000)] }, null],
+    ['no heading, fixes too old', { trail: [timed(0, 0, -20_000)] }, null],
+    ['no heading, going east', { trail: [timed(100, -60, 8000)] }, 90],
+  ] as [string, Partial<CourseInput>, number | null][])('course: %s', (_n, over, course) => {
+    const got = fixCourse({ heading: null, deviceSpeed: null, spd: 0, trail: [timed(0, 0, 0), timed(90, 0, 9000)], at: timed(100, 0, 10_000), acc: 10, ...over });
+    if (course === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(course, 0);
+  });
+
+  it.each([
+    [0, 90, true],
+    [0, 90.5, false],
+    [350, 260, true],
+    [10, 200, false],
+  ])('a segment bearing %d agrees with a course of %d: %s', (bearing, course, ok) => {
+    expect(agrees(bearing, course)).toBe(ok);
   });
 });
 

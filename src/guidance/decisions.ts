@@ -1,7 +1,8 @@
 // The guidance loop's decisions, as plain functions of what they look at: whether a fix
-// lies on the route, the speed sample it gives and how it smooths, whether a forward jump
-// is taken, when a reroute is due, the heading, when the step advances, which prompts and
-// fallback announcements are due, and when the trip has arrived. onNav and
+// lies on the route, where matching searches after a gap, the vehicle's course, whether a
+// fix is an outlier, the speed sample it gives and how it smooths, whether a move of the
+// progress is taken, when a reroute is due, the heading, when the step advances, which
+// prompts and fallback announcements are due, and when the trip has arrived. onNav and
 // navAdvanceSteps gather the inputs, call these and apply the answers; nothing here
 // reads or writes the page.
 
@@ -43,6 +44,15 @@ export const GAP_AHEAD_MIN_M = 800;
 export function gapWindow(progress: number, sinceTakenS: number | null): [number, number] {
   const reach = sinceTakenS === null || !(sinceTakenS > 0) ? 0 : MAX_SPEED_MS * sinceTakenS;
   return [progress - GAP_BEHIND_M, progress + Math.max(GAP_AHEAD_MIN_M, reach)];
+}
+
+/**
+ * How far along the route the vehicle can have gone since the last fix that moved the
+ * progress, with room for the fix's error: a match farther ahead is believed only when
+ * nothing on the route within reach is close enough.
+ */
+export function reachAhead(sinceTakenS: number, acc: number): number {
+  return MAX_SPEED_MS * Math.max(0, sinceTakenS) + 2 * acc + 50;
 }
 
 /**
@@ -89,15 +99,6 @@ export function fixCourse(i: CourseInput): number | null {
     if (haversineM(p.lat, p.lon, i.at.lat, i.at.lon) >= apart) return navBearing(p.lat, p.lon, i.at.lat, i.at.lon);
   }
   return null;
-}
-
-/**
- * How far along the route the vehicle can have gone since the last fix that moved the
- * progress, with room for the fix's error: a match farther ahead is believed only when
- * nothing on the route within reach is close enough.
- */
-export function reachAhead(sinceTakenS: number, acc: number): number {
-  return MAX_SPEED_MS * Math.max(0, sinceTakenS) + 2 * acc + 50;
 }
 
 /** A segment's bearing agrees with a course when it differs by 90° at most. */
