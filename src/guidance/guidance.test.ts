@@ -639,7 +639,7 @@ describe('matching on drives', () => {
   it.each(twice.flatMap(([name, legs, every]) => [15, 30].flatMap((noise) => [false, true].map((device) => [name, noise, device, legs, every] as const))))(
     '%s, %d m of noise, device heading %s: progress never drops by more than the accuracy',
     (_n, noise, device, legs, every) => {
-      const line = drawLine(legs as [number, number][], every);
+      const line = drawLine(legs, every);
       for (let seed = 1; seed <= 8; seed++) {
         const d = drive(line, { v: 12, every: [5], noise, seed, device });
         expect({ seed, drop: worstDrop(d), off: d.filter((f) => !f.on).length, arrived: NAV.arrived }).toEqual({ seed, drop: 0, off: 0, arrived: true });

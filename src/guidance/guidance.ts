@@ -5,7 +5,7 @@
 
 import type { GeoJSONSourceDiff } from 'maplibre-gl';
 import { callIf, define, has, optional, ops, publishAccessor } from '../core/ops';
-import { CFG, NAV, S } from '../core/state';
+import { NAV, S } from '../core/state';
 import { trusted } from '../core/html';
 import type { LonLat, PositionFix } from '../core/types';
 import type { RouteStep } from '../core/wire';

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
+import type { LonLat, PositionFix } from '../../src/core/types';
 
 
 let app: AppPage | undefined;
@@ -201,6 +202,9 @@ describe('guidance on noisy fixes', () => {
   });
 });
 
+/** The page as the tunnel test sets it: the dense line it drew and the switch that holds the fixes back. */
+type TunnelWindow = PageWindow & { __dense?: LonLat[]; __tunnel?: boolean };
+
 describe('guidance after a gap in fixes', () => {
   it('on a route with a vertex every 2 m, picks the route up again after 60 s without a fix and arrives', async () => {
     // 20 km/h: the 60 s cover about 330 m of the 580 m route, four times the segment window
@@ -208,10 +212,10 @@ describe('guidance after a gap in fixes', () => {
     await page.clock.install();
     await chooseAndStart(page, async () => {
       await page.evaluate(() => {
-        const w = window as unknown as W;
+        const w = window as unknown as TunnelWindow;
         // the same route drawn with a vertex every 2 m or so
-        const line: [number, number][] = w.routeCoords;
-        const dense: [number, number][] = [line[0]];
+        const line = w.routeCoords!;
+        const dense: LonLat[] = [line[0]];
         for (let i = 1; i < line.length; i++) {
           const [x0, y0] = line[i - 1];
           const [x1, y1] = line[i];
@@ -222,35 +226,41 @@ describe('guidance after a gap in fixes', () => {
         w.routeCoords = dense;
         w.__dense = dense;
         // a tunnel: the fixes of the simulated drive do not reach guidance while it lasts
-        const take = w.onNav;
-        w.onNav = (f: unknown) => (w.__tunnel ? undefined : take(f));
+        const take = w.onNav.bind(w);
+        w.onNav = (f: PositionFix) => {
+          if (!w.__tunnel) take(f);
+        };
       });
       await pauseClock(page);
     });
     const state = () =>
       page.evaluate(() => {
-        const w = window as unknown as W;
+        const w = window as unknown as TunnelWindow;
         return { off: w.NAV.off, on: w.NAV.snap !== null, progress: w.NAV.progress, dense: w.routeCoords === w.__dense };
       });
     // the simulated drive ticks once a second: the clock moves on a second at a time
     const seconds = async (n: number) => {
       for (let s = 0; s < n; s++) await page.clock.fastForward(1000);
     };
+    const tunnel = (on: boolean) =>
+      page.evaluate((v) => {
+        (window as unknown as TunnelWindow).__tunnel = v;
+      }, on);
     await seconds(5);
     const before = await state();
     expect(before).toMatchObject({ on: true, off: 0, dense: true });
-    await page.evaluate(() => ((window as unknown as W).__tunnel = true));
+    await tunnel(true);
     await seconds(60);
-    await page.evaluate(() => ((window as unknown as W).__tunnel = false));
+    await tunnel(false);
     await seconds(1);
     // the first fix after the tunnel is on the route again, without a reroute
     expect(await state()).toMatchObject({ on: true, off: 0, dense: true });
     await seconds(1);
     expect((await state()).progress).toBeGreaterThan(before.progress + 300);
-    const total: number = await page.evaluate(() => (window as unknown as W).NAV.total);
+    const total = await page.evaluate(() => (window as unknown as TunnelWindow).NAV.total);
     const seen = await driveToArrival(page, Math.ceil(total / (20 / 3.6)));
     expect(seen.every((t) => t.off === 0)).toBe(true);
-    expect(seen.at(-1)!.navI).toBe(await page.evaluate(() => (window as unknown as W).navS.length - 1));
+    expect(seen.at(-1)!.navI).toBe(await page.evaluate(() => (window as unknown as TunnelWindow).navS.length - 1));
     expect(app!.errors).toEqual([]);
   });
 });
