@@ -94,7 +94,7 @@ export function showToast(text: string, reportId?: string | number): void {
         b.textContent = glyph;
         b.addEventListener('click', () => {
           try {
-            ops.voteReport?.(reportId, up);
+            void ops.voteReport?.(reportId, up);
           } catch {
             /* a failed vote leaves the toast as it is */
           }

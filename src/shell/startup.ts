@@ -256,11 +256,11 @@ function tavOnLoad(): void {
     for (const step of [
       () => ops.initMap(),
       () => ops.loadFavs?.(),
-      () => ops.fetchReports?.(),
+      () => void ops.fetchReports?.(),
       () => {
         setInterval(() => ops.checkAlerts?.(), 3000);
         setInterval(() => ops.pruneReports?.(), 60000);
-        setInterval(() => ops.fetchReports?.(), 30000);
+        setInterval(() => void ops.fetchReports?.(), 30000);
       },
     ]) {
       try {

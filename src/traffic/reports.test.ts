@@ -45,7 +45,7 @@ beforeEach(() => {
   rebuilt = 0;
   vibrations = [];
   answer = () => ({ status: 404, body: { error: 'introuvable' } });
-  define('tavFetch', async (url: string, init?: RequestInit) => {
+  define('tavFetch', (url: string, init?: RequestInit) => {
     const u = new URL(url, 'http://localhost:3720');
     const text = typeof init?.body === 'string' ? init.body : undefined;
     const c: Call = {
@@ -59,8 +59,8 @@ beforeEach(() => {
     c.path = url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     calls.push(c);
     const a = answer(c);
-    if (a === 'network') throw new TypeError('Failed to fetch');
-    return new Response(a.raw ?? JSON.stringify(a.body), { status: a.status ?? 200 });
+    if (a === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve(new Response(a.raw ?? JSON.stringify(a.body), { status: a.status ?? 200 }));
   });
   define('spk', (t: string) => void spoken.push(t));
   define('navRebuildHazards', () => void rebuilt++);
@@ -438,7 +438,7 @@ describe('votes', () => {
 });
 
 describe('hidden reports', () => {
-  const stored = () => Object.keys(JSON.parse(localStorage.getItem(HIDDEN_KEY) ?? '{}'));
+  const stored = () => Object.keys(JSON.parse(localStorage.getItem(HIDDEN_KEY) ?? '{}') as Record<string, number>);
 
   it('the 201st hidden report drops the first-listed one: the lowest whole identifier, else the oldest', () => {
     for (let i = 200; i >= 1; i--) hideReport(i * 10);

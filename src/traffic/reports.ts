@@ -321,7 +321,7 @@ export async function postFromSheet(type: string): Promise<void> {
 
 async function submitReport(type: string): Promise<void> {
   ops.closeReport();
-  let at: LatLon | null = null;
+  let at: LatLon | null;
   try {
     at = await oneFix({ timeout: 4000 });
   } catch {

@@ -3,8 +3,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
+import type { ReportRecord } from '../../src/core/wire';
 
-type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type W = PageWindow;
 
 let app: AppPage | undefined;
 
@@ -40,8 +42,9 @@ const markers = (page: Page) => page.locator('.maplibregl-marker.tr-mk').allText
 const posts = async () => (await gatewayLog()).filter((e) => e.method === 'POST' && e.path.startsWith('/api/reports'));
 
 /** A report of another driver, straight to the gateway. */
-async function seed(type: string, lat: number, lon: number): Promise<{ id: number }> {
-  return (await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type, lat, lon }) })).json();
+async function seed(type: string, lat: number, lon: number): Promise<ReportRecord> {
+  const res = await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type, lat, lon }) });
+  return (await res.json()) as ReportRecord;
 }
 
 /** Puts the driver at the test position, refreshes the list and runs `passes` proximity passes. */
@@ -70,13 +73,13 @@ describe('community reports in Chromium', () => {
     const sent = await posts();
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0].body)).toEqual({ type: 'police', lat: 48.8566, lon: 2.3522 });
-    expect(await page.evaluate(() => (window as unknown as W).__spoken.map((s: { text: string }) => s.text))).toEqual(['Signalement enregistré']);
+    expect(await page.evaluate(() => (window as unknown as W).__spoken.map((s) => s.text))).toEqual(['Signalement enregistré']);
 
     // the refresh brings it back from the gateway: still on the map, still the driver's own
     await page.evaluate(() => (document.getElementById('alert-toast')!.textContent = ''));
     await approach(page, 1);
     expect(await markers(page)).toEqual(['👮']);
-    expect(await page.evaluate(() => (window as unknown as W).reports.map((r: W) => [r.id, r._mine]))).toEqual([[1, 1]]);
+    expect(await page.evaluate(() => (window as unknown as W).reports.map((r) => [r.id, r._mine]))).toEqual([[1, 1]]);
     expect(await page.locator('#alert-toast .toast-text').count()).toBe(0);
     expect(app!.errors).toEqual([]);
   });
@@ -89,7 +92,7 @@ describe('community reports in Chromium', () => {
     await setFault({ path: '/api/reports', status: 422, error: 'Type inconnu', times: 1 });
     await tile(page, 'Ralenti');
     await expect.poll(() => toastText(page)).toBe('🐢 Ralentissement signalé — merci !');
-    expect((await posts()).map((e) => JSON.parse(e.body).type)).toEqual(['bouchon_modere', 'embouteillage']);
+    expect((await posts()).map((e) => (JSON.parse(e.body) as ReportRecord).type)).toEqual(['bouchon_modere', 'embouteillage']);
     expect(await markers(page)).toEqual(['🐢']);
     expect(app!.errors).toEqual([]);
   });

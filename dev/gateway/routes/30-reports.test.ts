@@ -20,7 +20,7 @@ const near = async (lat: number, lon: number, radius = 15000) =>
 
 describe('community reports of the development gateway', () => {
   it('stores posts numbered in order and lists those within the radius', async () => {
-    const a = await (await post('/api/reports', { type: 'police', lat: 48.8566, lon: 2.3522 })).json();
+    const a = (await (await post('/api/reports', { type: 'police', lat: 48.8566, lon: 2.3522 })).json()) as { ts?: unknown };
     await post('/api/reports', { type: 'bouchon_dense', lat: 48.87, lon: 2.36 });
     await post('/api/reports', { type: 'travaux', lat: 45.76, lon: 4.83 });
     expect(a).toMatchObject({ id: 1, type: 'police', lat: 48.8566, lon: 2.3522 });
