@@ -29,6 +29,8 @@ import { installBanner } from './guidance/banner';
 import { installBuildings } from './guidance/buildings';
 import { installTraffic } from './traffic/tavtr';
 import { installReports } from './traffic/reports';
+import { installShare } from './assistant/share';
+import { installShareSheet } from './assistant/share-sheet';
 
 type Unit = [name: string, run: () => void];
 
@@ -62,6 +64,7 @@ const core: Unit[] = [
   ['guidance text', installInstructions],
   ['speech', installSpeech],
   ['guidance', installGuidance],
+  ['trip share', installShare],
   ['manoeuvre icons', installIcons],
   ['display frame', installFrame],
   ['guidance banner', installBanner],
@@ -78,6 +81,7 @@ const modules: Unit[] = [
   ['ign base map', installIgn],
   ['traffic state', installTraffic],
   ['community reports', installReports],
+  ['sharing sheet', installShareSheet],
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   ['long press and place sheet', installPlaceSheet],
 ];

@@ -72,11 +72,9 @@ declare module './ops' {
     /** Starts or stops the incident markers of the visible area with live traffic. */
     mapIncidents?(on: boolean): void;
 
-    // assistant, sharing, driver mode
+    // assistant, driver mode
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
-    shareTrip?(): void;
-    shareStop?(): void;
     drvOnPos?(fix: PositionFix): void;
     drvPauseWatch?(): void;
     drvAfterNav?(): void;

@@ -17,9 +17,22 @@ export interface PositionError {
 /** Refused permission, as the browser's position errors number it. */
 export const PERMISSION_DENIED = 1;
 
+/** How old a fix may be, and how long one may take (high accuracy always). */
+export interface PositionAsk {
+  maximumAge: number;
+  timeout?: number;
+}
+
+/** Guidance's watch: no cached positions, 10 s per position. */
+const GUIDANCE_ASK: PositionAsk = { maximumAge: 0, timeout: 10000 };
+
 export interface PositionDoor {
-  /** A high-accuracy watch without cached positions, 10 s per position; its identifier or null. */
-  watch(onFix: FixReceiver, onError: (e: PositionError) => void): number | null;
+  /** Whether the platform has a position service at all. */
+  available(): boolean;
+  /** A high-accuracy watch (guidance's ask unless given); its identifier or null. */
+  watch(onFix: FixReceiver, onError: (e: PositionError) => void, ask?: PositionAsk): number | null;
+  /** One high-accuracy fix; without a position service, nothing is called. */
+  once(onFix: FixReceiver, onError: (e: PositionError) => void, ask: PositionAsk): void;
   clearWatch(id: number): void;
   hasNative(): boolean;
   /** Who receives the native watcher's fixes (null: nobody). */
@@ -28,14 +41,30 @@ export interface PositionDoor {
   stopNative(): void;
 }
 
+const geolocation = (): Geolocation | undefined => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined);
+
+const optionsOf = (ask: PositionAsk): PositionOptions => ({
+  enableHighAccuracy: true,
+  maximumAge: ask.maximumAge,
+  ...(ask.timeout !== undefined ? { timeout: ask.timeout } : {}),
+});
+
 export const browserPositionDoor: PositionDoor = {
-  watch(onFix, onError) {
-    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  available: () => !!geolocation(),
+  watch(onFix, onError, ask = GUIDANCE_ASK) {
+    const geo = geolocation();
     if (!geo) return null;
     return geo.watchPosition(
       (p) => onFix(p),
       (e) => onError({ code: e.code, message: e.message }),
-      { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 },
+      optionsOf(ask),
+    );
+  },
+  once(onFix, onError, ask) {
+    geolocation()?.getCurrentPosition(
+      (p) => onFix(p as unknown as PositionFix),
+      (e) => onError({ code: e.code, message: e.message }),
+      optionsOf(ask),
     );
   },
   clearWatch(id) {

@@ -16,6 +16,10 @@ export interface Settings {
   cartoDarkMatter: string;
   cartoStreetsTileJson: string;
   ignWmts: string;
+  /** WhatsApp click-to-chat links */
+  whatsApp: string;
+  /** map links of shared positions */
+  googleMaps: string;
 }
 
 export const PRODUCTION: Settings = {
@@ -28,6 +32,8 @@ export const PRODUCTION: Settings = {
   cartoDarkMatter: 'https://basemaps.cartocdn.com/gl/dark-matter-gl-style/style.json',
   cartoStreetsTileJson: 'https://tiles.basemaps.cartocdn.com/vector/carto.streets/v1.json',
   ignWmts: 'https://data.geopf.fr/wmts',
+  whatsApp: 'https://wa.me',
+  googleMaps: 'https://www.google.com',
 };
 
 export function devGatewayOrigin(s: Settings = SETTINGS): string {

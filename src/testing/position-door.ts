@@ -2,20 +2,43 @@
 // lets a test deliver fixes and errors.
 
 import type { PositionFix } from '../core/types';
-import type { FixReceiver, PositionDoor, PositionError } from '../platform/position';
+import type { FixReceiver, PositionAsk, PositionDoor, PositionError } from '../platform/position';
 
 /** Records what guidance asked of the position sources and lets a test deliver fixes. */
 export class RecordingPositionDoor implements PositionDoor {
   calls: string[] = [];
   native = false;
   nativeReceiver: FixReceiver | null = null;
+  /** whether the platform has a position service */
+  service = true;
+  /** the asks of each watch and one-shot fix, in order */
+  asks: PositionAsk[] = [];
   private watches = new Map<number, { onFix: FixReceiver; onError: (e: PositionError) => void }>();
+  private onceAsked: { onFix: FixReceiver; onError: (e: PositionError) => void }[] = [];
   private nextId = 7;
-  watch(onFix: FixReceiver, onError: (e: PositionError) => void): number {
+  available(): boolean {
+    return this.service;
+  }
+  watch(onFix: FixReceiver, onError: (e: PositionError) => void, ask?: PositionAsk): number {
     const id = this.nextId++;
     this.watches.set(id, { onFix, onError });
     this.calls.push('watch:' + id);
+    if (ask) this.asks.push(ask);
     return id;
+  }
+  once(onFix: FixReceiver, onError: (e: PositionError) => void, ask: PositionAsk): void {
+    this.onceAsked.push({ onFix, onError });
+    this.calls.push('once');
+    this.asks.push(ask);
+  }
+  /** Answers the one-shot fixes asked so far (as a platform may: a fix, an error, or both). */
+  answerOnce(fix: PositionFix | null, error?: PositionError): void {
+    const asked = this.onceAsked;
+    this.onceAsked = [];
+    for (const a of asked) {
+      if (error) a.onError(error);
+      if (fix) a.onFix(fix);
+    }
   }
   clearWatch(id: number): void {
     this.watches.delete(id);

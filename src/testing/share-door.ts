@@ -1,0 +1,44 @@
+// A share door for tests: it records what the page copied, shared and sent by beacon, and
+// lets a test take away or refuse each platform piece.
+
+import type { ShareDoor } from '../platform/share';
+
+export class RecordingShareDoor implements ShareDoor {
+  /** what reached the clipboard, by either way */
+  copied: string[] = [];
+  /** texts copied by the copy command */
+  commandCopies: string[] = [];
+  shared: string[] = [];
+  beacons: string[] = [];
+  /** 'ok', 'refuse' (it exists and refuses) or 'missing' */
+  clipboard: 'ok' | 'refuse' | 'missing' = 'ok';
+  command = true;
+  shareSheet = false;
+  refuseShare = false;
+  /** false: no beacon sender */
+  hasBeacon = true;
+
+  async clipboardWrite(text: string): Promise<void> {
+    if (this.clipboard === 'missing') throw new Error('missing');
+    if (this.clipboard === 'refuse') throw new Error('refused');
+    this.copied.push(text);
+  }
+  copyCommand(text: string): boolean {
+    if (!this.command) return false;
+    this.commandCopies.push(text);
+    this.copied.push(text);
+    return true;
+  }
+  canShare(): boolean {
+    return this.shareSheet;
+  }
+  async share(text: string): Promise<void> {
+    if (!this.shareSheet || this.refuseShare) throw new Error('refused');
+    this.shared.push(text);
+  }
+  beacon(url: string): boolean {
+    if (!this.hasBeacon) return false;
+    this.beacons.push(url);
+    return true;
+  }
+}
