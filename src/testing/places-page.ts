@@ -19,6 +19,9 @@ export interface Call {
   path: string;
   query: Record<string, string>;
   url: string;
+  method: string;
+  /** the body as sent, '' without one */
+  body: string;
 }
 
 export type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
@@ -32,10 +35,11 @@ export interface FakeGateway {
 export function fakeGateway(): FakeGateway {
   const handlers = new Map<string, (q: Record<string, string>, url: string) => Answer>();
   const calls: Call[] = [];
-  define('tavFetch', async (url: string) => {
+  define('tavFetch', async (url: string, init?: RequestInit) => {
     const u = new URL(url, 'http://localhost:3720');
     const query = Object.fromEntries(u.searchParams);
-    calls.push({ path: u.pathname, query, url });
+    const sent = typeof init?.body === 'string' ? init.body : '';
+    calls.push({ path: u.pathname, query, url, method: init?.method ?? 'GET', body: sent });
     const h = handlers.get(u.pathname);
     if (!h) return new Response(JSON.stringify({ error: 'introuvable' }), { status: 404 });
     const a = await h(query, url);
