@@ -388,7 +388,7 @@ export function installBanner(): void {
   define('limAt', limAt);
   define('navCallout', navCallout);
   bind('nav-chdest', () => callIf('navChangeDest'));
-  bind('nav-share', () => callIf('shareTrip'));
+  bind('nav-share', () => void callIf('shareTrip'));
   bind('nav-quit', () => ops.stopNav());
   bind('nav-stop', () => ops.stopNav());
   bind('wb-stop', () => ops.stopNav());

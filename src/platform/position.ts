@@ -62,7 +62,7 @@ export const browserPositionDoor: PositionDoor = {
   },
   once(onFix, onError, ask) {
     geolocation()?.getCurrentPosition(
-      (p) => onFix(p as unknown as PositionFix),
+      (p) => onFix(p),
       (e) => onError({ code: e.code, message: e.message }),
       optionsOf(ask),
     );

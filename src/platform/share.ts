@@ -17,8 +17,7 @@ export interface ShareDoor {
   beacon(url: string): boolean;
 }
 
-type Nav = Navigator & { share?: (d: { text: string }) => Promise<void> };
-const nav = (): Nav | undefined => (typeof navigator !== 'undefined' ? (navigator as Nav) : undefined);
+const nav = (): Navigator | undefined => (typeof navigator !== 'undefined' ? navigator : undefined);
 
 export const browserShareDoor: ShareDoor = {
   async clipboardWrite(text) {

@@ -18,10 +18,10 @@ export class RecordingShareDoor implements ShareDoor {
   /** false: no beacon sender */
   hasBeacon = true;
 
-  async clipboardWrite(text: string): Promise<void> {
-    if (this.clipboard === 'missing') throw new Error('missing');
-    if (this.clipboard === 'refuse') throw new Error('refused');
+  clipboardWrite(text: string): Promise<void> {
+    if (this.clipboard !== 'ok') return Promise.reject(new Error(this.clipboard));
     this.copied.push(text);
+    return Promise.resolve();
   }
   copyCommand(text: string): boolean {
     if (!this.command) return false;
@@ -32,9 +32,10 @@ export class RecordingShareDoor implements ShareDoor {
   canShare(): boolean {
     return this.shareSheet;
   }
-  async share(text: string): Promise<void> {
-    if (!this.shareSheet || this.refuseShare) throw new Error('refused');
+  share(text: string): Promise<void> {
+    if (!this.shareSheet || this.refuseShare) return Promise.reject(new Error('refused'));
     this.shared.push(text);
+    return Promise.resolve();
   }
   beacon(url: string): boolean {
     if (!this.hasBeacon) return false;

@@ -59,7 +59,7 @@ export function sharePage(o: { sheet?: boolean; code?: (n: number) => unknown; c
     const code = o.code ? o.code(codes) : 'c' + codes;
     return { body: { code, url: 'https://gw.test/s/' + String(code) } };
   }));
-  const bodies = (path: string) => gw.of(path).map((c: Call) => (c.body ? JSON.parse(c.body) : null));
+  const bodies = (path: string) => gw.of(path).map((c: Call) => (c.body ? (JSON.parse(c.body) as Record<string, unknown>) : {}));
   const shareCalls = () => gw.calls.filter((c) => c.path.startsWith('/api/share/')).map((c) => c.method + ' ' + c.path);
   return { gw, pos, door, bodies, shareCalls };
 }

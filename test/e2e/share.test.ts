@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, type AppPage, type LogEntry } from './browser';
 
-type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+import type { PageWindow } from './page-window';
+import type { ShareRecord } from '../../src/assistant/share';
+import type { WaRecord } from '../../src/assistant/share-sheet';
+import type { ShareCreate, ShareUpdate } from '../../src/core/wire';
+
+/** The page's window with the sharing records and the beacon spy's list. */
+type W = PageWindow & { WA: WaRecord; SHARE: ShareRecord; __beacons: string[] };
 
 // the page's beacon sender, watched: every address it sends to, then the real send
 const BEACON_SPY = `(() => {
@@ -44,7 +50,7 @@ async function gatewayHas(path: string, n: number): Promise<LogEntry[]> {
   }
 }
 
-const beacons = (page: Page) => page.evaluate(() => (window as unknown as W).__beacons as string[]);
+const beacons = (page: Page) => page.evaluate(() => (window as unknown as W).__beacons);
 
 describe('sharing in the browser', () => {
   it('a 15-minute live share pushes every 5 s and stops at the first push at or after 15 minutes, by beacon', async () => {
@@ -55,12 +61,13 @@ describe('sharing in the browser', () => {
     await page.click('#wa-sheet .wa-opt[data-k="live15"]');
     await page.waitForFunction(() => document.getElementById('wa-step2')?.classList.contains('on'));
     const created = (await shareLog()).filter((e) => e.path === '/api/share/create');
-    expect(created.map((e) => JSON.parse(e.body))).toEqual([
+    expect(created.map((e) => JSON.parse(e.body) as ShareCreate)).toEqual([
       { lat: 48.8566, lon: 2.3522, bearing: 0, name: 'Léa', dest: null, destName: '' },
     ]);
     const { code, url, msg, until, start } = await page.evaluate(() => {
       const w = window as unknown as W;
-      return { code: w.WA.live.code, url: w.WA.live.url, msg: w.WA.msg, until: w.WA.live.until, start: Date.now() };
+      const live = w.WA.live!;
+      return { code: live.code, url: live.url, msg: w.WA.msg, until: live.until, start: Date.now() };
     });
     expect(until - start).toBe(15 * 60000);
     expect(url).toBe(gatewayUrl() + '/share/' + code);
@@ -77,7 +84,7 @@ describe('sharing in the browser', () => {
     // 14:55 after the start: the first push and 179 more, the chip still on
     const pushed = await gatewayHas(updates, 180);
     expect(pushed.length).toBe(180);
-    expect(JSON.parse(pushed[0].body)).toEqual({ lat: 48.8566, lon: 2.3522, bearing: 0, eta: null, dist: null, arrived: false });
+    expect(JSON.parse(pushed[0].body) as ShareUpdate).toEqual({ lat: 48.8566, lon: 2.3522, bearing: 0, eta: null, dist: null, arrived: false });
     expect(await beacons(page)).toEqual([]);
     await page.clock.runFor(5000);
     expect(await beacons(page)).toEqual([gatewayUrl() + updates + '/stop']);
@@ -107,7 +114,7 @@ describe('sharing in the browser', () => {
     await page.click('#wa-trip');
     await page.waitForFunction(() => document.getElementById('wa-step2')?.classList.contains('on'));
     const [create] = (await shareLog()).filter((e) => e.path === '/api/share/create');
-    const asked = JSON.parse(create.body);
+    const asked = JSON.parse(create.body) as ShareCreate;
     const page0 = await page.evaluate(() => {
       const w = window as unknown as W;
       const rd = (document.getElementById('rd') as HTMLInputElement).value;
@@ -130,10 +137,10 @@ describe('sharing in the browser', () => {
     await gatewayHas(updates + '/stop', 1);
     const log = (await shareLog()).filter((e) => e.path.startsWith(updates));
     expect(log.at(-1)!.path).toBe(updates + '/stop');
-    const pushes = log.filter((e) => e.path === updates).map((e) => JSON.parse(e.body));
+    const pushes = log.filter((e) => e.path === updates).map((e) => JSON.parse(e.body) as ShareUpdate);
     expect(pushes.length).toBeGreaterThan(5);
     for (const u of pushes) expect(typeof u.eta).toBe('number');
-    const dists = pushes.map((u) => u.dist as number);
+    const dists = pushes.map((u) => u.dist ?? -1);
     expect(dists).toEqual([...dists].sort((a, b) => b - a));
     expect(pushes.at(-1)!.arrived).toBe(true);
     expect(pushes[0].arrived).toBe(false);
