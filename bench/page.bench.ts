@@ -22,9 +22,9 @@ const SECONDS = Number(process.env.TAV_BENCH_SECONDS) > 0 ? Number(process.env.T
 const STARTS = 5;
 const THROTTLE = 4;
 const VIEWPORT = { width: 1000, height: 760 };
-// Paris to Toulouse on the development gateway: about 590 km
+// Paris to Montélimar on the development gateway's roads: about 600 km
 const ORIGIN = '48.8566,2.3522';
-const DESTINATION = '43.6047,1.4442';
+const DESTINATION = '44.5581,4.7509';
 const SIM_KMH = 130;
 
 // Day theme whatever the hour; no voices in headless Chromium, so speech is a silent stand-in;
