@@ -101,7 +101,7 @@ async function serve(): Promise<{ server: PreviewServer; url: string; outDir: st
 
 async function gateway(): Promise<Gateway> {
   // the page talks to port 3720 only; a test run may hold it for a while
-  const until = Date.now() + 300_000;
+  const until = Date.now() + 15 * 60_000;
   for (;;) {
     try {
       return await startGateway({ port: 3720, quiet: true });
