@@ -31,6 +31,8 @@ import { installTraffic } from './traffic/tavtr';
 import { installReports } from './traffic/reports';
 import { installShare } from './assistant/share';
 import { installShareSheet } from './assistant/share-sheet';
+import { installRouteSwitch } from './guidance/route-switch';
+import { installNavEntry } from './guidance/nav-entry';
 
 type Unit = [name: string, run: () => void];
 
@@ -68,6 +70,8 @@ const core: Unit[] = [
   ['manoeuvre icons', installIcons],
   ['display frame', installFrame],
   ['guidance banner', installBanner],
+  ['route switch', installRouteSwitch],
+  ['navigation entry', installNavEntry],
   ['3D buildings', installBuildings],
   ['search', installSearch],
   ['route line', installRouteLine],

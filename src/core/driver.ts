@@ -17,6 +17,8 @@ export interface DriverRecord {
   /** driver mode's own position source: "bg" (the native background watcher), a web watch's identifier, or none */
   watch: number | string | null;
   pos: DriverPos | null;
+  /** the ride under way (accepted or with the passenger on board), or none */
+  ride: object | null;
 }
 
 /** The page's driver-mode record, when driver mode is there. */

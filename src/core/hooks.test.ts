@@ -16,7 +16,7 @@ export function typeContract(): void {
   // @ts-expect-error has takes declared names only
   has('navResett');
   // @ts-expect-error a hook not supplied yet is never called unguarded
-  ops.navReset();
+  ops.navSignalsClear();
   // @ts-expect-error extend takes declared names only
   extend('t', 'navResett', before(() => undefined));
   // @ts-expect-error a layer's step is typed by the operation it wraps

@@ -5,7 +5,7 @@
 // through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
 // record.
 
-import type { CommunityReport, Hazard, LonLat, PositionFix, RouteIncident, RouteProjection } from './types';
+import type { Hazard, LonLat, PositionFix, RouteIncident, RouteProjection } from './types';
 import type { RouteReply } from './wire';
 import { ownNav } from './state';
 
@@ -21,36 +21,28 @@ declare module './ops' {
     clearTransit?(): void;
 
     // guidance
-    /** Clears the route, its markers and the route form. */
-    navReset?(): void;
-    /** Opens the destination search over the guidance screen. */
-    navChangeDest?(): void;
-    /** Closes the destination search over the guidance screen. */
-    navHideSearch?(): void;
-    /** Guides to a place; completes when guidance has started or the attempt has ended. */
-    navTo?(lat: number, lon: number, label: string): Promise<void>;
     /** Fills the landmark line for the manoeuvre that starts a step (−1: none). */
     navLmHud?(step: number): void;
     /** Landmark or traffic-light suffix of an announcement made `distM` before the step's manoeuvre. */
     navLmSuffix?(step: number, distM: number): string;
     navLandmarksFetch?(): void;
     navSignalsFetch?(): void;
+    /** Removes the traffic-signal markers and empties the list. */
+    navSignalsClear?(): void;
     /** The drawn sign of a traffic signal, as a map marker element. */
     tavSigEl?(type: string): HTMLElement;
     navJunction?(): void;
     navJunctionHide?(): void;
     /** Camera view: shown when it applies. */
     arMaybe?(): void;
+    /** Closes the camera view when it is open. */
+    arClose?(): void;
     /** Minimum milliseconds between two guidance frames. */
     navFrameGap?(): number;
 
     // traffic
-    /** Community reports along the route. */
-    navCorridorFetch?(): void;
     /** Rebuilds the route's incidents from a directions answer and its coordinates. */
     navSetIncidents?(reply: RouteReply | null, coords: LonLat[] | null): void;
-    /** Per fix; clears the camera markers. */
-    loadCameras?(lat: number, lon: number): void;
     /** Rebuilds the hazard list of the route (NAV.hazards) from the reports, incidents and zones. */
     navRebuildHazards?(): void;
     /** Hazard announcements for the current progress and speed. */
@@ -78,6 +70,8 @@ declare module './ops' {
     drvOnPos?(fix: PositionFix): void;
     drvPauseWatch?(): void;
     drvAfterNav?(): void;
+    /** Fills and shows the ride bar of the current ride. */
+    drvShowBar?(): void;
 
     // the native shell
     _speak?(text: string, force?: boolean, lang?: string): void;
@@ -97,11 +91,7 @@ declare module './ops' {
 
 declare module './state' {
   interface NavRecord {
-    /** a change of destination is under way during guidance */
-    changing: boolean;
     // lists along the route
-    routeCams: unknown[];
-    routeReps: CommunityReport[];
     routeInc: RouteIncident[];
     hazards: Hazard[];
     /** hazards already announced */
@@ -116,9 +106,6 @@ declare module './state' {
 
 // the guidance record's fields of the modules still to come
 ownNav('later modules', () => ({
-  changing: false,
-  routeCams: [],
-  routeReps: [],
   routeInc: [],
   hazards: [],
   hazDone: new Set<string>(),

@@ -45,6 +45,8 @@ declare module '../core/state' {
     paceW: number;
     trafficDur: number;
     trafficProg: number;
+    /** moves on with every build: an answer asked for an older route finds another number */
+    routeGen: number;
   }
 }
 
@@ -58,7 +60,14 @@ ownNav('route-model', () => ({
   paceW: 1,
   trafficDur: 0,
   trafficProg: 0,
+  routeGen: 0,
 }));
+
+/**
+ * Whether the route a deferred answer was asked for (its generation, read when asking) is
+ * still the one guided: after a switch or a reroute, a late answer is for nobody.
+ */
+export const isCurrentRoute = (gen: number): boolean => NAV.routeGen === gen;
 
 const RAD = Math.PI / 180;
 const M_PER_DEG_LON_EQ = 111320;
@@ -475,6 +484,8 @@ function emptied<T>(s: Set<T> | undefined): Set<T> {
 }
 
 function buildModel(): void {
+  // first, so that even a build that fails half-way leaves older answers behind
+  NAV.routeGen++;
   const coords = (S.routeCoords ?? []);
   const steps = S.navS ?? [];
   const n = coords.length;

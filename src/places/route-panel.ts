@@ -235,6 +235,19 @@ function transitBranch(): void {
   showCard(ops.msg('err', 'Transit indisponible', 'Les transports en commun ne sont pas encore disponibles dans Tavio.'));
 }
 
+/** The start and destination markers of a route ("lat,lon" texts); their [lon, lat] points. */
+export function endMarkers(o: string, d: string): LonLat[] {
+  ops.cm();
+  const [olat, olon] = o.split(',').map(Number);
+  const [dlat, dlon] = d.split(',').map(Number);
+  ops.am(olat, olon, '#1a8a44', html`<b>Départ</b>`, 28);
+  ops.am(dlat, dlon, '#d93025', html`<b>Arrivée</b>`, 28);
+  return [
+    [olon, olat],
+    [dlon, dlat],
+  ];
+}
+
 async function calcR(): Promise<void> {
   const run = ++calcSeq;
   const current = () => run === calcSeq;
@@ -258,15 +271,7 @@ async function calcR(): Promise<void> {
     callIf('clearTransit');
     S.navOriginCoords = o;
     S.navDestCoords = d;
-    ops.cm();
-    const [olat, olon] = o.split(',').map(Number);
-    const [dlat, dlon] = d.split(',').map(Number);
-    ops.am(olat, olon, '#1a8a44', html`<b>Départ</b>`, 28);
-    ops.am(dlat, dlon, '#d93025', html`<b>Arrivée</b>`, 28);
-    const markers: LonLat[] = [
-      [olon, olat],
-      [dlon, dlat],
-    ];
+    const markers = endMarkers(o, d);
     if (S.mode === 'transit') {
       transitBranch();
       return;

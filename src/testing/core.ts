@@ -13,6 +13,8 @@ import '../guidance/route-model';
 import '../guidance/guidance';
 import '../guidance/frame';
 import '../guidance/banner';
+import '../guidance/route-switch';
+import '../guidance/nav-entry';
 
 export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {
   resetState();

@@ -1,0 +1,231 @@
+// Guidance to a point without the route panel (driver mode, the assistant, the opening
+// link, the trip replay, a new destination chosen during guidance), the reset of the
+// route and its screens, and the destination search laid over the guidance screen.
+
+import './nav-entry.css';
+import { callIf, define, ops } from '../core/ops';
+import { NAV, S, ownNav } from '../core/state';
+import type { RouteReply } from '../core/wire';
+import type { LonLat } from '../core/types';
+import { latLon, trafficOn } from '../core/read';
+import { byId } from '../core/dom';
+import { driverPos, driverRecord } from '../core/driver';
+import { endMarkers } from '../places/route-panel';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    /** Guides to a place by car with live traffic; completes when guidance has started or the attempt has ended. */
+    navTo(lat: number, lon: number, label?: string): Promise<void>;
+    /** Clears the route, its markers and the route form. */
+    navReset(): void;
+    /** Opens the destination search over the guidance screen. */
+    navChangeDest(): void;
+    /** Closes the destination search over the guidance screen. */
+    navHideSearch(): void;
+  }
+}
+
+declare module '../core/state' {
+  interface NavRecord {
+    /** a change of destination is under way over the guidance screen */
+    changing: boolean;
+  }
+}
+
+ownNav('navigation entry', () => ({ changing: false }));
+
+export const NO_COORDS = 'Coordonnées manquantes';
+const OVER_Z = '46';
+const FOCUS_DELAY_MS = 50;
+
+const field = (id: string) => byId(id) as HTMLInputElement | null;
+
+const point6 = (lat: number, lon: number) => lat.toFixed(6) + ',' + lon.toFixed(6);
+
+function setField(id: string, text: string, c: string | null): void {
+  const f = field(id);
+  if (!f) return;
+  f.value = text;
+  if (c) f.dataset.c = c;
+  else delete f.dataset.c;
+}
+
+function hide(id: string): void {
+  const el = byId(id);
+  if (el) el.style.display = 'none';
+}
+
+/** Where guidance starts from: driver mode's position while it is online, else the known one. */
+function startPoint(): { lat: number; lon: number } | null {
+  // driver mode keeps its last position after going offline: only an online one is current
+  const d = driverRecord()?.online ? driverPos() : null;
+  return d ?? S.curPos;
+}
+
+// ---------------------------------------------------------------------------------------
+// The route guided before a change of destination, put back when the new one fails
+
+interface Kept {
+  gen: number;
+  navR: RouteReply | null;
+  coords: LonLat[] | null;
+  origin: string | null;
+  dest: string | null;
+  fields: { id: string; value: string; c: string | undefined }[];
+}
+
+function keep(): Kept {
+  return {
+    gen: NAV.routeGen,
+    navR: S.navR,
+    coords: S.routeCoords,
+    origin: S.navOriginCoords,
+    dest: S.navDestCoords,
+    fields: ['ro', 'rd'].map((id) => ({ id, value: field(id)?.value ?? '', c: field(id)?.dataset.c })),
+  };
+}
+
+function putBack(k: Kept): void {
+  for (const f of k.fields) setField(f.id, f.value, f.c ?? null);
+  S.navOriginCoords = k.origin;
+  S.navDestCoords = k.dest;
+  // someone installed another route meanwhile (a reroute): that one is guided now
+  if (NAV.routeGen !== k.gen) return;
+  S.navR = k.navR;
+  if (S.routeCoords !== k.coords) {
+    S.routeCoords = k.coords;
+    ops.drawRouteLine(k.coords, trafficOn(k.navR), k.navR?.congestion);
+    ops.drawIncidents(k.navR);
+  }
+  if (k.origin && k.dest) endMarkers(k.origin, k.dest);
+  // the computation showed the live-traffic layer; guidance keeps it hidden
+  ops.traffic(false);
+}
+
+async function navTo(lat: number, lon: number, label?: string): Promise<void> {
+  const at = latLon(lat, lon);
+  if (!at) {
+    ops.tavLog(NO_COORDS);
+    return;
+  }
+  const kept = S.navW ? keep() : null;
+  const before = S.navR;
+
+  const from = startPoint();
+  setField('ro', 'Ma position', from ? point6(from.lat, from.lon) : null);
+  setField('rd', label || 'Destination', point6(at.lat, at.lon));
+  const rt = field('rt');
+  if (rt) rt.checked = true;
+  if (S.mode !== 'driving') ops.setM(document.querySelector('#pv-route .mbtn[data-mode="driving"]'), 'driving');
+
+  ops.showV('pv-route');
+  try {
+    await ops.calcR();
+  } catch (e) {
+    ops.tavLog('Itinéraire : ' + String((e as Error)?.message ?? e));
+    if (kept && S.navW) putBack(kept);
+    return;
+  }
+  ops.closeP();
+
+  const r = S.navR;
+  const fresh = r !== before && Array.isArray(r?.steps) && r.steps.length > 0 && (S.routeCoords?.length ?? 0) >= 2;
+  if (!fresh) {
+    // guidance goes on along the route it had
+    if (kept && S.navW) putBack(kept);
+    return;
+  }
+  ops.startNav();
+  if (driverRecord()?.ride) callIf('drvShowBar');
+}
+
+// ---------------------------------------------------------------------------------------
+// Reset
+
+function navReset(): void {
+  callIf('navSignalsClear');
+  hide('route-clear');
+  hide('ar-btn');
+  callIf('arClose');
+  byId('navbtn')?.classList.remove('on');
+  try {
+    ops.clearRoute();
+  } catch {
+    /* the map is reloading its style: nothing left to remove */
+  }
+  try {
+    ops.cm();
+  } catch {
+    /* markers already gone */
+  }
+  S.sel = null;
+  NAV.changing = false;
+  setField('qi', '', null);
+  callIf('qClearToggle');
+  setField('rd', '', null);
+  setField('ro', '', null);
+  hide('sugg');
+  const rres = byId('rres');
+  if (rres) rres.innerHTML = '';
+  S.navDestCoords = null;
+  S.navOriginCoords = null;
+  ops.navHideSearch();
+}
+
+// ---------------------------------------------------------------------------------------
+// Destination search over the guidance screen
+
+function navChangeDest(): void {
+  NAV.changing = true;
+  const wrap = byId('search-wrap');
+  if (wrap) {
+    wrap.style.display = '';
+    wrap.classList.add('over');
+  }
+  const fav = byId('fav-bar');
+  if (fav) {
+    fav.style.display = '';
+    fav.classList.add('over');
+    fav.style.zIndex = OVER_Z;
+  }
+  setField('qi', '', null);
+  callIf('qClearToggle');
+  setTimeout(() => {
+    // closed again within the delay: the list stays shut
+    if (!NAV.changing) return;
+    field('qi')?.focus();
+    callIf('showHistory');
+  }, FOCUS_DELAY_MS);
+}
+
+function navHideSearch(): void {
+  const wrap = byId('search-wrap');
+  const fav = byId('fav-bar');
+  wrap?.classList.remove('over');
+  if (fav) {
+    fav.classList.remove('over');
+    fav.style.zIndex = '';
+  }
+  if (S.navW) {
+    hide('search-wrap');
+    hide('fav-bar');
+  }
+  hide('sugg');
+  field('qi')?.blur();
+}
+
+function wire(): void {
+  if (typeof document === 'undefined') return;
+  byId('nav-search-close')?.addEventListener('click', () => {
+    NAV.changing = false;
+    ops.navHideSearch();
+  });
+}
+
+export function installNavEntry(): void {
+  define('navTo', navTo);
+  define('navReset', navReset);
+  define('navChangeDest', navChangeDest);
+  define('navHideSearch', navHideSearch);
+  wire();
+}
