@@ -1,0 +1,57 @@
+// Shared set-up of the tests that guide on the page's own markup: the places page (core,
+// fake map, search, route line and panel, a recording gateway), the guidance units, and
+// recording doors for speech, position and frames.
+
+import { placesPage, type FakeGateway } from './places-page';
+import type { FakeMap } from './fake-map';
+import { installRouteModel } from '../guidance/route-model';
+import { installInstructions } from '../guidance/instructions';
+import { installSpeech } from '../guidance/speech';
+import { installGuidance } from '../guidance/guidance';
+import { installRouteSwitch } from '../guidance/route-switch';
+import { installNavEntry } from '../guidance/nav-entry';
+import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
+import { RecordingEngine, recordingDoor } from './speech-door';
+import { browserPositionDoor, usePositionDoor } from '../platform/position';
+import { RecordingPositionDoor } from './position-door';
+import { browserFrameDoor, useFrameDoor } from '../platform/frame';
+import { RecordingFrameDoor } from './frame-door';
+
+export interface GuidancePage {
+  map: FakeMap;
+  gw: FakeGateway;
+  eng: RecordingEngine;
+  pos: RecordingPositionDoor;
+  frames: RecordingFrameDoor;
+  /** puts the platform's doors back */
+  done(): void;
+}
+
+export function guidancePage(): GuidancePage {
+  history.replaceState(null, '', '/');
+  const { map, gw } = placesPage();
+  installRouteModel();
+  installInstructions();
+  installSpeech();
+  installGuidance();
+  installRouteSwitch();
+  installNavEntry();
+  const eng = new RecordingEngine();
+  useSpeechDoor(recordingDoor(eng));
+  const pos = new RecordingPositionDoor();
+  usePositionDoor(pos);
+  const frames = new RecordingFrameDoor();
+  useFrameDoor(frames);
+  return {
+    map,
+    gw,
+    eng,
+    pos,
+    frames,
+    done() {
+      useSpeechDoor(webSpeechDoor);
+      usePositionDoor(browserPositionDoor);
+      useFrameDoor(browserFrameDoor);
+    },
+  };
+}
