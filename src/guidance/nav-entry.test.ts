@@ -173,7 +173,7 @@ describe('a new destination during guidance', () => {
 
   it('keeps the route it had when the computation throws, with the log line', async () => {
     const first = await guiding();
-    extend('test', 'calcR', replace(() => async () => {
+    extend('test', 'calcR', replace(() => async (): Promise<void> => {
       S.routeCoords = null;
       throw new Error('boom');
     }));
