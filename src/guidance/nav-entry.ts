@@ -11,6 +11,7 @@ import { latLon, trafficOn } from '../core/read';
 import { byId } from '../core/dom';
 import { driverPos, driverRecord } from '../core/driver';
 import { endMarkers } from '../places/route-panel';
+import { setField } from '../places/search';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -41,14 +42,6 @@ const FOCUS_DELAY_MS = 50;
 const field = (id: string) => byId(id) as HTMLInputElement | null;
 
 const point6 = (lat: number, lon: number) => lat.toFixed(6) + ',' + lon.toFixed(6);
-
-function setField(id: string, text: string, c: string | null): void {
-  const f = field(id);
-  if (!f) return;
-  f.value = text;
-  if (c) f.dataset.c = c;
-  else delete f.dataset.c;
-}
 
 function hide(id: string): void {
   const el = byId(id);

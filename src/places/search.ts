@@ -278,7 +278,8 @@ function loadFavs(): void {
   }
 }
 
-function setField(id: string, text: string, c: string | null): void {
+/** Fills a field with a text and its position together ("lat,lon"; none removes the old one). */
+export function setField(id: string, text: string, c: string | null): void {
   const f = field(id);
   if (!f) return;
   f.value = text;
