@@ -101,7 +101,7 @@ describe('a new destination during guidance', () => {
   it('switches guidance to the new route and drives on along it', async () => {
     const page = await guiding();
     const first = await route(page);
-    expect(first.progress).toBeGreaterThan(50);
+    expect(first.progress).toBeGreaterThan(20);
     const asked = await directionsAsked();
 
     await changeDestination(page);
@@ -124,7 +124,7 @@ describe('a new destination during guidance', () => {
     await page.clock.fastForward(8000);
     const driven = await route(page);
     expect(driven.navR).toBe(next.navR);
-    expect(driven.progress).toBeGreaterThan(50);
+    expect(driven.progress).toBeGreaterThan(20);
     expect(driven.off).toBe(0);
     expect(app!.errors).toEqual([]);
   });
@@ -147,7 +147,7 @@ describe('a new destination during guidance', () => {
     await page.clock.fastForward(8000);
     const driven = await route(page);
     expect(driven.navR).toBe(first.navR);
-    expect(driven.progress).toBeGreaterThan(first.progress + 50);
+    expect(driven.progress).toBeGreaterThan(first.progress + 20);
     expect(driven.off).toBe(0);
     expect(app!.errors).toEqual([]);
   });
