@@ -173,9 +173,9 @@ describe('a new destination during guidance', () => {
 
   it('keeps the route it had when the computation throws, with the log line', async () => {
     const first = await guiding();
-    extend('test', 'calcR', replace(() => async (): Promise<void> => {
+    extend('test', 'calcR', replace(() => (): Promise<void> => {
       S.routeCoords = null;
-      throw new Error('boom');
+      return Promise.reject(new Error('boom'));
     }));
     await ops.navTo(48.85, 2.4, 'Est');
     expect(logged).toEqual(['Itinéraire : boom']);
@@ -187,7 +187,7 @@ describe('a new destination during guidance', () => {
   it('leaves a route installed meanwhile (a reroute) in place', async () => {
     await guiding();
     const other = road(2, 45);
-    pg.gw.on('/api/directions', async () => {
+    pg.gw.on('/api/directions', () => {
       NAV.faster = other;
       ops.acceptFaster();
       return { status: 500, body: { error: 'panne' } };

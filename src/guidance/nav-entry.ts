@@ -39,7 +39,7 @@ export const NO_COORDS = 'Coordonnées manquantes';
 const OVER_Z = '46';
 const FOCUS_DELAY_MS = 50;
 
-const field = (id: string) => byId(id) as HTMLInputElement | null;
+const field = (id: string) => byId<HTMLInputElement>(id);
 
 const point6 = (lat: number, lon: number) => lat.toFixed(6) + ',' + lon.toFixed(6);
 

@@ -119,7 +119,8 @@ describe('community reports along the route', () => {
     S.routeCoords = S.navR.geometry!.coordinates;
     ops.navBuildRoute();
     await settle();
-    await ops.navCorridorFetch();
+    ops.navCorridorFetch();
+    await settle();
     expect(pg.gw.of('/api/reports')).toEqual([]);
   });
 
@@ -141,7 +142,7 @@ describe('community reports along the route', () => {
     expect(NAV.routeReps.map((r) => r.id)).toEqual(['new']);
     expect(rebuilt).toEqual([0, 0, 1]);
 
-    void ops.navCorridorFetch();
+    ops.navCorridorFetch();
     await settle();
     ops.stopNav();
     held[2]({ body: { reports: [{ id: 'late', type: 'accident', lat: 48.86, lon: 2.357 }] } });

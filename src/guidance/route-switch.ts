@@ -22,8 +22,8 @@ declare module '../core/ops' {
     dismissFaster(): void;
     /** Whether a new route ([lon, lat] vertices) follows the current one. */
     navSameRoute(v: LonLat[] | null | undefined): boolean;
-    /** Community reports along the route; the hazard list is rebuilt once they are in. */
-    navCorridorFetch(): Promise<void>;
+    /** Starts the fetch of the community reports along the route; the hazard list is rebuilt once they are in. */
+    navCorridorFetch(): void;
     /** Per fix. No camera position is ever looked up, so there is no camera marker to clear. */
     loadCameras(lat: number, lon: number): void;
   }
@@ -133,7 +133,11 @@ async function reportsAround(lat: number, lon: number): Promise<CommunityReport[
   return (r.ok ? readReports(r.data) : null) ?? [];
 }
 
-async function navCorridorFetch(): Promise<void> {
+function navCorridorFetch(): void {
+  corridorFetch().catch((e) => console.warn('[tav] reports along the route failed', e));
+}
+
+async function corridorFetch(): Promise<void> {
   if (NAV.walk || !S.navW || !S.routeCoords || S.routeCoords.length < 2 || NAV.cum.length < 2) return;
   const gen = NAV.routeGen;
   const points = corridorAsked(corridorSamples(NAV.total)).map((a) => ops.navPointAt(a));

@@ -5,8 +5,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
+import type { RouteReply } from '../../src/core/wire';
 
-type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** Each route reply the test sees gets a serial number, so "the same route" means the same object. */
+type SwitchWindow = PageWindow & { __routes?: number };
+type Numbered = RouteReply & { __n?: number };
+type LineSource = { serialize(): { data?: { geometry?: { coordinates?: unknown[] } } } };
 
 let app: AppPage | undefined;
 
@@ -29,7 +34,7 @@ async function guiding(): Promise<Page> {
   // the clock stands still from here on: the drive moves only when the test moves it
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
   await page.click('#nav-start');
-  expect(await page.evaluate(() => (window as unknown as W).navW)).toBe('sim');
+  expect(await page.evaluate(() => (window as unknown as PageWindow).navW)).toBe('sim');
   await page.clock.fastForward(8000);
   return page;
 }
@@ -47,24 +52,24 @@ interface Route {
   flow: unknown;
 }
 
-// each route reply gets a serial number, so "the same route" means the same object
 const route = (page: Page): Promise<Route> =>
   page.evaluate(() => {
-    const w = window as unknown as W;
-    const r = w.navR;
-    if (!r.__n) r.__n = (w.__routes = (w.__routes ?? 0) + 1);
+    const w = window as unknown as SwitchWindow;
+    const r: Numbered | null = w.navR;
+    if (r && !r.__n) r.__n = w.__routes = (w.__routes ?? 0) + 1;
     const c = w.routeCoords ?? [];
+    const src = w.map?.getSource('route') as unknown as LineSource | undefined;
     return {
-      navR: r.__n,
+      navR: r?.__n ?? 0,
       vertices: c.length,
       end: c[c.length - 1],
       total: w.NAV.total,
-      dest: w.navDestCoords,
-      line: w.map.getSource('route')?.serialize?.()?.data?.geometry?.coordinates?.length ?? 0,
+      dest: w.navDestCoords ?? '',
+      line: src?.serialize().data?.geometry?.coordinates?.length ?? 0,
       navW: w.navW,
       progress: w.NAV.progress,
       off: w.NAV.off,
-      flow: w.map.getLayoutProperty('tflow', 'visibility'),
+      flow: w.map?.getLayoutProperty('tflow', 'visibility') as unknown,
     };
   });
 
@@ -116,7 +121,7 @@ describe('a new destination during guidance', () => {
     const bars = await page.evaluate(() => ({
       over: document.getElementById('search-wrap')!.classList.contains('over'),
       shown: getComputedStyle(document.getElementById('search-wrap')!).display !== 'none',
-      changing: (window as unknown as W).NAV.changing,
+      changing: (window as unknown as PageWindow).NAV.changing,
     }));
     expect(bars).toEqual({ over: false, shown: false, changing: false });
 
