@@ -33,6 +33,7 @@ import { installShare } from './assistant/share';
 import { installShareSheet } from './assistant/share-sheet';
 import { installRouteSwitch } from './guidance/route-switch';
 import { installNavEntry } from './guidance/nav-entry';
+import { installDriver } from './assistant/driver';
 
 type Unit = [name: string, run: () => void];
 
@@ -76,6 +77,7 @@ const core: Unit[] = [
   ['search', installSearch],
   ['route line', installRouteLine],
   ['route panel', installRoutePanel],
+  ['driver mode', installDriver],
   ['core unit', runCoreUnit],
   ['route options', restoreOpts],
 ];

@@ -40,11 +40,18 @@ export interface Reply {
  */
 export type Handler<T = unknown> = (ctx: Ctx) => T | Reply | undefined | Promise<T | Reply | undefined>;
 
+/** Takes over a connection that asks to become a WebSocket. */
+export type UpgradeHandler = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void;
+
 /** Routes name the shape they answer: `r.get<PoiReply>('/api/poi', ...)`. */
 export interface Router {
   get<T = unknown>(pattern: string, h: Handler<T>): void;
   post<T = unknown>(pattern: string, h: Handler<T>): void;
   any<T = unknown>(pattern: string, h: Handler<T>): void;
+  /** A WebSocket endpoint at an exact path (a router that serves no sockets has none). */
+  upgrade?(path: string, h: UpgradeHandler): void;
+  /** Run when the gateway closes (open sockets of a route's own). */
+  onClose?(fn: () => void): void;
 }
 
 export interface Fault {
@@ -171,7 +178,15 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
   const add = (method: string) => <T>(pattern: string, h: Handler<T>) => {
     routes.push({ method, parts: pattern.split('/'), h });
   };
-  const router: Router = { get: add('GET'), post: add('POST'), any: add('ANY') };
+  const upgrades = new Map<string, UpgradeHandler>();
+  const closers: (() => void)[] = [];
+  const router: Router = {
+    get: add('GET'),
+    post: add('POST'),
+    any: add('ANY'),
+    upgrade: (p, h) => void upgrades.set(p, h),
+    onClose: (fn) => void closers.push(fn),
+  };
   await loadRoutes(router);
 
   const log: LogEntry[] = [];
@@ -304,6 +319,11 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
       }
     });
   });
+  server.on('upgrade', (req, socket, head) => {
+    const h = upgrades.get(new URL(req.url ?? '/', 'http://localhost').pathname);
+    if (h) h(req, socket, head);
+    else socket.destroy();
+  });
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -326,6 +346,7 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const fn of closers) fn();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),

@@ -64,14 +64,9 @@ declare module './ops' {
     /** Starts or stops the incident markers of the visible area with live traffic. */
     mapIncidents?(on: boolean): void;
 
-    // assistant, driver mode
+    // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
-    drvOnPos?(fix: PositionFix): void;
-    drvPauseWatch?(): void;
-    drvAfterNav?(): void;
-    /** Fills and shows the ride bar of the current ride. */
-    drvShowBar?(): void;
 
     // the native shell
     _speak?(text: string, force?: boolean, lang?: string): void;
