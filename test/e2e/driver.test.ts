@@ -111,7 +111,7 @@ describe('driver mode', () => {
     await until('the offer shows', () => visible(page, 'ride-offer'), (v) => v);
     expect(await text(page, 'ro-fare')).toBe('12.5 €');
     expect(await text(page, 'ro-meta')).toBe('👤 Alice · client à 850 m · course 2.5 km');
-    await page.clock.fastForward(3000);
+    await page.clock.runFor(3000);
     expect(await text(page, 'ro-count')).toBe('17');
 
     await page.click('#ro-accept');
