@@ -86,19 +86,28 @@ export const DRV: DriverRecord = initialRecord();
 let reconnectT: ReturnType<typeof setTimeout> | null = null;
 let offerLeft = 0;
 
-function resetDriver(): void {
-  if (DRV.offerT) clearInterval(DRV.offerT);
+function cancelReconnect(): void {
   if (reconnectT) clearTimeout(reconnectT);
   reconnectT = null;
+}
+
+/** Closes the channel without the reconnection its close would start. */
+function closeChannel(): void {
   const ws = DRV.ws;
-  if (ws) {
-    ws.onclose = null;
-    try {
-      ws.close();
-    } catch {
-      /* already closed */
-    }
+  if (!ws) return;
+  ws.onclose = null;
+  try {
+    ws.close();
+  } catch {
+    /* already closed */
   }
+  DRV.ws = null;
+}
+
+function resetDriver(): void {
+  if (DRV.offerT) clearInterval(DRV.offerT);
+  cancelReconnect();
+  closeChannel();
   Object.assign(DRV, initialRecord());
   offerLeft = 0;
 }
@@ -268,11 +277,6 @@ function drvRenderState(): void {
 // ---------------------------------------------------------------------------------------
 // Online, offline and the channel
 
-function cancelReconnect(): void {
-  if (reconnectT) clearTimeout(reconnectT);
-  reconnectT = null;
-}
-
 function drvToggle(): void {
   if (!DRV.id) return;
   DRV.online = !DRV.online;
@@ -286,16 +290,7 @@ function drvToggle(): void {
     ops.drvReleaseBG();
     // a reconnection still waiting would open a second socket once the driver is back online
     cancelReconnect();
-    const ws = DRV.ws;
-    if (ws) {
-      ws.onclose = null;
-      try {
-        ws.close();
-      } catch {
-        /* already closed */
-      }
-      DRV.ws = null;
-    }
+    closeChannel();
     ops.drvHideBar();
     ops.spk('Vous êtes hors ligne');
   }

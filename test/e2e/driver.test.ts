@@ -101,6 +101,14 @@ const destination = (page: Page) =>
     return { label: rd.value, c: rd.dataset.c ?? null, navW: (window as unknown as W).navW };
   });
 
+/** Presses the ride bar's button; the two records the gateway then receives, as [type, status]. */
+async function pressAction(page: Page): Promise<[unknown, unknown][]> {
+  const before = (await dispatch()).received.length;
+  await page.click('#drv-action');
+  const d = await until('two records after the action', dispatch, (x) => x.received.length >= before + 2);
+  return d.received.slice(before, before + 2).map((r) => [r.msg.type, r.msg.status ?? null]);
+}
+
 describe('driver mode', () => {
   it('takes a ride: offer, acceptance, guidance to the passenger, the drop-off, completion', async () => {
     const page = await onlineDriver('/?sim=130');
@@ -142,10 +150,7 @@ describe('driver mode', () => {
     expect(moving.at(-1)!.lat).not.toBe(48.8566);
 
     // the passenger aboard: guidance to the drop-off
-    const beforePickup = (await dispatch()).received.length;
-    await page.click('#drv-action');
-    const atPickup = await until('the pickup', dispatch, (d) => d.received.length >= beforePickup + 2);
-    expect(atPickup.received.slice(beforePickup, beforePickup + 2).map((r) => [r.msg.type, r.msg.status ?? null])).toEqual([
+    expect(await pressAction(page)).toEqual([
       ['ride:pickup', null],
       ['driver:position', 'busy'],
     ]);
@@ -156,10 +161,7 @@ describe('driver mode', () => {
     expect(await visible(page, 'drv-bar')).toBe(true);
 
     // completion: the ride closed, guidance stopped, available again
-    const beforeEnd = (await dispatch()).received.length;
-    await page.click('#drv-action');
-    const atEnd = await until('the completion', dispatch, (d) => d.received.length >= beforeEnd + 2);
-    expect(atEnd.received.slice(beforeEnd, beforeEnd + 2).map((r) => [r.msg.type, r.msg.status ?? null])).toEqual([
+    expect(await pressAction(page)).toEqual([
       ['ride:complete', null],
       ['driver:position', 'available'],
     ]);
