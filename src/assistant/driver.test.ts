@@ -61,9 +61,10 @@ function page(): void {
   stops = 0;
   define('spk', (text: string, force?: boolean) => void spoken.push({ text, force: !!force }));
   define('tavLog', (t: string) => void logs.push(t));
-  define('navTo', async (lat: number, lon: number, label?: string) => {
+  define('navTo', (lat: number, lon: number, label?: string) => {
     navs.push({ lat, lon, label: label ?? '' });
     S.navW = 'sim';
+    return Promise.resolve();
   });
   define('stopNav', () => {
     stops++;

@@ -216,14 +216,14 @@ function drvRenderHome(): void {
 }
 
 function drvSaveId(): void {
-  const phone = (byId('drv-phone') as HTMLInputElement | null)?.value ?? '';
+  const phone = byId<HTMLInputElement>('drv-phone')?.value ?? '';
   const id = driverId(phone);
   if (!id) {
     ops.tavLog('Téléphone invalide');
     return;
   }
-  const name = ((byId('drv-name') as HTMLInputElement | null)?.value ?? '').trim();
-  const veh = (byId('drv-veh') as HTMLSelectElement | null)?.value ?? '';
+  const name = (byId<HTMLInputElement>('drv-name')?.value ?? '').trim();
+  const veh = byId<HTMLSelectElement>('drv-veh')?.value ?? '';
   DRV.id = id;
   DRV.name = name || 'Chauffeur';
   DRV.veh = (VEHICLE_CLASSES as readonly string[]).includes(veh) ? (veh as VehicleClass) : 'Classique';
@@ -233,9 +233,9 @@ function drvSaveId(): void {
 
 function drvEditId(): void {
   if (DRV.online) ops.drvToggle();
-  const phone = byId('drv-phone') as HTMLInputElement | null;
-  const name = byId('drv-name') as HTMLInputElement | null;
-  const veh = byId('drv-veh') as HTMLSelectElement | null;
+  const phone = byId<HTMLInputElement>('drv-phone');
+  const name = byId<HTMLInputElement>('drv-name');
+  const veh = byId<HTMLSelectElement>('drv-veh');
   if (phone) phone.value = DRV.id;
   if (name) name.value = DRV.name;
   if (veh) veh.value = DRV.veh;
@@ -521,7 +521,7 @@ function drvShowBar(): void {
     b.textContent = aboard ? 'Terminer la course' : 'Client à bord';
     b.classList.toggle('done', aboard);
   }
-  const call = byId('drv-call') as HTMLAnchorElement | null;
+  const call = byId<HTMLAnchorElement>('drv-call');
   if (call) {
     const tel = dialable(r.passenger_phone);
     call.href = tel ? 'tel:' + tel : '#';
@@ -586,8 +586,8 @@ function showNearestFailure(text: string): void {
 async function calcD(): Promise<void> {
   const res = byId('dres');
   if (res) setHtml(res, html`<div class="d-spin"></div>`);
-  const [passenger] = parseDrivers((byId('dp') as HTMLInputElement | null)?.value ?? '');
-  const text = (byId('dd') as HTMLTextAreaElement | null)?.value ?? '';
+  const [passenger] = parseDrivers(byId<HTMLInputElement>('dp')?.value ?? '');
+  const text = byId<HTMLTextAreaElement>('dd')?.value ?? '';
   const drivers = parseDrivers(text);
   if (!passenger) return showNearestFailure('Position du passager invalide');
   const params: NearestQuery = { lat: passenger.lat, lon: passenger.lon, drivers: text };

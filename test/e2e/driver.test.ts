@@ -6,7 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayUrl, launchApp, mapIdle, type AppPage } from './browser';
 
-type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+import type { PageWindow } from './page-window';
+import type { DriverRecord } from '../../src/core/driver';
+
+type W = PageWindow & { DRV: DriverRecord };
 
 interface Sent {
   t: number;

@@ -41,8 +41,8 @@ export default function register(r: Router): void {
       open.add(ws);
       ws.on('close', () => open.delete(ws));
       ws.on('error', () => open.delete(ws));
-      ws.on('message', (data) => {
-        const text = data.toString();
+      ws.on('message', (data: Buffer) => {
+        const text = data.toString('utf8');
         let msg: Received['msg'];
         try {
           msg = JSON.parse(text) as DispatchFromDriver;
