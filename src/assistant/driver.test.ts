@@ -163,7 +163,7 @@ describe('plain rules', () => {
 
 describe('identity', () => {
   it('a valid phone is stored and shows the driver home; an invalid one is refused', () => {
-    expect(shown('drv-form') || el('drv-form').style.display === '').toBe(true);
+    expect(el('drv-form').style.display).toBe('');
     expect(el('drv-home').style.display).toBe('none');
     saveIdentity('06 12 34', 'Karim');
     expect(logs).toEqual(['Téléphone invalide']);
