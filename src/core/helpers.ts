@@ -3,6 +3,7 @@
 import { define, ops } from './ops';
 import { esc } from './html';
 import { registerReset } from './state';
+import { haversineM } from './geo';
 
 declare module './ops' {
   interface CoreOps {
@@ -16,19 +17,7 @@ declare module './ops' {
   }
 }
 
-const R = 6371000;
-const RAD = Math.PI / 180;
-
-export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dp = (lat2 - lat1) * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const s1 = Math.sin(dp / 2);
-  const s2 = Math.sin(dl / 2);
-  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
-  return R * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+export { haversineM };
 
 export function gdk(lat1: number, lon1: number, lat2: number, lon2: number): string {
   return (haversineM(lat1, lon1, lat2, lon2) / 1000).toFixed(1);

@@ -5,7 +5,7 @@
 
 import { callIf, define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
-import { haversineM } from '../core/helpers';
+import { bearingDeg, haversineM } from '../core/geo';
 import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
 import { stepLocation } from '../core/read';
 import { frameDoor } from '../platform/frame';
@@ -78,15 +78,7 @@ const PACE_WINDOW_MS = 300000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export function navBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  const deg = Math.atan2(y, x) / RAD;
-  return ((deg % 360) + 360) % 360;
-}
+export const navBearing = bearingDeg;
 
 export function navBrg(a: LatLon, b: LatLon): number {
   return navBearing(a.lat, a.lon, b.lat, b.lon);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, durationText, haversine, joinLegs, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
+import { haversineM } from '../../../src/core/geo';
+import { distanceText, durationText, joinLegs, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
 
 const EIFFEL = { lat: 48.85837, lon: 2.294481 };
 const LOUVRE = { lat: 48.860611, lon: 2.337644 };
@@ -44,7 +45,7 @@ describe('the development road router', () => {
       expect(c[0]).toEqual([from.lon, from.lat]);
       expect(c[c.length - 1]).toEqual([to.lon, to.lat]);
       for (let i = 0; i + 1 < c.length; i++) {
-        const d = haversine(c[i][1], c[i][0], c[i + 1][1], c[i + 1][0]);
+        const d = haversineM(c[i][1], c[i][0], c[i + 1][1], c[i + 1][0]);
         expect(d, 'segment ' + i).toBeGreaterThan(5);
         expect(d, 'segment ' + i).toBeLessThan(31);
       }
@@ -162,7 +163,7 @@ describe('the development road router', () => {
     const r = makeRoute(EIFFEL, LOUVRE, { waypoints: [stop] });
     const arrivals = r.steps.filter((s) => s.maneuver_type === 'arrive');
     expect(arrivals).toHaveLength(2);
-    expect(haversine(arrivals[0].location[1], arrivals[0].location[0], stop.lat, stop.lon)).toBeLessThan(1);
+    expect(haversineM(arrivals[0].location[1], arrivals[0].location[0], stop.lat, stop.lon)).toBeLessThan(1);
     expect(r.alternatives).toEqual([]);
   });
 

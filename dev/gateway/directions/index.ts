@@ -9,11 +9,12 @@
 import type { LatLon, LonLat } from '../../../src/core/types';
 import type { CongestionLevel, RouteReply } from '../../../src/core/wire';
 import { hashText } from '../tiles';
-import { haversine, legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
+import { haversineM } from '../../../src/core/geo';
+import { legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
 import { distanceText, durationText, stepsFor, type DevStep } from './wording';
 import { alternativeOf, congestionFor, incidentsFor, maxspeedFor, segmentTimes, type Built, type DevAlternative, type DevIncident } from './annotate';
 
-export { haversine, RouteError, type DevMode } from './plan';
+export { RouteError, type DevMode } from './plan';
 export { distanceText, durationText, spokenDistance, type DevBanner, type DevLane, type DevStep } from './wording';
 export type { DevAlternative, DevIncident } from './annotate';
 
@@ -78,7 +79,7 @@ function build(legs: Leg[], mode: DevMode, traffic: boolean, seed: number): Buil
   const { coords, roads, marks } = joinLegs(legs);
   const n = roads.length;
   const segLen = new Array<number>(n);
-  for (let i = 0; i < n; i++) segLen[i] = haversine(coords[i][1], coords[i][0], coords[i + 1][1], coords[i + 1][0]);
+  for (let i = 0; i < n; i++) segLen[i] = haversineM(coords[i][1], coords[i][0], coords[i + 1][1], coords[i + 1][0]);
   const congestion = congestionFor(roads, segLen, mode, traffic, seed);
   const maxspeed = maxspeedFor(roads, mode);
   const { planned: segDur, typical: segTyp } = segmentTimes(roads, segLen, congestion, mode, traffic);
@@ -140,7 +141,7 @@ export function makeRoute(from: LatLon, to: LatLon, opts: RouteOptions = {}): De
   const mode = parseMode(opts.mode);
   const traffic = opts.traffic ?? true;
   const main = variantRoute(from, to, opts, opts.variant ?? 0);
-  const straight = haversine(from.lat, from.lon, to.lat, to.lon);
+  const straight = haversineM(from.lat, from.lon, to.lat, to.lon);
   let wantAlts = opts.waypoints?.length ? 0 : straight < 400 ? 0 : mode !== 'driving' || straight < 2000 ? 1 : straight < 20000 ? 2 : 3;
   if (opts.maxAlternatives !== undefined) wantAlts = Math.min(wantAlts, opts.maxAlternatives);
   const alternatives: DevAlternative[] = [];

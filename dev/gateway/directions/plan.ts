@@ -11,6 +11,7 @@
 // The same inputs always give the same leg (a small seeded generator picks names).
 
 import type { LatLon, LonLat } from '../../../src/core/types';
+import { EARTH_RADIUS_M, haversineM } from '../../../src/core/geo';
 import { hashText } from '../tiles';
 import { courseBetween, type Course } from '../world/route';
 import type { RoadClass as NetClass } from '../world/network';
@@ -30,7 +31,7 @@ export class RouteError extends Error {
 // ---------------------------------------------------------------------------------------
 // small deterministic helpers
 
-const R = 6371000;
+const R = EARTH_RADIUS_M;
 export const RAD = Math.PI / 180;
 
 export function rng(seed: number): () => number {
@@ -46,24 +47,6 @@ export function rng(seed: number): () => number {
 
 export function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length) % list.length];
-}
-
-export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const s1 = Math.sin(((lat2 - lat1) * RAD) / 2);
-  const s2 = Math.sin(((lon2 - lon1) * RAD) / 2);
-  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
-  return R * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
-export function bearingOf(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return (Math.atan2(y, x) / RAD + 360) % 360;
 }
 
 export function fold(a: number): number {
@@ -327,7 +310,7 @@ export function planLeg(inp: LegInput): Leg {
   if (L >= WORLD_MIN_M) {
     const course = courseBetween(from, to, { noMotorway: inp.noMotorway || mode !== 'driving', noToll: inp.noToll, variant });
     // and only when the towns are on the way, not a detour longer than the trip
-    const detour = course ? haversine(from.lat, from.lon, course.start.lat, course.start.lon) + haversine(to.lat, to.lon, course.end.lat, course.end.lon) : Infinity;
+    const detour = course ? haversineM(from.lat, from.lon, course.start.lat, course.start.lon) + haversineM(to.lat, to.lon, course.end.lat, course.end.lon) : Infinity;
     if (course && detour <= L * 0.6) return planCourseLeg(inp, course);
   }
   const seed = hashText([from.lat.toFixed(5), from.lon.toFixed(5), to.lat.toFixed(5), to.lon.toFixed(5), mode].join('|'));

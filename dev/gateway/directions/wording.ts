@@ -4,7 +4,8 @@
 import type { StepBanner, BannerLane, BannerPrimary, RouteStep, VoicePrompt } from '../../../src/core/wire';
 import type { LonLat } from '../../../src/core/types';
 import type { DevMode, Road, StepMark } from './plan';
-import { bearingOf, fold } from './plan';
+import { bearingDeg } from '../../../src/core/geo';
+import { fold } from './plan';
 
 export interface DevLane extends BannerLane {
   active: boolean;
@@ -190,11 +191,11 @@ export function stepsFor(coords: LonLat[], marks: Map<number, StepMark>, segLen:
     if (dir === 1) {
       while (j < n && d < 20) d += segLen[j++];
       if (j === i) return 0;
-      return bearingOf(coords[i][1], coords[i][0], coords[j][1], coords[j][0]);
+      return bearingDeg(coords[i][1], coords[i][0], coords[j][1], coords[j][0]);
     }
     while (j > 0 && d < 20) d += segLen[--j];
     if (j === i) return 0;
-    return bearingOf(coords[j][1], coords[j][0], coords[i][1], coords[i][0]);
+    return bearingDeg(coords[j][1], coords[j][0], coords[i][1], coords[i][0]);
   };
   const starts = [...marks.keys()].sort((a, b) => a - b);
   const steps: DevStep[] = [];

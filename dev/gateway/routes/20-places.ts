@@ -6,7 +6,7 @@ import { failure } from '../server';
 import type { AutocompleteReply, PlaceSuggestion, PoiFeature, PoiReply, ReverseReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
 import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
-import { haversine } from '../directions/index';
+import { haversineM } from '../../../src/core/geo';
 import { hashText as hash } from '../tiles';
 import { fold, townAt, townsMatching } from '../world/places';
 import type { Town } from '../world/data';
@@ -32,7 +32,7 @@ function nearestListed({ lat, lon }: LatLon): { town: DevPlace; d: number } {
   let best = TOWNS[0];
   let bd = Infinity;
   for (const t of TOWNS) {
-    const d = haversine(lat, lon, t.lat, t.lon);
+    const d = haversineM(lat, lon, t.lat, t.lon);
     if (d < bd) {
       bd = d;
       best = t;
@@ -49,7 +49,7 @@ function placeOf(t: Town): DevPlace {
 
 function listedTown(t: Town): DevPlace | undefined {
   const f = fold(t.name);
-  return TOWNS.find((p) => fold(p.name) === f && haversine(t.lat, t.lon, p.lat, p.lon) < 20_000);
+  return TOWNS.find((p) => fold(p.name) === f && haversineM(t.lat, t.lon, p.lat, p.lon) < 20_000);
 }
 
 /** "29000 Quimper", or the town alone when its postcode is not known. */
@@ -60,7 +60,7 @@ function townLine(t: DevPlace): string {
 /** The town a point is in: a town of the world, else the nearest listed one. */
 function nearestTown(at: LatLon): { town: DevPlace; d: number } {
   const t = townAt(at.lat, at.lon);
-  if (t) return { town: placeOf(t), d: haversine(at.lat, at.lon, t.lat, t.lon) };
+  if (t) return { town: placeOf(t), d: haversineM(at.lat, at.lon, t.lat, t.lon) };
   return nearestListed(at);
 }
 
@@ -94,7 +94,7 @@ export function autocomplete(q: string, limit: number, near: LatLon | null): Pla
   }
   hits.sort((a, b) => {
     if (a.score !== b.score) return a.score - b.score;
-    if (near) return haversine(near.lat, near.lon, a.p.lat, a.p.lon) - haversine(near.lat, near.lon, b.p.lat, b.p.lon);
+    if (near) return haversineM(near.lat, near.lon, a.p.lat, a.p.lon) - haversineM(near.lat, near.lon, b.p.lat, b.p.lon);
     return a.p.name.localeCompare(b.p.name, 'fr');
   });
   const seen = new Set<string>();
@@ -126,7 +126,7 @@ export function reverse(at: LatLon): ReverseReply {
   let bd = Infinity;
   for (const p of PLACES) {
     if (!p.type) continue;
-    const d = haversine(lat, lon, p.lat, p.lon);
+    const d = haversineM(lat, lon, p.lat, p.lon);
     if (d < bd) {
       bd = d;
       best = p;
@@ -169,7 +169,7 @@ export function poi(q: string, at: LatLon): PoiFeature[] {
   const want = fold(cat).replace(/s$/, '');
   for (const p of want ? PLACES : []) {
     if (!p.type || !fold(p.type).includes(want)) continue;
-    if (haversine(lat, lon, p.lat, p.lon) > 15000) continue;
+    if (haversineM(lat, lon, p.lat, p.lon) > 15000) continue;
     out.push({ center: [p.lon, p.lat], text: p.name, place_name: labelOf(p) });
   }
   return out;

@@ -8,7 +8,7 @@ import type { Router } from '../server';
 import { failure } from '../server';
 import type { ReportPost, ReportRecord, ReportsReply, ReportVoteReply } from '../../../src/core/wire';
 import { baseKind, subType } from '../../../src/traffic/report-types';
-import { haversine } from '../directions/index';
+import { haversineM } from '../../../src/core/geo';
 
 interface Stored extends ReportRecord {
   id: number;
@@ -45,7 +45,7 @@ export class ReportStore {
   }
 
   near(lat: number, lon: number, radius: number): ReportRecord[] {
-    return this.list.filter((r) => haversine(lat, lon, r.lat, r.lon) <= radius).map(publicRecord);
+    return this.list.filter((r) => haversineM(lat, lon, r.lat, r.lon) <= radius).map(publicRecord);
   }
 
   /** The counts after the vote, or null for an unknown report. */

@@ -1,15 +1,8 @@
 // A bucket grid over lon/lat for nearest-neighbour questions on the towns.
 
-const RAD = Math.PI / 180;
-const R = 6371000;
+import { haversineM } from '../../../src/core/geo';
 
-/** Metres between two points, great circle. */
-export function metres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const s1 = Math.sin(((lat2 - lat1) * RAD) / 2);
-  const s2 = Math.sin(((lon2 - lon1) * RAD) / 2);
-  const a = s1 * s1 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * s2 * s2;
-  return R * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+const RAD = Math.PI / 180;
 
 export interface Located {
   lat: number;
@@ -62,7 +55,7 @@ export class Grid<T extends Located> {
           for (const i of list) {
             const it = this.items[i];
             if (!keep(it, i)) continue;
-            const d = metres(lat, lon, it.lat, it.lon);
+            const d = haversineM(lat, lon, it.lat, it.lon);
             if (d <= maxM) found.push({ i, d });
           }
         }

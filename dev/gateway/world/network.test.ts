@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { world, isLand } from './data';
 import { buildNetwork, network, nearestNode, shortestPath } from './network';
-import { metres } from './grid';
+import { haversineM } from '../../../src/core/geo';
 
 const w = world();
 const net = network(w);
@@ -37,7 +37,7 @@ describe('the road network of the world', () => {
     expect(motorway / p.length).toBeGreaterThan(0.8);
     // no jump in the line: each vertex follows the last within a road's bend
     for (let i = 1; i < p.coords.length; i++) {
-      expect(metres(p.coords[i - 1][1], p.coords[i - 1][0], p.coords[i][1], p.coords[i][0])).toBeLessThan(3000);
+      expect(haversineM(p.coords[i - 1][1], p.coords[i - 1][0], p.coords[i][1], p.coords[i][0])).toBeLessThan(3000);
     }
     expect(p.length).toBeGreaterThan(835_000); // the straight line
     expect(p.length).toBeLessThan(1_150_000);
@@ -50,7 +50,7 @@ describe('the road network of the world', () => {
     const names = [net.nodes[boats[0].edge.a].name, net.nodes[boats[0].edge.b].name].sort();
     expect(names).toEqual(['Marseille', 'Tunis']);
     const course = boats[0].edge.coords;
-    const offshore = course.filter(([lon, lat]) => metres(lat, lon, 43.3, 5.37) > 15_000 && metres(lat, lon, 36.8, 10.18) > 25_000);
+    const offshore = course.filter(([lon, lat]) => haversineM(lat, lon, 43.3, 5.37) > 15_000 && haversineM(lat, lon, 36.8, 10.18) > 25_000);
     expect(offshore.length).toBeGreaterThan(100);
     expect(offshore.filter(([lon, lat]) => isLand(w.mask, lon, lat) !== false)).toEqual([]);
 

@@ -6,7 +6,8 @@
 import type { CongestionLevel } from '../../../src/core/wire';
 import { hash, hashText } from '../tiles';
 import { isLand, type LandMask, type Town, type World } from './data';
-import { Grid, metres } from './grid';
+import { haversineM } from '../../../src/core/geo';
+import { Grid } from './grid';
 
 export type RoadClass = 'motorway' | 'primary' | 'secondary' | 'tertiary' | 'ferry';
 
@@ -61,7 +62,7 @@ const RAD = Math.PI / 180;
 
 /** True when a straight road from a to b would cross the sea (ends excepted: coastal towns). */
 export function crossesSea(mask: LandMask, a: { lat: number; lon: number }, b: { lat: number; lon: number }): boolean {
-  const len = metres(a.lat, a.lon, b.lat, b.lon);
+  const len = haversineM(a.lat, a.lon, b.lat, b.lon);
   const n = Math.ceil(len / 700);
   for (let i = 1; i < n; i++) {
     const t = i / n;
@@ -73,7 +74,7 @@ export function crossesSea(mask: LandMask, a: { lat: number; lon: number }, b: {
 
 /** A road's line: the straight course bent gently, the same bend for the same pair of towns. */
 function bend(a: Town, b: Town, cls: RoadClass): [number, number][] {
-  const len = metres(a.lat, a.lon, b.lat, b.lon);
+  const len = haversineM(a.lat, a.lon, b.lat, b.lon);
   const n = Math.max(1, Math.ceil(len / BEND_M));
   const h = hash(a.id, b.id);
   const k1 = ((h % 2001) / 1000 - 1) * (cls === 'motorway' ? 0.025 : 0.05);
@@ -101,7 +102,7 @@ function ferryCourse(a: Town, b: Town): [number, number][] {
   for (let i = 1; i < pts.length; i++) {
     const [x0, y0] = pts[i - 1];
     const [x1, y1] = pts[i];
-    const n = Math.max(1, Math.ceil(metres(y0, x0, y1, x1) / 5000));
+    const n = Math.max(1, Math.ceil(haversineM(y0, x0, y1, x1) / 5000));
     for (let j = 1; j <= n; j++) out.push([round6(x0 + ((x1 - x0) * j) / n), round6(y0 + ((y1 - y0) * j) / n)]);
   }
   return out;
@@ -157,7 +158,7 @@ function neighbourhood(
 ): void {
   const ids = nodes.map((t, i) => (keep(t) ? i : -1)).filter((i) => i >= 0);
   const sub = new Grid(ids.map((i) => nodes[i]), 0.5);
-  const d = (i: number, j: number) => metres(nodes[i].lat, nodes[i].lon, nodes[j].lat, nodes[j].lon);
+  const d = (i: number, j: number) => haversineM(nodes[i].lat, nodes[i].lon, nodes[j].lat, nodes[j].lon);
   ids.forEach((i, li) => {
     const t = nodes[i];
     const near = sub.nearest(t.lat, t.lon, 12, (o, j) => j !== li && o.country === t.country, 800_000).map((j) => ids[j]);
@@ -183,7 +184,7 @@ export function buildNetwork(w: World): Network {
     const h = hash(A.id, B.id, 7);
     const coords = cls === 'ferry' && A.country !== B.country ? ferryCourse(A, B) : bend(A, B, cls);
     let length = 0;
-    for (let i = 1; i < coords.length; i++) length += metres(coords[i - 1][1], coords[i - 1][0], coords[i][1], coords[i][0]);
+    for (let i = 1; i < coords.length; i++) length += haversineM(coords[i - 1][1], coords[i - 1][0], coords[i][1], coords[i][0]);
     const ref = refOf(cls, A.country, h);
     edges.push({
       id: edges.length,
@@ -232,7 +233,7 @@ export function buildNetwork(w: World): Network {
         const u = nodes[j];
         const k = grid.nearest(u.lat, u.lon, 1, (o, m) => comp[m] === mainOf.get(u.country), 2_000_000)[0];
         if (k === undefined) continue;
-        const d = metres(u.lat, u.lon, nodes[k].lat, nodes[k].lon);
+        const d = haversineM(u.lat, u.lon, nodes[k].lat, nodes[k].lon);
         if (d < best[2]) best = [j, k, d];
       }
       const [j, k] = best;
@@ -331,7 +332,7 @@ export function shortestPath(net: Network, from: number, to: number, opts: PathO
   const via = new Int32Array(n).fill(-1);
   const goal = net.nodes[to];
   const vmax = (SPEED_KMH.motorway * 1000) / 3600;
-  const guess = (i: number) => metres(net.nodes[i].lat, net.nodes[i].lon, goal.lat, goal.lon) / vmax;
+  const guess = (i: number) => haversineM(net.nodes[i].lat, net.nodes[i].lon, goal.lat, goal.lon) / vmax;
   const heap = new Heap();
   cost[from] = 0;
   heap.push([guess(from), from]);

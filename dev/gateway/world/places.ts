@@ -2,7 +2,8 @@
 // folded once, and the nearest town to a point.
 
 import { world, type Town } from './data';
-import { Grid, metres } from './grid';
+import { haversineM } from '../../../src/core/geo';
+import { Grid } from './grid';
 
 /** Lower case without accents or punctuation: what the search compares. */
 export function fold(t: string): string {
@@ -70,7 +71,7 @@ export function townAt(lat: number, lon: number, maxM = 40_000): Town | null {
   let bestD = Infinity;
   for (const i of around) {
     const t = ix.grid.items[i];
-    const d = metres(lat, lon, t.lat, t.lon) - townRadius(t);
+    const d = haversineM(lat, lon, t.lat, t.lon) - townRadius(t);
     if (d < bestD) {
       bestD = d;
       best = t;

@@ -4,7 +4,7 @@ import { PbfReader } from 'pbf';
 import { makeRoute } from '../directions/index';
 import { world, isLand } from './data';
 import { network, ROAD_MINZOOM, type Edge } from './network';
-import { metres } from './grid';
+import { haversineM } from '../../../src/core/geo';
 import { worldTile } from './tiles';
 
 const w = world();
@@ -52,7 +52,7 @@ function roadUnder([lon, lat]: [number, number]): { d: number; edge: Edge | null
 function middle(c: [number, number][], m: number): [number, number][] {
   const a = c[0];
   const b = c[c.length - 1];
-  return c.filter(([lon, lat]) => metres(lat, lon, a[1], a[0]) > m && metres(lat, lon, b[1], b[0]) > m);
+  return c.filter(([lon, lat]) => haversineM(lat, lon, a[1], a[0]) > m && haversineM(lat, lon, b[1], b[0]) > m);
 }
 
 /** How far a point is from the nearest road drawn in a tile, in tile units (4096 a tile). */
@@ -135,10 +135,10 @@ describe('routes on the roads of the world', () => {
     let d = 0;
     const crossing: [number, number][] = [];
     for (let i = start + 1; i < c.length && d < ferry[0].distance_m; i++) {
-      d += metres(c[i - 1][1], c[i - 1][0], c[i][1], c[i][0]);
+      d += haversineM(c[i - 1][1], c[i - 1][0], c[i][1], c[i][0]);
       crossing.push(c[i]);
     }
-    const offshore = crossing.filter(([lon, lat]) => metres(lat, lon, 43.3, 5.37) > 15_000 && metres(lat, lon, 36.8, 10.18) > 25_000);
+    const offshore = crossing.filter(([lon, lat]) => haversineM(lat, lon, 43.3, 5.37) > 15_000 && haversineM(lat, lon, 36.8, 10.18) > 25_000);
     expect(offshore.length).toBeGreaterThan(crossing.length * 0.9);
     expect(offshore.filter(([lon, lat]) => isLand(w.mask, lon, lat) !== false)).toEqual([]);
     expect(c[c.length - 1]).toEqual([SOUSSE.lon, SOUSSE.lat]);

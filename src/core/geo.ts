@@ -1,0 +1,31 @@
+// Great-circle distance and bearing on the globe, with no other import: the page's
+// helpers and route model use these, and so does the development gateway, so that both
+// sides measure a route the same way.
+
+/** Mean radius of the Earth, metres. */
+export const EARTH_RADIUS_M = 6371000;
+const R = EARTH_RADIUS_M;
+const RAD = Math.PI / 180;
+
+/** Metres between two points, great circle. */
+export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dp = (lat2 - lat1) * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const s1 = Math.sin(dp / 2);
+  const s2 = Math.sin(dl / 2);
+  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
+  return R * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** Initial bearing from the first point to the second, degrees clockwise from north in [0, 360). */
+export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  const deg = Math.atan2(y, x) / RAD;
+  return ((deg % 360) + 360) % 360;
+}
