@@ -17,6 +17,7 @@ import { RecordingPositionDoor } from '../testing/position-door';
 import { browserFrameDoor, useFrameDoor } from '../platform/frame';
 import { RecordingFrameDoor } from '../testing/frame-door';
 import { drawLine, toLonLat, toXY } from '../testing/route-fixtures';
+import { seeded } from '../testing/seeded';
 
 const G = globalThis as unknown as Record<string, unknown>;
 
@@ -534,18 +535,6 @@ describe('travelled part', () => {
 // ---------------------------------------------------------------------------------------
 // Drives: a vehicle going forward along a route, fixes with noise, gaps and the route's
 // own shape; what guidance makes of them fix by fix.
-
-/** A small seeded generator, so that every run drives the same noise. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface DriveOpts {
   /** m/s */

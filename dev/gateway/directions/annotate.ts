@@ -5,7 +5,8 @@
 import type { CongestionLevel, ReplyIncident, RouteReply } from '../../../src/core/wire';
 import type { LonLat } from '../../../src/core/types';
 import type { DevMode, Road, RoadClass } from './plan';
-import { rng, speedOf } from './plan';
+import { seeded } from '../../../src/testing/seeded';
+import { speedOf } from './plan';
 import { distanceText, durationText, type DevStep } from './wording';
 
 export interface DevIncident extends ReplyIncident {
@@ -35,7 +36,7 @@ export function congestionFor(roads: Road[], segLen: number[], mode: DevMode, tr
   const out = new Array<CongestionLevel>(n).fill(traffic ? 'low' : 'unknown');
   if (!traffic) return out;
   if (mode !== 'driving') return out;
-  const r = rng(seed ^ 0x9e3779b9);
+  const r = seeded(seed ^ 0x9e3779b9);
   // a jam on the longest road class of the route, and slow traffic near the end
   const fastCls: RoadClass = roads.some((x) => x.cls === 'motorway') ? 'motorway' : roads.some((x) => x.cls === 'primary') ? 'primary' : 'street';
   const idx: number[] = [];

@@ -12,6 +12,7 @@
 
 import type { LatLon, LonLat } from '../../../src/core/types';
 import { EARTH_RADIUS_M, haversineM } from '../../../src/core/geo';
+import { seeded } from '../../../src/testing/seeded';
 import { hashText } from '../tiles';
 import { courseBetween, type Course } from '../world/route';
 import type { RoadClass as NetClass } from '../world/network';
@@ -33,17 +34,6 @@ export class RouteError extends Error {
 
 const R = EARTH_RADIUS_M;
 export const RAD = Math.PI / 180;
-
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length) % list.length];
@@ -314,7 +304,7 @@ export function planLeg(inp: LegInput): Leg {
     if (course && detour <= L * 0.6) return planCourseLeg(inp, course);
   }
   const seed = hashText([from.lat.toFixed(5), from.lon.toFixed(5), to.lat.toFixed(5), to.lon.toFixed(5), mode].join('|'));
-  const r = rng(seed + variant * 7919);
+  const r = seeded(seed + variant * 7919);
   const names = namesFor(from.lat, from.lon);
   const u: XY = [B[0] / L, B[1] / L]; // along
   const v: XY = [-u[1], u[0]]; // left of along
@@ -516,7 +506,7 @@ function planCourseLeg(inp: LegInput, course: Course): Leg {
   const S = toXY(course.start);
   const E = toXY(course.end);
   const seed = hashText([from.lat.toFixed(5), from.lon.toFixed(5), to.lat.toFixed(5), to.lon.toFixed(5), mode, 'monde'].join('|'));
-  const r = rng(seed + variant * 7919);
+  const r = seeded(seed + variant * 7919);
   const names = namesFor(from.lat, from.lon);
   const endNames = namesFor(to.lat, to.lon);
   const side = (seed & 1 ? 1 : -1) * (variant % 2 === 1 ? -1 : 1);
