@@ -83,6 +83,24 @@ function put<T, K extends keyof T>(out: T, k: K, v: T[K] | undefined): void {
   if (v !== undefined) out[k] = v;
 }
 
+/** The fields of T that hold a text. */
+type TextKey<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T] & string;
+
+/** Copies each named field that is a text; the others stay absent. */
+function putTexts<T>(out: T, v: Rec, keys: readonly TextKey<T>[]): void {
+  for (const k of keys) put(out, k, text(v[k]) as T[TextKey<T>] | undefined);
+}
+
+/** The entries of a list that a reader can read, in order. */
+function readEach<T>(list: readonly unknown[], read: (v: unknown) => T | null): T[] {
+  const out: T[] = [];
+  for (const v of list) {
+    const r = read(v);
+    if (r !== null) out.push(r);
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------
 // Directions
 
@@ -96,8 +114,8 @@ function readPrompt(v: unknown): VoicePrompt | null {
 function readLane(v: Rec): BannerLane {
   const out: BannerLane = {};
   if (typeof v.active === 'boolean') out.active = v.active;
-  if (Array.isArray(v.dirs)) out.dirs = v.dirs.filter((d): d is string => typeof d === 'string');
-  put(out, 'use', text(v.use));
+  if (Array.isArray(v.dirs)) out.dirs = readEach(v.dirs, (d) => text(d) ?? null);
+  putTexts(out, v, ['use']);
   return out;
 }
 
@@ -106,15 +124,11 @@ function readBanner(v: Rec): StepBanner {
   if (isRec(v.primary)) {
     const p = v.primary;
     const primary: BannerPrimary = {};
-    put(primary, 'text', text(p.text));
-    put(primary, 'type', text(p.type));
-    put(primary, 'modifier', text(p.modifier));
+    putTexts(primary, p, ['text', 'type', 'modifier', 'driving_side']);
     put(primary, 'degrees', finite(p.degrees, -360, 360));
-    put(primary, 'driving_side', text(p.driving_side));
     out.primary = primary;
   }
-  put(out, 'secondary', text(v.secondary));
-  put(out, 'sub', text(v.sub));
+  putTexts(out, v, ['secondary', 'sub']);
   put(out, 'exit', textOrNumber(v.exit));
   if (Array.isArray(v.lanes)) out.lanes = v.lanes.filter(isRec).map(readLane);
   return out;
@@ -124,17 +138,12 @@ function readStep(v: Rec): RouteStep {
   const out: RouteStep = {};
   const loc = lonLat(v.location);
   if (loc) out.location = loc;
-  put(out, 'maneuver_type', text(v.maneuver_type));
-  put(out, 'modifier', text(v.modifier));
-  put(out, 'instruction', text(v.instruction));
-  put(out, 'name', text(v.name));
-  put(out, 'ref', text(v.ref));
-  put(out, 'destinations', text(v.destinations));
+  putTexts(out, v, ['maneuver_type', 'modifier', 'instruction', 'name', 'ref', 'destinations']);
   put(out, 'exit', textOrNumber(v.exit));
   put(out, 'bearing_after', finite(v.bearing_after, -360, 360));
   put(out, 'distance_m', metres(v.distance_m));
   put(out, 'duration_s', seconds(v.duration_s));
-  if (Array.isArray(v.voice)) out.voice = v.voice.map(readPrompt).filter((p): p is VoicePrompt => p !== null);
+  if (Array.isArray(v.voice)) out.voice = readEach(v.voice, readPrompt);
   if (isRec(v.banner)) out.banner = readBanner(v.banner);
   return out;
 }
@@ -143,8 +152,7 @@ function readIncident(v: Rec, vertices: number): ReplyIncident {
   const out: ReplyIncident = {};
   const start = finite(v.start, 0, vertices - 1);
   if (start !== undefined && Number.isInteger(start)) out.start = start;
-  put(out, 'type', text(v.type));
-  put(out, 'description', text(v.description));
+  putTexts(out, v, ['type', 'description']);
   put(out, 'delay_s', seconds(v.delay_s));
   if (typeof v.closed === 'boolean') out.closed = v.closed;
   return out;
@@ -172,13 +180,10 @@ function readRoute(v: unknown, withAlternatives: boolean): RouteReply | null {
     if (!Array.isArray(v.steps)) return null;
     out.steps = v.steps.filter(isRec).map(readStep);
   }
-  put(out, 'error', text(v.error));
+  putTexts(out, v, ['error', 'duration_text', 'distance_text', 'provider']);
   put(out, 'duration_s', seconds(v.duration_s));
   put(out, 'distance_m', metres(v.distance_m));
-  put(out, 'duration_text', text(v.duration_text));
-  put(out, 'distance_text', text(v.distance_text));
   put(out, 'duration_typical_s', seconds(v.duration_typical_s));
-  put(out, 'provider', text(v.provider));
   if (v.traffic !== undefined) out.traffic = trafficOn({ traffic: v.traffic as boolean | string });
   // per-segment lists count for nothing unless they cover the line segment for segment
   const segments = vertices - 1;
@@ -188,7 +193,7 @@ function readRoute(v: unknown, withAlternatives: boolean): RouteReply | null {
   }
   if (Array.isArray(v.incidents)) out.incidents = v.incidents.filter(isRec).map((x) => readIncident(x, vertices));
   if (withAlternatives && Array.isArray(v.alternatives)) {
-    out.alternatives = v.alternatives.map((a) => readRoute(a, false)).filter((a): a is RouteReply => a !== null);
+    out.alternatives = readEach(v.alternatives, (a) => readRoute(a, false));
   }
   return out;
 }
@@ -206,31 +211,27 @@ function readSuggestion(v: unknown): PlaceSuggestion | null {
   const at = latLon(v.lat, v.lon);
   if (!at) return null;
   const out: PlaceSuggestion = { label: text(v.label) ?? '', lat: at.lat, lon: at.lon };
-  put(out, 'name', text(v.name));
-  put(out, 'type', text(v.type));
-  put(out, 'street', text(v.street));
+  putTexts(out, v, ['name', 'type', 'street', 'city', 'provider']);
   put(out, 'postcode', textOrNumber(v.postcode));
-  put(out, 'city', text(v.city));
-  put(out, 'provider', text(v.provider));
   return out;
 }
 
 /** The rows of an autocomplete answer that have a place; null when the answer has no list. */
 export function readSuggestions(v: unknown): PlaceSuggestion[] | null {
   if (!isRec(v) || !Array.isArray(v.results)) return null;
-  return v.results.map(readSuggestion).filter((s): s is PlaceSuggestion => s !== null);
+  return readEach(v.results, readSuggestion);
+}
+
+function readPoiFeature(v: unknown): PoiFeature | null {
+  if (!isRec(v)) return null;
+  const center = lonLat(v.center);
+  return center ? { center, text: text(v.text) ?? '', place_name: text(v.place_name) ?? '' } : null;
 }
 
 /** The places of a category answer that have a point; null when the answer has no list. */
 export function readPoiFeatures(v: unknown): PoiFeature[] | null {
   if (!isRec(v) || !Array.isArray(v.features)) return null;
-  const out: PoiFeature[] = [];
-  for (const f of v.features) {
-    if (!isRec(f)) continue;
-    const center = lonLat(f.center);
-    if (center) out.push({ center, text: text(f.text) ?? '', place_name: text(f.place_name) ?? '' });
-  }
-  return out;
+  return readEach(v.features, readPoiFeature);
 }
 
 /** The address of a point; null when the answer is not a record. */
@@ -272,7 +273,7 @@ export function readReport(v: unknown): ReportRecord | null {
 export function readReports(v: unknown): ReportRecord[] | null {
   if (!isRec(v)) return null;
   if (!Array.isArray(v.reports)) return [];
-  return v.reports.map(readReport).filter((r): r is ReportRecord => r !== null);
+  return readEach(v.reports, readReport);
 }
 
 // ---------------------------------------------------------------------------------------
