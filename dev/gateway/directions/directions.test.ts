@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineM } from '../../../src/core/geo';
+import { bearingDeg, haversineM } from '../../../src/core/geo';
 import { distanceText, durationText, joinLegs, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
 
 const EIFFEL = { lat: 48.85837, lon: 2.294481 };
@@ -29,12 +29,7 @@ function vertexIndex(r: DevRoute, loc: [number, number], from: number): number {
   return -1;
 }
 
-function bearing(a: [number, number], b: [number, number]): number {
-  const R = Math.PI / 180;
-  const y = Math.sin((b[0] - a[0]) * R) * Math.cos(b[1] * R);
-  const x = Math.cos(a[1] * R) * Math.sin(b[1] * R) - Math.sin(a[1] * R) * Math.cos(b[1] * R) * Math.cos((b[0] - a[0]) * R);
-  return Math.atan2(y, x) / R;
-}
+const bearing = (a: [number, number], b: [number, number]) => bearingDeg(a[1], a[0], b[1], b[0]);
 
 describe('the development road router', () => {
   describe.each(TRIPS)('%s', (_name, from, to, opts) => {
