@@ -5,6 +5,7 @@ import type { StepBanner, BannerLane, BannerPrimary, RouteStep, VoicePrompt } fr
 import type { LonLat } from '../../../src/core/types';
 import type { DevMode, Road, StepMark } from './plan';
 import { bearingDeg } from '../../../src/core/geo';
+import { spokenDistance } from '../../../src/core/format';
 import { fold } from './plan';
 
 export interface DevLane extends BannerLane {
@@ -45,12 +46,8 @@ export function durationText(s: number): string {
   return Math.floor(min / 60) + ' h ' + String(min % 60).padStart(2, '0');
 }
 
-/** Spoken distance: "2 kilomètres", "1 kilomètre", "400 mètres". */
-export function spokenDistance(m: number): string {
-  if (m >= 1950) return Math.round(m / 1000) + ' kilomètres';
-  if (m >= 950) return '1 kilomètre';
-  return Math.max(50, Math.round(m / 50) * 50) + ' mètres';
-}
+// the page's own spoken distance, so that the prompts the gateway sends read as the page's
+export { spokenDistance };
 
 // texts
 
