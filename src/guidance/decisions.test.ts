@@ -20,11 +20,13 @@ import {
   type PendingJump,
   type SpeedInput,
 } from './decisions';
+import { toLonLat } from '../testing/route-fixtures';
 
-const LAT0 = 48.85;
-const LON0 = 2.35;
-/** A point y metres north and x metres east of a fixed origin. */
-const at = (y: number, x = 0): LatLon => ({ lat: LAT0 + y / 110540, lon: LON0 + x / (Math.cos((LAT0 * Math.PI) / 180) * 111320) });
+/** A point y metres north and x metres east of the fixtures' origin. */
+const at = (y: number, x = 0): LatLon => {
+  const [lon, lat] = toLonLat(x, y);
+  return { lat, lon };
+};
 
 describe('on the route', () => {
   it.each([
