@@ -83,6 +83,14 @@ export function reply(body: Reply['body'], status = 200, headers: Record<string,
   return { body, status, headers, __reply: true };
 }
 
+/** A number given in the query; absent, blank or not a number: null. */
+export function queryNumber(q: URLSearchParams, name: string): number | null {
+  const v = q.get(name);
+  if (v === null || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** A failed answer in the wire's error shape. */
 export function failure(error: string, status: number): Reply {
   const body: ErrorReply = { error };

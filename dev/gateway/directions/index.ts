@@ -10,6 +10,7 @@ import type { LatLon, LonLat } from '../../../src/core/types';
 import type { CongestionLevel, RouteReply } from '../../../src/core/wire';
 import { hashText } from '../tiles';
 import { haversineM } from '../../../src/core/geo';
+import { latLon } from '../../../src/core/read';
 import { legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
 import { distanceText, durationText, stepsFor, type DevStep } from './wording';
 import { alternativeOf, congestionFor, incidentsFor, maxspeedFor, segmentTimes, type Built, type DevAlternative, type DevIncident } from './annotate';
@@ -96,7 +97,7 @@ function parseMode(m: string | undefined): DevMode {
 }
 
 function finitePoint(p: LatLon | undefined, what: string): LatLon {
-  if (!p || !Number.isFinite(p.lat) || !Number.isFinite(p.lon) || Math.abs(p.lat) > 90 || Math.abs(p.lon) > 180) {
+  if (!p || !latLon(p.lat, p.lon)) {
     throw new RouteError('Point invalide : ' + what);
   }
   return p;
@@ -172,8 +173,5 @@ export function parsePoint(text: string | null | undefined): LatLon | null {
   if (!text) return null;
   const m = /^\s*([-+]?\d+(?:\.\d+)?)\s*,\s*([-+]?\d+(?:\.\d+)?)\s*$/.exec(text);
   if (!m) return null;
-  const lat = Number(m[1]);
-  const lon = Number(m[2]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  return { lat, lon };
+  return latLon(Number(m[1]), Number(m[2]));
 }

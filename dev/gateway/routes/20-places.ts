@@ -2,7 +2,8 @@
 // Deterministic: the same question always gets the same answer.
 
 import type { Router } from '../server';
-import { failure } from '../server';
+import { failure, queryNumber } from '../server';
+import { inRange } from '../../../src/core/read';
 import type { AutocompleteReply, PlaceSuggestion, PoiFeature, PoiReply, ReverseReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
 import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
@@ -20,12 +21,6 @@ function country(p: LatLon): string {
 function labelOf(p: DevPlace): string {
   if (!p.type) return p.name + ', ' + (p.postcode ? p.postcode + ' ' : '') + country(p);
   return p.name + ', ' + (p.street && p.street !== p.name ? p.street + ', ' : '') + p.postcode + ' ' + p.city;
-}
-
-function num(v: string | null): number | null {
-  if (v === null || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
 }
 
 function nearestListed({ lat, lon }: LatLon): { town: DevPlace; d: number } {
@@ -178,23 +173,23 @@ export function poi(q: string, at: LatLon): PoiFeature[] {
 export default function register(r: Router): void {
   r.get<AutocompleteReply>('/api/autocomplete', (ctx) => {
     const q = ctx.query.get('q') ?? '';
-    const limit = Math.max(1, Math.min(20, num(ctx.query.get('limit')) ?? 5));
-    const lat = num(ctx.query.get('lat'));
-    const lon = num(ctx.query.get('lon'));
+    const limit = Math.max(1, Math.min(20, queryNumber(ctx.query, 'limit') ?? 5));
+    const lat = queryNumber(ctx.query, 'lat');
+    const lon = queryNumber(ctx.query, 'lon');
     return { results: autocomplete(q, limit, lat !== null && lon !== null ? { lat, lon } : null) };
   });
   r.get<ReverseReply>('/api/reverse', (ctx) => {
-    const lat = num(ctx.query.get('lat'));
-    const lon = num(ctx.query.get('lon'));
-    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Point invalide', 400);
+    const lat = queryNumber(ctx.query, 'lat');
+    const lon = queryNumber(ctx.query, 'lon');
+    if (lat === null || lon === null || !inRange(lat, lon)) return failure('Point invalide', 400);
     return reverse({ lat, lon });
   });
   r.get<PoiReply>('/api/poi', (ctx) => {
     const q = ctx.query.get('q') ?? '';
-    const lat = num(ctx.query.get('lat'));
-    const lon = num(ctx.query.get('lon'));
+    const lat = queryNumber(ctx.query, 'lat');
+    const lon = queryNumber(ctx.query, 'lon');
     if (!q.trim() || lat === null || lon === null) return failure('Paramètres manquants', 400);
-    if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Point invalide', 400);
+    if (!inRange(lat, lon)) return failure('Point invalide', 400);
     return { features: poi(q, { lat, lon }) };
   });
 }

@@ -5,7 +5,8 @@
 // forgets them and starts the numbering again (test control, not a product endpoint).
 
 import type { Router } from '../server';
-import { failure } from '../server';
+import { failure, queryNumber } from '../server';
+import { inRange, latLon } from '../../../src/core/read';
 import type { ReportPost, ReportRecord, ReportsReply, ReportVoteReply } from '../../../src/core/wire';
 import { baseKind, subType } from '../../../src/traffic/report-types';
 import { haversineM } from '../../../src/core/geo';
@@ -34,12 +35,9 @@ export class ReportStore {
   add(body: unknown): ReportRecord | string {
     const b = (body ?? {}) as Partial<Record<keyof ReportPost, unknown>>;
     if (typeof b.type !== 'string' || !(baseKind(b.type) || subType(b.type))) return 'Type de signalement inconnu';
-    const lat = b.lat;
-    const lon = b.lon;
-    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      return 'Position invalide';
-    }
-    const r: Stored = { id: this.next++, type: b.type, lat, lon, ts: this.now(), up: 0, down: 0 };
+    const at = latLon(b.lat, b.lon);
+    if (!at) return 'Position invalide';
+    const r: Stored = { id: this.next++, type: b.type, lat: at.lat, lon: at.lon, ts: this.now(), up: 0, down: 0 };
     this.list.push(r);
     return publicRecord(r);
   }
@@ -60,20 +58,14 @@ export class ReportStore {
 
 const publicRecord = (r: Stored): ReportRecord => ({ id: r.id, type: r.type, lat: r.lat, lon: r.lon, ts: r.ts });
 
-function num(v: string | null): number | null {
-  if (v === null || v.trim() === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 export const store = new ReportStore();
 
 export default function register(r: Router): void {
   r.get<ReportsReply>('/api/reports', (ctx) => {
-    const lat = num(ctx.query.get('lat'));
-    const lon = num(ctx.query.get('lon'));
-    const radius = num(ctx.query.get('radius'));
-    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return failure('Position invalide', 400);
+    const lat = queryNumber(ctx.query, 'lat');
+    const lon = queryNumber(ctx.query, 'lon');
+    const radius = queryNumber(ctx.query, 'radius');
+    if (lat === null || lon === null || !inRange(lat, lon)) return failure('Position invalide', 400);
     if (radius === null || radius < 0 || radius > MAX_RADIUS_M) return failure('Rayon invalide', 400);
     return { reports: store.near(lat, lon, radius) };
   });
