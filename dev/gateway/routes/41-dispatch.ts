@@ -12,7 +12,8 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { Router } from '../server';
 import { failure } from '../server';
 import type { DispatchFromDriver, DispatchToDriver, NearestReply } from '../../../src/core/wire';
-import { haversine, parsePoint } from '../directions/index';
+import { haversineM } from '../../../src/core/geo';
+import { parsePoint } from '../directions/index';
 
 /** Average speed in town for the arrival times of /api/nearest, m/s. */
 const TOWN_SPEED = 30 / 3.6;
@@ -101,7 +102,7 @@ export default function register(r: Router): void {
       .map((text, index) => ({ index, at: parsePoint(text) }))
       .filter((d): d is { index: number; at: NonNullable<ReturnType<typeof parsePoint>> } => d.at !== null)
       .map((d) => {
-        const m = haversine(passenger.lat, passenger.lon, d.at.lat, d.at.lon);
+        const m = haversineM(passenger.lat, passenger.lon, d.at.lat, d.at.lon);
         return { index: d.index, distance_m: Math.round(m), eta_text: Math.max(1, Math.round(m / TOWN_SPEED / 60)) + ' min' };
       })
       .sort((a, b) => a.distance_m - b.distance_m || a.index - b.index);
