@@ -8,6 +8,7 @@ import {
   kmText,
   minutesText,
   NO_VALUE,
+  shownDistance,
   spokenDistance,
 } from './format';
 
@@ -29,6 +30,12 @@ describe('texts of good values', () => {
     [0, '50 mètres'], [230, '250 mètres'], [940, '950 mètres'], [950, '1 kilomètre'], [1949, '1 kilomètre'], [1950, '2 kilomètres'], [12400, '12 kilomètres'],
   ])('spoken %s m → %s', (m, t) => {
     expect(spokenDistance(m)).toBe(t);
+  });
+
+  it.each([
+    [0, '10 m'], [4, '10 m'], [16, '20 m'], [994, '990 m'], [996, '1000 m'], [1000, '1,0 km'], [1249, '1,2 km'], [12_360, '12,4 km'],
+  ])('shown by a feature module %s m → %s', (m, t) => {
+    expect(shownDistance(m)).toBe(t);
   });
 
   it('writes lengths in km, minutes and signed delays', () => {
@@ -53,6 +60,7 @@ describe('texts of values that cannot be told', () => {
     ['jam distance', (v) => distanceText(v, { step: 50, kmFrom1000: true })],
     ['km', kmText],
     ['spoken distance', spokenDistance],
+    ['shown distance', shownDistance],
     ['minutes', minutesText],
     ['duration', durationText],
     ['arrival clock', (v) => arrivalClockText(now, v)],

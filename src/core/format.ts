@@ -38,6 +38,16 @@ export function distanceText(m: number, style: DistanceStyle = {}): string {
   return Math.round(m / step) * step + ' m';
 }
 
+/**
+ * A distance as the feature modules show it: from 1000 m in kilometres with one decimal
+ * and a decimal comma ("1,2 km"), below that rounded to 10 m and at least 10 ("10 m").
+ */
+export function shownDistance(m: number): string {
+  if (!isDistance(m)) return NO_VALUE;
+  if (m >= 1000) return (m / 1000).toFixed(1).replace('.', ',') + ' km';
+  return Math.max(10, Math.round(m / 10) * 10) + ' m';
+}
+
 /** A length always in kilometres with one decimal: "0.4 km", "12.5 km". */
 export function kmText(m: number): string {
   return isDistance(m) ? (m / 1000).toFixed(1) + ' km' : NO_VALUE;

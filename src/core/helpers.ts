@@ -146,6 +146,15 @@ export function beepAlert(): void {
   }
 }
 
+/** A vibration pattern on the device, where it has one (never fails). */
+export function vibrate(pattern: number | number[]): void {
+  try {
+    (globalThis.navigator as Navigator | undefined)?.vibrate?.(pattern);
+  } catch {
+    /* no vibration */
+  }
+}
+
 /** Test helper. */
 export function resetHelpers(): void {
   audio = null;

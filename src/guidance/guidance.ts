@@ -38,6 +38,7 @@ import { silenceWeb } from './speech';
 import { byId, setText, clamp } from '../core/dom';
 import { kmText, minutesText } from '../core/format';
 import { driverRecord } from '../core/driver';
+import { vibrate } from '../core/helpers';
 import { ownNav, registerReset } from '../core/state';
 import type { LatLon, RouteProjection } from '../core/types';
 import type { RouteReply } from '../core/wire';
@@ -139,13 +140,6 @@ function hide(id: string): void {
 }
 
 
-function vibrate(pattern: number | number[]): void {
-  try {
-    (globalThis.navigator as Navigator | undefined)?.vibrate?.(pattern);
-  } catch {
-    /* no vibration */
-  }
-}
 
 /** A feature module's step must not stop the guidance steps after it. */
 function safe(what: string, fn: () => unknown): void {
