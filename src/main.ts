@@ -34,6 +34,7 @@ import { installShareSheet } from './assistant/share-sheet';
 import { installRouteSwitch } from './guidance/route-switch';
 import { installNavEntry } from './guidance/nav-entry';
 import { installDriver } from './assistant/driver';
+import { installHazards } from './traffic/hazards';
 
 type Unit = [name: string, run: () => void];
 
@@ -84,6 +85,7 @@ const core: Unit[] = [
 
 // 4. Feature modules, in page order.
 const modules: Unit[] = [
+  ['hazard list', installHazards],
   ['ign base map', installIgn],
   ['traffic state', installTraffic],
   ['community reports', installReports],

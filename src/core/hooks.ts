@@ -43,10 +43,6 @@ declare module './ops' {
     // traffic
     /** Rebuilds the route's incidents from a directions answer and its coordinates. */
     navSetIncidents?(reply: RouteReply | null, coords: LonLat[] | null): void;
-    /** Rebuilds the hazard list of the route (NAV.hazards) from the reports, incidents and zones. */
-    navRebuildHazards?(): void;
-    /** Hazard announcements for the current progress and speed. */
-    navCheckHazards?(): void;
     checkFasterRoute?(): void;
     /** Entry point of a reroute; completes when done. */
     autoReroute?(lat: number, lon: number): Promise<void>;

@@ -77,7 +77,8 @@ export interface CommunityReport extends ReportRecord {
 
 export interface Hazard {
   abs: number;
-  kind: 'camera' | 'report' | 'incident' | 'zone';
+  /** cameras become zones: no entry is ever a camera */
+  kind: 'report' | 'incident' | 'zone';
   type?: string;
   id?: string | number;
   key: string;
