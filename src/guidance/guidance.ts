@@ -523,7 +523,9 @@ export function startNav(): void {
   NAV.lastRerouteAt = 0;
   NAV.lastFasterCheck = Date.now();
   NAV.trafficDur = 0;
+  // an offer made for the route guided before is no offer for this one
   NAV.faster = null;
+  hide('faster-bar');
   NAV.overSince = 0;
 
   for (const id of GUIDANCE_SCREENS) if (id !== 'speed-limit' || !NAV.walk) show(id);

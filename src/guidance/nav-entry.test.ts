@@ -141,6 +141,16 @@ describe('a new destination during guidance', () => {
     expect(pg.pos.activeWatches().length).toBe(1);
   });
 
+  it('drops a faster-route offer still on screen, bar included, when the new route starts', async () => {
+    await guiding();
+    NAV.faster = road(2, 45);
+    el('faster-bar').style.display = 'flex';
+    pg.gw.on('/api/directions', () => ({ body: road(4, 90) }));
+    await ops.navTo(48.85, 2.4, 'Est');
+    expect(NAV.faster).toBeNull();
+    expect(shown('faster-bar')).toBe(false);
+  });
+
   it.each<[string, () => { status?: number; body: unknown } | Promise<never>]>([
     ['a refusal', () => ({ status: 500, body: { error: 'panne' } })],
     ['an error in a 2xx answer', () => ({ body: { error: 'aucun itinéraire' } })],
