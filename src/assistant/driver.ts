@@ -17,6 +17,7 @@ import { distanceText, kmText } from '../core/format';
 import { gw, failText } from '../core/request';
 import { latLon, readDispatch, readNearest } from '../core/read';
 import { positionDoor } from '../platform/position';
+import { vibrate } from '../core/helpers';
 import { VEHICLE_CLASSES, type DriverRecord, type Ride, type VehicleClass } from '../core/driver';
 import type { LatLon, PositionFix } from '../core/types';
 import type { DispatchFromDriver, NearestQuery, NearestReply } from '../core/wire';
@@ -171,14 +172,6 @@ export function offerNotice(r: Ride): { title: string; body: string } {
 function display(id: string, v: string): void {
   const el = byId(id);
   if (el) el.style.display = v;
-}
-
-function vibrate(pattern: number[]): void {
-  try {
-    (globalThis.navigator as Navigator | undefined)?.vibrate?.(pattern);
-  } catch {
-    /* no vibration */
-  }
 }
 
 const pageHidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';

@@ -139,8 +139,6 @@ function hide(id: string): void {
   if (el) el.style.display = 'none';
 }
 
-
-
 /** A feature module's step must not stop the guidance steps after it. */
 function safe(what: string, fn: () => unknown): void {
   try {

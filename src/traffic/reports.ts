@@ -15,7 +15,7 @@ import { encodePart, gw, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import { byId } from '../core/dom';
 import { html } from '../core/html';
-import { haversineM } from '../core/helpers';
+import { haversineM, vibrate } from '../core/helpers';
 import { renderer } from '../platform/renderer';
 import { oneFix } from '../places/fix';
 import { BASE_TYPES, OTHER_KIND, baseKind, baseType, isSubType, subType } from './report-types';
@@ -469,11 +469,7 @@ function alert(r: CommunityReport, t: number, key: string): void {
   const withVote = t <= 500 && hasId(r.id);
   ops.showToast(`${icon} ${label} dans ${dist}`, withVote ? r.id : undefined);
   ops.beepAlert();
-  try {
-    navigator.vibrate?.([200, 100, 200]);
-  } catch {
-    /* no vibration */
-  }
+  vibrate([200, 100, 200]);
   if (t <= 500) ops.spk(type === 'police' ? `Attention, police signalée à ${dist}` : `Attention, ${label} signalé à ${dist}`);
 }
 
