@@ -79,6 +79,13 @@ export async function mapIdle(page: Page, timeout = 20_000): Promise<void> {
   }, undefined, { timeout });
 }
 
+/** Searches a place in the search bar, takes its first suggestion and waits for the route to it. */
+export async function routeTo(page: Page, query: string): Promise<void> {
+  await page.fill('#qi', query);
+  await page.locator('#sugg .si[data-lat]').first().click();
+  await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+}
+
 export async function setFault(f: Record<string, unknown>): Promise<void> {
   await fetch(gatewayUrl() + '/__faults', { method: 'POST', body: JSON.stringify(f) });
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
+import { clearFaults, clearLog, launchApp, mapIdle, routeTo, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
 import type { CongestionLevel } from '../../src/core/wire';
 
@@ -62,9 +62,7 @@ beforeAll(async () => {
   page = app.page;
   await mapIdle(page);
   await page.clock.install();
-  await page.fill('#qi', 'Place de la Concorde');
-  await page.locator('#sugg .si[data-lat]').first().click();
-  await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+  await routeTo(page, 'Place de la Concorde');
   // the clock stands still from here on, so the drive is the same on every run
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.click('#nav-start');

@@ -4,7 +4,7 @@
 // watcher's receiver.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, launchApp, mapIdle, type AppPage } from './browser';
+import { clearFaults, clearLog, launchApp, mapIdle, routeTo, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
 import type { LonLat, PositionFix } from '../../src/core/types';
 
@@ -26,9 +26,7 @@ async function open(path: string, initScript?: string): Promise<Page> {
 
 /** Search "Centre Pompidou", take the suggestion, wait for the route and start guidance. */
 async function chooseAndStart(page: Page, beforeStart?: () => Promise<void>): Promise<void> {
-  await page.fill('#qi', 'Centre Pompidou');
-  await page.locator('#sugg .si[data-lat]').first().click();
-  await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+  await routeTo(page, 'Centre Pompidou');
   if (beforeStart) await beforeStart();
   await page.click('#nav-start');
   await page.waitForFunction(() => (window as unknown as PageWindow).navW !== null);

@@ -4,7 +4,7 @@
 // the route it had when the gateway fails.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, setFault, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
 import type { RouteReply } from '../../src/core/wire';
 
@@ -28,9 +28,7 @@ async function guiding(): Promise<Page> {
   const page = app.page;
   await mapIdle(page);
   await page.clock.install();
-  await page.fill('#qi', 'Centre Pompidou');
-  await page.locator('#sugg .si[data-lat]').first().click();
-  await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+  await routeTo(page, 'Centre Pompidou');
   // the clock stands still from here on: the drive moves only when the test moves it
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
   await page.click('#nav-start');

@@ -3,7 +3,7 @@
 // during a simulated drive that carries the arrival time and ends with guidance.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, type AppPage, type LogEntry } from './browser';
+import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage, type LogEntry } from './browser';
 
 import type { PageWindow } from './page-window';
 import type { ShareRecord } from '../../src/assistant/share';
@@ -100,9 +100,7 @@ describe('sharing in the browser', () => {
 
   it('a trip share during guidance carries the arrival time and ends with stopNav', async () => {
     const page = await open('/?sim=130');
-    await page.fill('#qi', 'Centre Pompidou');
-    await page.locator('#sugg .si[data-lat]').first().click();
-    await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+    await routeTo(page, 'Centre Pompidou');
     await pauseClock(page);
     await page.click('#nav-start');
     await page.waitForFunction(() => (window as unknown as W).navW === 'sim');
