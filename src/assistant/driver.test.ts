@@ -12,7 +12,8 @@ import { RecordingPositionDoor } from '../testing/position-door';
 import { FakeSocket, recordingNotify } from '../testing/dispatch';
 import { fakeGateway } from '../testing/places-page';
 import { usePositionDoor } from '../platform/position';
-import { DRV, backoffMs, dialable, driverId, euros, installDriver, offerNotice, pickupDistanceText, STORE_KEY } from './driver';
+import { DRV, backoffMs, driverId, euros, installDriver, offerNotice, pickupDistanceText, STORE_KEY } from './driver';
+import { dialable } from './phone';
 
 const BODY = (() => {
   const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');

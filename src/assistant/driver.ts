@@ -18,6 +18,7 @@ import { gw, failText } from '../core/request';
 import { latLon, readDispatch, readNearest } from '../core/read';
 import { positionDoor } from '../platform/position';
 import { vibrate } from '../core/helpers';
+import { dialable } from './phone';
 import { VEHICLE_CLASSES, type DriverRecord, type Ride, type VehicleClass } from '../core/driver';
 import type { LatLon, PositionFix } from '../core/types';
 import type { DispatchFromDriver, NearestQuery, NearestReply } from '../core/wire';
@@ -121,13 +122,6 @@ registerReset('driver mode', resetDriver);
 export function driverId(phone: string): string | null {
   const p = String(phone ?? '').replace(/\s+/g, '');
   return /^\+?\d{9,15}$/.test(p) ? p : null;
-}
-
-/** What a call link may dial: the digits, after a leading "+" when there is one; empty when none. */
-export function dialable(phone: string | undefined): string {
-  const t = String(phone ?? '').trim();
-  const digits = t.replace(/\D/g, '');
-  return digits ? (t.startsWith('+') ? '+' : '') + digits : '';
 }
 
 /** Delay before reconnection number `retry`: 2, 4, 8, 16, then 30 s. */

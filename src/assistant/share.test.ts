@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { readShareCreated } from '../core/read';
-import { SHARE, chipText, hereMessage, liveMessage, mapPointLink, mapSearchLink, tripMessage, waLink, waNumber } from './share';
+import { SHARE, chipText, hereMessage, liveMessage, mapPointLink, mapSearchLink, tripMessage, waLink } from './share';
+import { waNumber } from './phone';
 import { fixAt, sharePage, guide, type SharePage } from '../testing/share-page';
 
 const T0 = new Date(2027, 0, 1, 10, 0, 0).getTime();
@@ -48,6 +49,7 @@ describe('shared messages and links', () => {
     ['06.12.34.56.78', '33612345678'],
     ['+216 98 765 432', '21698765432'],
     ['0012', '0012'],
+    ['06 12+34 56 78', '33612345678'],
   ])('number %s becomes %s', (n, want) => {
     expect(waNumber(n)).toBe(want);
   });

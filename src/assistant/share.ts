@@ -12,6 +12,7 @@ import { arrivalClockText, clockText } from '../core/format';
 import { byId } from '../core/dom';
 import { SETTINGS } from '../shell/settings';
 import { shareDoor } from '../platform/share';
+import { waNumber } from './phone';
 import type { LatLon } from '../core/types';
 import type { ShareCreate, ShareCreated, ShareUpdate } from '../core/wire';
 
@@ -86,13 +87,6 @@ export function sendShareStop(code: string): void {
 /** WhatsApp click-to-chat with a message, to anyone or to a number. */
 export function waLink(message: string, number?: string): string {
   return SETTINGS.whatsApp + '/' + (number ? waNumber(number) : '') + '?text=' + encodePart(message);
-}
-
-/** A number as click-to-chat wants it: digits only, a French national number with its country code. */
-export function waNumber(number: string): string {
-  let n = String(number ?? '').replace(/[^\d+]/g, '');
-  if (/^0[1-9]\d{8}$/.test(n)) n = '33' + n.slice(-9);
-  return n.replace(/^\+/, '');
 }
 
 const at6 = (p: LatLon): string => p.lat.toFixed(6) + ',' + p.lon.toFixed(6);
