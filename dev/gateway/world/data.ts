@@ -5,8 +5,11 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
 import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Polygon } from 'geojson';
+
+// the topology's own types, as the reader of the atlas takes them
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
 
 const require = createRequire(import.meta.url);
 
@@ -158,7 +161,7 @@ let loaded: World | null = null;
 export function world(): World {
   if (loaded) return loaded;
   const file = require.resolve('world-atlas/countries-10m.json');
-  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology & { objects: { countries: GeometryCollection; land: GeometryCollection } };
   const landGeo = feature(topo, topo.objects.land) as FeatureCollection<Polygon | MultiPolygon> | Feature<Polygon | MultiPolygon>;
   const land: FeatureCollection<Polygon | MultiPolygon> =
     landGeo.type === 'FeatureCollection' ? landGeo : { type: 'FeatureCollection', features: [landGeo] };
