@@ -13,3 +13,20 @@ export function setText(id: string, text: string): void {
 export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
+
+/** Shows an element whatever its style rules say (an element may name its shown form in data-display). */
+export function show(id: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.style.display = '';
+  try {
+    if (getComputedStyle(el).display === 'none') el.style.display = el.dataset.display || 'block';
+  } catch {
+    /* no style engine */
+  }
+}
+
+export function hide(id: string): void {
+  const el = byId(id);
+  if (el) el.style.display = 'none';
+}

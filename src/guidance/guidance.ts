@@ -35,7 +35,7 @@ import {
   type TimedFix,
 } from './decisions';
 import { silenceWeb } from './speech';
-import { byId, setText, clamp } from '../core/dom';
+import { byId, setText, clamp, show, hide } from '../core/dom';
 import { kmText, minutesText } from '../core/format';
 import { driverRecord } from '../core/driver';
 import { vibrate } from '../core/helpers';
@@ -121,23 +121,6 @@ const HOME_BARS = ['search-wrap', 'chips', 'fav-bar'];
 
 type Step = RouteStep;
 
-
-/** Shows an element whatever its style rules say (an element may name its shown form in data-display). */
-function show(id: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.style.display = '';
-  try {
-    if (getComputedStyle(el).display === 'none') el.style.display = el.dataset.display || 'block';
-  } catch {
-    /* no style engine */
-  }
-}
-
-function hide(id: string): void {
-  const el = byId(id);
-  if (el) el.style.display = 'none';
-}
 
 /** A feature module's step must not stop the guidance steps after it. */
 function safe(what: string, fn: () => unknown): void {

@@ -8,7 +8,7 @@ import { NAV, S, ownNav } from '../core/state';
 import type { RouteReply } from '../core/wire';
 import type { LonLat } from '../core/types';
 import { latLon, trafficOn } from '../core/read';
-import { byId } from '../core/dom';
+import { byId, hide } from '../core/dom';
 import { driverPos, driverRecord } from '../core/driver';
 import { endMarkers } from '../places/route-panel';
 import { setField } from '../places/search';
@@ -42,11 +42,6 @@ const FOCUS_DELAY_MS = 50;
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 const point6 = (lat: number, lon: number) => lat.toFixed(6) + ',' + lon.toFixed(6);
-
-function hide(id: string): void {
-  const el = byId(id);
-  if (el) el.style.display = 'none';
-}
 
 /** Where guidance starts from: driver mode's position while it is online, else the known one. */
 function startPoint(): { lat: number; lon: number } | null {

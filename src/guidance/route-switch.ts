@@ -11,7 +11,7 @@ import type { CommunityReport, LonLat } from '../core/types';
 import type { RouteReply } from '../core/wire';
 import { lonLat, readReports, trafficOn } from '../core/read';
 import { gw } from '../core/request';
-import { byId } from '../core/dom';
+import { byId, hide } from '../core/dom';
 import { isCurrentRoute } from './route-model';
 
 declare module '../core/ops' {
@@ -73,8 +73,7 @@ function acceptFaster(): void {
 
 function dismissFaster(): void {
   NAV.faster = null;
-  const bar = byId('faster-bar');
-  if (bar) bar.style.display = 'none';
+  hide('faster-bar');
 }
 
 // ---------------------------------------------------------------------------------------

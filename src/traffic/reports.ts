@@ -13,7 +13,7 @@ import type { ReportDeny, ReportPost, ReportRecord } from '../core/wire';
 import { readReport, readReports } from '../core/read';
 import { encodePart, gw, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
-import { byId } from '../core/dom';
+import { byId, hide } from '../core/dom';
 import { html } from '../core/html';
 import { haversineM, vibrate } from '../core/helpers';
 import { renderer } from '../platform/renderer';
@@ -509,13 +509,8 @@ function sendDeny(id: string | number): void {
 /** Whether this device already sent its negative vote for the report in this page life. */
 export const denySent = (id: string | number): boolean => denied.has(String(id));
 
-function hideToast(): void {
-  const el = byId('alert-toast');
-  if (el) el.style.display = 'none';
-}
-
 async function voteBase(id: string | number, confirmed: boolean): Promise<void> {
-  hideToast();
+  hide('alert-toast');
   if (!confirmed) {
     ops.showToast('👎 Signalé comme disparu');
     return;
