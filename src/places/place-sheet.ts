@@ -8,6 +8,7 @@ import { around, define, extend, installWhen, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { getItem, setItem } from '../core/storage';
 import { byId as $ } from '../core/dom';
+import { vibrate } from '../core/helpers';
 import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
@@ -63,11 +64,7 @@ function pick(ll: { lng: number; lat: number } | undefined): void {
   if (!ll || !Number.isFinite(ll.lat) || !Number.isFinite(ll.lng)) return;
   if (guiding() && !NAV.changing) return;
   state.lastPick = now;
-  try {
-    navigator.vibrate?.(25);
-  } catch {
-    /* no vibration */
-  }
+  vibrate(25);
   void ops.doRev?.(ll.lat, ll.lng);
 }
 
