@@ -9,6 +9,7 @@ import {
   minutesText,
   NO_VALUE,
   shownDistance,
+  speedText,
   spokenDistance,
 } from './format';
 
@@ -67,6 +68,7 @@ describe('texts of values that cannot be told', () => {
     ['arrival clock from a broken now', moment((v) => arrivalClockText(v, 60))],
     ['clock', moment(clockText)],
     ['delay', delayText],
+    ['speed', speedText],
   ];
 
   it.each(formatters)('%s gives the neutral text, never NaN, Infinity or an exponent', (_name, f) => {

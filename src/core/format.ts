@@ -10,6 +10,8 @@ export const NO_VALUE = '—';
 export const MAX_DISTANCE_M = 20_000_000;
 /** Longer than any trip, walking included: 30 days. */
 export const MAX_DURATION_S = 30 * 86400;
+/** Faster than any road vehicle, and above any speed limit. */
+export const MAX_SPEED_KMH = 500;
 
 function within(v: unknown, max: number): v is number {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max;
@@ -19,6 +21,11 @@ function within(v: unknown, max: number): v is number {
 export const isDistance = (m: unknown): m is number => within(m, MAX_DISTANCE_M);
 /** A duration (or a difference of durations) in seconds the page may show or speak. */
 export const isDuration = (s: unknown): s is number => within(s, MAX_DURATION_S);
+
+/** A speed (or a speed limit) in whole km/h: "87". */
+export function speedText(kmh: number): string {
+  return within(kmh, MAX_SPEED_KMH) && kmh >= 0 ? String(Math.round(kmh)) : NO_VALUE;
+}
 
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
 

@@ -337,6 +337,20 @@ describe('the guidance screen', () => {
       expect(beepAt).toEqual([6, 27, 48]);
     });
 
+    it.each([
+      [45, 50, '45', '50'],
+      [-2, 50, '0', '50'],
+      [NaN, 50, '—', '50'],
+      [Infinity, 50, '—', '50'],
+      [45, 1e21, '45', '—'],
+    ])('at %s km/h under a %s limit, shows %j and %j', (kmh, limit, speed, shownLimit) => {
+      route([{ atM: 0 }, { atM: 4990, maneuver_type: 'arrive' }], { maxspeed: limits(250, () => limit) });
+      at(100, kmh);
+      ops.navUpdateHud();
+      expect(el('wb-sv').textContent).toBe(speed);
+      expect(el('sl-val').textContent).toBe(shownLimit);
+    });
+
     it('keeps the last limit where the route gives none, and reads no limit on foot', () => {
       route([{ atM: 0 }, { atM: 4990, maneuver_type: 'arrive' }], { maxspeed: limits(250, (i) => (i < 100 ? 70 : null)) });
       at(100, 75);

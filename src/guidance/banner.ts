@@ -15,7 +15,7 @@ import type { Lane } from './icons';
 import './banner.css';
 import { byId, setText } from '../core/dom';
 import { lastAtMost } from '../core/lookup';
-import { arrivalClockText, distanceText, durationText, kmText } from '../core/format';
+import { arrivalClockText, distanceText, durationText, kmText, speedText } from '../core/format';
 import { ownNav, registerReset } from '../core/state';
 import type { Marker } from 'maplibre-gl';
 
@@ -267,13 +267,14 @@ export function navUpdateHud(): void {
   }
 
   const sv = Math.round((NAV.spd > 0 ? NAV.spd : 0) * 3.6);
-  setText('wb-sv', String(sv));
+  // a broken fix shows the neutral text, while the dial reads it as standing still
+  setText('wb-sv', speedText(Math.max(0, NAV.spd) * 3.6));
 
   if (r && Array.isArray(r.maxspeed) && r.maxspeed.length && NAV.snap && !NAV.walk) {
     const ms = ops.limAt(NAV.progress);
     if (ms !== null) {
       S.curSpeedLimit = ms;
-      setText('sl-val', String(ms));
+      setText('sl-val', speedText(ms));
       display(byId('speed-limit'), true, 'block');
       const over = sv > ms + OVER_MARGIN_KMH;
       byId('sl-val')?.classList.toggle('over', over);
