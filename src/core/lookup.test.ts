@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstWhere, lastAtMost, ownEntry } from './lookup';
+import { seeded } from '../testing/seeded';
 
 describe('own entries', () => {
   const table: Record<string, number> = { right: 90, left: 270 };
@@ -27,8 +28,7 @@ describe('halving search', () => {
   };
 
   it('answers as the scans do on ascending lists with repeats, before the start and beyond the end', () => {
-    let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = seeded(7);
     for (let run = 0; run < 300; run++) {
       const n = 1 + Math.floor(rnd() * 40);
       const list: number[] = [];
