@@ -347,3 +347,11 @@ export function readNearest(v: unknown, count: number): NearestDriver[] | null {
   }
   return out;
 }
+
+// ---------------------------------------------------------------------------------------
+// Voice
+
+/** The transcript of a recording: its text trimmed, '' for anything else. */
+export function readSttText(v: unknown): string {
+  return isRec(v) ? (text(v.text) ?? '').trim() : '';
+}

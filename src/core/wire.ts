@@ -314,3 +314,40 @@ export interface NearestDriver {
 export interface NearestReply {
   all: NearestDriver[];
 }
+
+// ---------------------------------------------------------------------------------------
+// Voice: POST /api/stt (the raw recording, its media type as Content-Type), POST /api/assistant
+
+/** The transcript of one recording; an empty or missing text means nothing was heard. */
+export interface SttReply {
+  text?: string;
+}
+
+/** What the gateway assistant is asked: the driver's text and position (both null without one). */
+export interface AssistantAsk {
+  text: string;
+  lat: number | null;
+  lon: number | null;
+  /** "ar" when the driver speaks Arabic */
+  lang?: string;
+}
+
+/** One place of an assistant answer; `dist` in metres from the driver. */
+export interface AssistantResult {
+  label?: string;
+  name?: string;
+  lat: number;
+  lon: number;
+  dist?: number;
+}
+
+/** The assistant's answer: what to say and the places it found. */
+export interface AssistantReply {
+  error?: string;
+  say?: string;
+  results?: AssistantResult[];
+  action?: string;
+  destination?: string;
+  follow?: boolean;
+  intent?: string;
+}

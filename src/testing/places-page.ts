@@ -22,6 +22,9 @@ export interface Call {
   method: string;
   /** the body as sent, '' without one */
   body: string;
+  /** the body when it is not text (a recording), and the request's Content-Type */
+  raw?: unknown;
+  type?: string;
 }
 
 export type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
@@ -39,7 +42,8 @@ export function fakeGateway(): FakeGateway {
     const u = new URL(url, 'http://localhost:3720');
     const query = Object.fromEntries(u.searchParams);
     const sent = typeof init?.body === 'string' ? init.body : '';
-    calls.push({ path: u.pathname, query, url, method: init?.method ?? 'GET', body: sent });
+    const type = (init?.headers as Record<string, string> | undefined)?.['Content-Type'];
+    calls.push({ path: u.pathname, query, url, method: init?.method ?? 'GET', body: sent, raw: init?.body, type });
     const h = handlers.get(u.pathname);
     if (!h) return new Response(JSON.stringify({ error: 'introuvable' }), { status: 404 });
     const a = await h(query, url);
