@@ -35,6 +35,7 @@ import { installRouteSwitch } from './guidance/route-switch';
 import { installNavEntry } from './guidance/nav-entry';
 import { installDriver } from './assistant/driver';
 import { installHazards } from './traffic/hazards';
+import { installVoice } from './assistant/voice';
 
 type Unit = [name: string, run: () => void];
 
@@ -90,6 +91,7 @@ const modules: Unit[] = [
   ['traffic state', installTraffic],
   ['community reports', installReports],
   ['sharing sheet', installShareSheet],
+  ['voice assistant', installVoice],
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   ['long press and place sheet', installPlaceSheet],
 ];

@@ -3,7 +3,7 @@
 // reverse geocoding.
 
 import './search.css';
-import { callIf, define, ops } from '../core/ops';
+import { callIf, define, ops, optional } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { gw } from '../core/request';
@@ -388,9 +388,10 @@ function qClear(): void {
   ops.showHistory();
 }
 
-function openVoice(): void {
-  const vo = (globalThis as { TAVVO?: { start?: () => void } }).TAVVO;
-  if (typeof vo?.start === 'function') vo.start();
+/** The microphone buttons: the voice assistant, else the assistant panel. */
+export function openVoice(): void {
+  const vo = optional.TAVVO;
+  if (typeof vo?.start === 'function') void vo.start();
   else callIf('assistantStart');
 }
 

@@ -1,0 +1,419 @@
+// The driving voice assistant TAVVO: the bottom sheet "🎙️ Assistant" that listens once per
+// opening, its typed field and category chips, and the fixed road of one request: the
+// voice-command chain (Arabic commands, voice reports, serenity commands, all behind
+// TAVSR.intent), then the local parser of brands and categories, then the search along
+// the route, or the gateway assistant for what the parser does not understand. Fuel and
+// charging open the on-route station sheet during guidance instead of a search.
+//
+// Layers: after startNav (the sheet's hidden 🎤 beside the guidance skin's buttons).
+
+import { after, extend, has, ops, publish } from '../core/ops';
+import { NAV, S, registerReset } from '../core/state';
+import { byId } from '../core/dom';
+import { html, setHtml } from '../core/html';
+import { gw } from '../core/request';
+import type { AssistantAsk, AssistantReply } from '../core/wire';
+import { speechDoor } from '../platform/speech';
+import { silenceWeb } from '../guidance/speech';
+import { openVoice } from '../places/search';
+import { VO, engine, listen, status, type Category, type VoiceQuery, type VoiceState } from './listen';
+import './voice.css';
+
+/** The assistant as the page and its peers see it. */
+export interface VoiceModule {
+  state: VoiceState;
+  /** opens the sheet and listens once */
+  start(): Promise<void>;
+  /** one request's text through the chain, the parser, then the search or the assistant */
+  handle(text: string): Promise<void>;
+  parse(text: string): VoiceQuery | null;
+  /** a heard answer as a choice among the proposals: −2 cancel, 0 to 4 a proposal, −1 nothing understood */
+  choice?(text: string): number;
+}
+
+declare module '../core/ops' {
+  interface OptionalGlobals {
+    TAVVO?: VoiceModule;
+  }
+}
+
+export const TEXTS = {
+  noEngine: 'Dictez avec le micro du clavier, ou touchez une catégorie.',
+  notHeard: 'Je n’ai pas entendu. Touchez 🎤 pour réessayer.',
+  placeholder: 'Dites ou tapez : restaurant, McDo, toilettes…',
+  fuelSheet: 'Voici les stations sur votre trajet, avec les prix.',
+  evSheet: 'Voici les bornes sur votre trajet.',
+  searching: '🔎 Je cherche…',
+  searchingSaid: 'Je cherche.',
+  unavailable: 'Service indisponible.',
+  notUnderstood: 'Je n’ai pas compris. Essayez « un restaurant » ou « des toilettes ».',
+  notUnderstoodSaid: 'Je n’ai pas compris.',
+};
+
+/** Plural names of the categories, spoken and shown. */
+export const LABELS: Record<Category, string> = {
+  fuel: 'stations-service',
+  ev: 'bornes de recharge',
+  toilets: 'toilettes',
+  fastfood: 'restauration rapide',
+  cafe: 'cafés',
+  hotel: 'hôtels',
+  parking: 'parkings',
+  pharmacy: 'pharmacies',
+  supermarket: 'supermarchés',
+  restarea: 'aires de repos',
+  restaurant: 'restaurants',
+};
+
+/** The chips of the sheet, in their order. */
+export const CHIPS: [string, Category][] = [
+  ['🍽️ Restaurant', 'restaurant'],
+  ['🍔 Rapide', 'fastfood'],
+  ['☕ Café', 'cafe'],
+  ['⛽ Station', 'fuel'],
+  ['🔌 Recharge', 'ev'],
+  ['🚻 Toilettes', 'toilets'],
+  ['🛏️ Hôtel', 'hotel'],
+  ['🅿️ Aire', 'restarea'],
+];
+
+// ---------------------------------------------------------------------------------------
+// The parser
+
+// "the word": bounded by anything that is not a letter
+const word = (w: string) => `(?<!\\p{L})${w}(?!\\p{L})`;
+const rx = (...parts: string[]) => new RegExp(parts.join('|'), 'u');
+
+const BRANDS: [RegExp, string, Category, string][] = [
+  [rx('(?:mac|mc) ?do', 'mcdonald'), 'mcdonald', 'fastfood', "McDonald's"],
+  [rx('burger ?king', word('bk')), 'burger king', 'fastfood', 'Burger King'],
+  [rx(word('kfc')), 'kfc', 'fastfood', 'KFC'],
+  [rx(word('quick')), 'quick', 'fastfood', 'Quick'],
+  [rx('subway'), 'subway', 'fastfood', 'Subway'],
+  [rx('five guys'), 'five guys', 'fastfood', 'Five Guys'],
+  [rx('o.?tacos'), 'tacos', 'fastfood', "O'Tacos"],
+  [rx('starbucks'), 'starbucks', 'cafe', 'Starbucks'],
+  [rx('courtepaille'), 'courtepaille', 'restaurant', 'Courtepaille'],
+  [rx('buffalo'), 'buffalo', 'restaurant', 'Buffalo Grill'],
+  [rx('hippopotamus'), 'hippopotamus', 'restaurant', 'Hippopotamus'],
+  [rx('flunch'), 'flunch', 'restaurant', 'Flunch'],
+  [rx('del arte'), 'del arte', 'restaurant', 'Del Arte'],
+];
+
+const CATEGORY_WORDS: [Category, RegExp][] = [
+  // "station" of a charging point, and of "stationner", belongs to the rows below
+  ['fuel', rx('essence', 'carburant', 'gasoil', 'gazole', 'diesel', 'station(?!s? de recharge|n)', 'plein', 'sp ?(?:95|98)', 'e10')],
+  ['ev', rx('recharg', 'borne', 'electri')],
+  ['toilets', rx('toilette', word('wc'), 'pipi', 'sanitaire')],
+  ['fastfood', rx('fast', 'rapide', 'burger', 'kebab', 'tacos', 'sandwich')],
+  ['cafe', rx('cafe', 'boire', 'bar(?!\\p{L})', 'the(?!\\p{L})')],
+  ['hotel', rx('hotel', 'dormir(?! un peu)', 'chambre', 'motel')],
+  ['parking', rx('parking', 'garer', 'stationner')],
+  ['pharmacy', rx('pharmac', 'medicament')],
+  ['supermarket', rx('supermarche', 'courses', 'epicerie', 'superette')],
+  ['restarea', rx('aire', 'repos', 'pause', 'dormir un peu')],
+  ['restaurant', rx('restau', 'manger', 'faim', 'dejeuner', 'diner', 'repas', 'pizza', 'sushi', 'brasserie')],
+];
+
+/** Lower case without accents: the parser's and the choice's form of a text. */
+export function fold(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+type ArabicParser = (text: string) => VoiceQuery | null | undefined;
+
+function arabicQuery(text: string): VoiceQuery | null {
+  try {
+    const f = (globalThis as { tavArParse?: ArabicParser }).tavArParse;
+    return typeof f === 'function' ? (f(text) ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The voice query of a text: a brand, else a category, else null. */
+export function parse(text: string): VoiceQuery | null {
+  const ar = arabicQuery(text);
+  if (ar) return ar;
+  const t = fold(String(text ?? '')).trim();
+  if (!t) return null;
+  for (const [re, brand, cat, label] of BRANDS) if (re.test(t)) return { cat, brand, label };
+  for (const [cat, re] of CATEGORY_WORDS) if (re.test(t)) return { cat, label: LABELS[cat] };
+  return null;
+}
+
+/** The query of a category chip (or of a fixed phrase): the category with its label. */
+export const categoryQuery = (cat: Category): VoiceQuery => ({ cat, label: LABELS[cat] });
+
+// ---------------------------------------------------------------------------------------
+// The sheet
+
+/** Every sentence of the assistant cuts in. */
+export function say(text: string): void {
+  try {
+    ops.spk(text, true);
+  } catch {
+    /* the request goes on silent */
+  }
+}
+
+const field = () => byId<HTMLInputElement>('vo-q');
+
+function build(): HTMLElement | null {
+  const have = byId('vo-sheet');
+  if (have || typeof document === 'undefined' || !document.body) return have;
+  const sheet = document.createElement('div');
+  sheet.id = 'vo-sheet';
+  setHtml(
+    sheet,
+    html`<div class="vo-card" role="dialog" aria-label="Assistant">
+      <div class="vo-head"><span>🎙️ Assistant</span><button type="button" id="vo-x" aria-label="Fermer">✕</button></div>
+      <div id="vo-status"></div>
+      <form id="vo-form" class="vo-form">
+        <input id="vo-q" type="text" placeholder="${TEXTS.placeholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+        <button type="button" id="vo-mic" title="Parler" aria-label="Parler">🎤</button>
+      </form>
+      <div class="vo-chips">${CHIPS.map(([t, cat]) => html`<button type="button" class="vo-chip" data-cat="${cat}">${t}</button>`)}</div>
+      <div id="vo-res"></div>
+    </div>`,
+  );
+  document.body.appendChild(sheet);
+  sheet.addEventListener('click', (e) => {
+    if (e.target === sheet) close();
+  });
+  byId('vo-x')?.addEventListener('click', () => close());
+  byId('vo-mic')?.addEventListener('click', () => void start());
+  byId('vo-form')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const f = field();
+    const text = f?.value ?? '';
+    f?.blur();
+    void handle(text);
+  });
+  sheet.querySelector('.vo-chips')?.addEventListener('click', (e) => {
+    const chip = (e.target as Element | null)?.closest<HTMLElement>('.vo-chip');
+    const cat = chip?.dataset.cat as Category | undefined;
+    if (cat && cat in LABELS) void search(categoryQuery(cat));
+  });
+  return sheet;
+}
+
+/** Shows the sheet, emptied: no proposals, no query, an empty field and status. */
+export function open(): void {
+  const sheet = build();
+  if (!sheet) return;
+  sheet.classList.add('on');
+  VO.results = [];
+  VO.lastQ = null;
+  const res = byId('vo-res');
+  if (res) res.textContent = '';
+  const f = field();
+  if (f) f.value = '';
+  status('');
+}
+
+/** Hides the sheet. A listen still running goes on, and its text is still handled. */
+export function close(): void {
+  byId('vo-sheet')?.classList.remove('on');
+}
+
+/** Stops speech in progress and empties its queue, so that nothing is spoken into the microphone. */
+function silence(): void {
+  const door = speechDoor();
+  try {
+    if (door.nativeSpeak()) door.nativeStop();
+  } catch {
+    /* nothing to stop */
+  }
+  silenceWeb();
+}
+
+const FOCUS_DELAY_MS = 200;
+
+export async function start(): Promise<void> {
+  open();
+  if (VO.busy) return;
+  if (!engine()) {
+    status(TEXTS.noEngine);
+    // the phone's keyboard opens with its own dictation key
+    setTimeout(() => field()?.focus(), FOCUS_DELAY_MS);
+    return;
+  }
+  VO.busy = true;
+  silence();
+  let text: string | null;
+  try {
+    text = await listen();
+  } finally {
+    VO.busy = false;
+  }
+  if (text === null) return;
+  if (!text) {
+    status(TEXTS.notHeard);
+    return;
+  }
+  const f = field();
+  if (f) f.value = text;
+  await handle(text);
+}
+
+// ---------------------------------------------------------------------------------------
+// One request
+
+type Intent = (text: string) => unknown;
+
+/** Whether the voice-command chain took the text (a failing chain takes nothing). */
+async function commandTaken(text: string): Promise<boolean> {
+  const sr = (globalThis as { TAVSR?: { intent?: Intent } }).TAVSR;
+  if (!sr || typeof sr.intent !== 'function') return false;
+  try {
+    return !!(await sr.intent(text));
+  } catch {
+    return false;
+  }
+}
+
+export async function handle(text: string): Promise<void> {
+  if (await commandTaken(text)) {
+    close();
+    return;
+  }
+  const q = parse(text);
+  if (q) await search(q);
+  else await ask(text);
+}
+
+const guiding = (): boolean => S.navW !== null && S.navW !== undefined && S.navW !== '';
+
+interface StationSheet {
+  state?: { tab?: string };
+  open?: () => void;
+}
+type HomeLists = Partial<Record<'fuel' | 'ev', () => void>>;
+
+/**
+ * Fuel and charging: the on-route station sheet at the right tab during guidance, else
+ * the home screen's list.
+ */
+export function stationsFor(q: VoiceQuery): void {
+  VO.lastQ = q;
+  VO.results = [];
+  const res = byId('vo-res');
+  if (res) res.textContent = '';
+  close();
+  const g = globalThis as { TAVST?: StationSheet; TAVHM?: HomeLists };
+  const st = g.TAVST;
+  if (guiding() && st && typeof st.open === 'function') {
+    if (st.state) st.state.tab = q.cat;
+    st.open();
+    say(q.cat === 'fuel' ? TEXTS.fuelSheet : TEXTS.evSheet);
+    return;
+  }
+  const list = g.TAVHM?.[q.cat as 'fuel' | 'ev'];
+  if (typeof list === 'function') list();
+}
+
+/** A voice query's search: the station sheet for fuel and charging, else the search along the route. */
+export async function search(q: VoiceQuery): Promise<void> {
+  if (q.cat === 'fuel' || q.cat === 'ev') {
+    stationsFor(q);
+    return;
+  }
+  if (has('run')) {
+    await ops.run?.(q);
+    return;
+  }
+  // no search along the route on this page: the assistant looks for the category
+  await ask(q.label);
+}
+
+/** Where the driver is: the matched point on the route, else the last position. */
+export function here(): { lat: number; lon: number } | null {
+  const snap = (NAV as { snap?: { lat: number; lon: number } | null }).snap;
+  if (snap && Number.isFinite(snap.lat) && Number.isFinite(snap.lon)) return { lat: snap.lat, lon: snap.lon };
+  const p = S.curPos;
+  return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : null;
+}
+
+/** The gateway assistant's answer to a text, asked with the driver's position. */
+export function askAssistant(text: string) {
+  const p = here();
+  const body: AssistantAsk = { text, lat: p?.lat ?? null, lon: p?.lon ?? null };
+  return gw<AssistantReply>('/api/assistant', { method: 'POST', body });
+}
+
+/** What the parser does not understand: the gateway assistant, through its full flow when present. */
+async function ask(text: string): Promise<void> {
+  if (has('askAI')) {
+    await ops.askAI?.(text);
+    return;
+  }
+  status(TEXTS.searching, true);
+  say(TEXTS.searchingSaid);
+  const r = await askAssistant(text);
+  if (!r.ok && (r.kind === 'network' || r.kind === 'json' || r.kind === 'abort')) {
+    status(TEXTS.unavailable);
+    say(TEXTS.unavailable);
+    return;
+  }
+  // the status is not read: an answer is what it says
+  const data = r.data as AssistantReply | null | undefined;
+  status('');
+  if (!data || typeof data !== 'object' || (data.error !== undefined && data.error !== null && data.error !== '')) {
+    status(TEXTS.notUnderstood);
+    say(TEXTS.notUnderstoodSaid);
+    return;
+  }
+  VO.lastQ = { label: 'resultat' };
+  if (typeof data.say === 'string' && data.say) say(data.say);
+}
+
+// ---------------------------------------------------------------------------------------
+// The microphone buttons
+
+const FAB_POLL_MS = 700;
+const VO_FAB_MS = 2000;
+let fabTimer: ReturnType<typeof setInterval> | null = null;
+let voFabTimer: ReturnType<typeof setInterval> | null = null;
+
+/** The floating microphone follows guidance. */
+export function syncFab(): void {
+  const fab = byId('tav-mic-fab');
+  if (fab) fab.classList.toggle('on', guiding());
+}
+
+/** The sheet's own 🎤 beside the guidance skin's buttons (kept hidden by the page's style). */
+function placeVoFab(): void {
+  if (byId('vo-fab')) return;
+  const alt = byId('gm-alt');
+  if (!alt?.parentNode) return;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.id = 'vo-fab';
+  b.title = 'Assistant vocal';
+  b.textContent = '🎤';
+  b.addEventListener('click', () => void start());
+  alt.parentNode.insertBefore(b, alt);
+}
+
+function stopTimers(): void {
+  if (fabTimer) clearInterval(fabTimer);
+  if (voFabTimer) clearInterval(voFabTimer);
+  fabTimer = voFabTimer = null;
+}
+registerReset('voice assistant', stopTimers);
+
+export const TAVVO: VoiceModule = { state: VO, start, handle, parse };
+
+export function installVoice(): void {
+  if (!has('spk')) return;
+  publish('TAVVO', TAVVO);
+  extend('voice assistant', 'startNav', after(placeVoFab));
+  byId('tav-mic-fab')?.addEventListener('click', () => openVoice());
+  stopTimers();
+  fabTimer = setInterval(syncFab, FAB_POLL_MS);
+  voFabTimer = setInterval(() => {
+    if (guiding()) placeVoFab();
+  }, VO_FAB_MS);
+  syncFab();
+}
