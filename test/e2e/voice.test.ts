@@ -1,0 +1,96 @@
+// The voice assistant in Chromium against the development gateway: without any engine the
+// sheet offers the keyboard and a typed text reaches the gateway assistant; without
+// recognition a recording of the microphone is transcribed by /api/stt and its text goes
+// the same way, the microphone released afterwards.
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, type AppPage } from './browser';
+
+let app: AppPage | undefined;
+
+afterEach(async () => {
+  await clearFaults();
+  await app?.close();
+  app = undefined;
+});
+
+/** No web recognition on the page; `mic` "none" also takes the recorder away, "silent" gives a microphone that hears silence. */
+const devices = (mic: 'none' | 'silent') => `(() => {
+  for (const k of ['SpeechRecognition', 'webkitSpeechRecognition']) { try { delete window[k]; } catch {} window[k] = undefined; }
+  if (${JSON.stringify(mic)} === 'none') { window.MediaRecorder = undefined; return; }
+  window.__mics = [];
+  const md = navigator.mediaDevices || {};
+  md.getUserMedia = async (c) => {
+    window.__micAsked = c;
+    const ctx = new AudioContext();
+    const osc = ctx.createOscillator();
+    const g = ctx.createGain();
+    g.gain.value = 0;
+    const dest = ctx.createMediaStreamDestination();
+    osc.connect(g); g.connect(dest); osc.start();
+    window.__mics.push(dest.stream);
+    return dest.stream;
+  };
+  if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: md, configurable: true });
+})();`;
+
+type VoiceWindow = { __spoken: { text?: string }[]; __mics?: MediaStream[]; __micAsked?: unknown };
+
+const spoken = (page: AppPage['page']) =>
+  page.evaluate(() => (window as unknown as VoiceWindow).__spoken.map((s) => s.text).filter((t): t is string => !!t));
+
+const assistantAsks = async () =>
+  (await gatewayLog()).filter((e) => e.path === '/api/assistant').map((e) => JSON.parse(e.body) as { text: string });
+
+describe('the voice assistant in the page', () => {
+  it('without any engine shows the keyboard hint, focuses the field, and a typed text reaches the gateway assistant', async () => {
+    await clearLog();
+    app = await launchApp({ initScript: devices('none') });
+    const page = app.page;
+    await mapIdle(page);
+    await page.click('#qmic');
+    await page.waitForSelector('#vo-sheet.on');
+    expect(await page.textContent('#vo-status')).toBe('Dictez avec le micro du clavier, ou touchez une catégorie.');
+    await page.waitForFunction(() => document.activeElement?.id === 'vo-q');
+    await page.keyboard.type('Centre Pompidou');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      (window as unknown as VoiceWindow).__spoken.some((s) => s.text?.startsWith('J’ai trouvé')),
+    );
+    expect(await assistantAsks()).toMatchObject([{ text: 'Centre Pompidou' }]);
+    expect((await spoken(page)).slice(-2)).toEqual(['Je cherche.', expect.stringMatching(/^J’ai trouvé (un lieu|\d lieux)\.$/)]);
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('vo-q');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('records the microphone when the page cannot recognise speech, has /api/stt transcribe it, and releases the microphone', async () => {
+    await clearLog();
+    await fetch(gatewayUrl() + '/__stt', { method: 'DELETE' });
+    await fetch(gatewayUrl() + '/__stt', { method: 'POST', body: JSON.stringify({ text: 'Centre Pompidou' }) });
+    app = await launchApp({ initScript: devices('silent') });
+    const page = app.page;
+    await mapIdle(page);
+    await page.click('#qmic');
+    await page.waitForSelector('#vo-status.on');
+    expect(await page.textContent('#vo-status')).toBe('🎙️ Je vous écoute…');
+    // silence: the recording stops 3.5 s after it starts and is sent all the same
+    await page.waitForFunction(() => (document.getElementById('vo-q') as HTMLInputElement).value === 'Centre Pompidou', undefined, {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() =>
+      (window as unknown as VoiceWindow).__spoken.some((s) => s.text?.startsWith('J’ai trouvé')),
+    );
+    const stt = (await (await fetch(gatewayUrl() + '/__stt')).json()) as { uploads: { type: string; bytes: number; query: object }[] };
+    expect(stt.uploads).toHaveLength(1);
+    expect(stt.uploads[0].type).toMatch(/^audio\//);
+    expect(stt.uploads[0].bytes).toBeGreaterThan(0);
+    expect(stt.uploads[0].query).toEqual({});
+    expect(await assistantAsks()).toMatchObject([{ text: 'Centre Pompidou' }]);
+    const mic = await page.evaluate(() => {
+      const w = window as unknown as VoiceWindow;
+      return { asked: w.__micAsked, ended: (w.__mics ?? []).map((s) => s.getTracks().every((t) => t.readyState === 'ended')) };
+    });
+    expect(mic).toEqual({ asked: { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } }, ended: [true] });
+    expect(await page.textContent('#vo-status')).toBe('');
+    expect(app.errors).toEqual([]);
+  });
+});
