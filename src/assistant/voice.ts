@@ -12,7 +12,7 @@ import { NAV, S, registerReset } from '../core/state';
 import { byId } from '../core/dom';
 import { html, setHtml } from '../core/html';
 import { gw } from '../core/request';
-import type { AssistantAsk, AssistantReply } from '../core/wire';
+import type { AssistantQuery, AssistantReply } from '../core/wire';
 import { speechDoor } from '../platform/speech';
 import { silenceWeb } from '../guidance/speech';
 import { openVoice } from '../places/search';
@@ -338,7 +338,7 @@ export function here(): { lat: number; lon: number } | null {
 /** The gateway assistant's answer to a text, asked with the driver's position. */
 export function askAssistant(text: string) {
   const p = here();
-  const body: AssistantAsk = { text, lat: p?.lat ?? null, lon: p?.lon ?? null };
+  const body: AssistantQuery = { text, lat: p?.lat ?? null, lon: p?.lon ?? null };
   return gw<AssistantReply>('/api/assistant', { method: 'POST', body });
 }
 

@@ -316,38 +316,41 @@ export interface NearestReply {
 }
 
 // ---------------------------------------------------------------------------------------
-// Voice: POST /api/stt (the raw recording, its media type as Content-Type), POST /api/assistant
+// Speech to text: POST /api/stt (the raw recording, its media type as Content-Type)
 
 /** The transcript of one recording; an empty or missing text means nothing was heard. */
 export interface SttReply {
   text?: string;
 }
 
-/** What the gateway assistant is asked: the driver's text and position (both null without one). */
-export interface AssistantAsk {
+// ---------------------------------------------------------------------------------------
+// The gateway's assistant: POST /api/assistant
+
+/** What the driver said, and where (null without a position). */
+export interface AssistantQuery {
   text: string;
   lat: number | null;
   lon: number | null;
-  /** "ar" when the driver speaks Arabic */
   lang?: string;
 }
 
 /** One place of an assistant answer; `dist` in metres from the driver. */
-export interface AssistantResult {
+export interface AssistantPlace {
   label?: string;
   name?: string;
+  sub?: string;
   lat: number;
   lon: number;
   dist?: number;
 }
 
-/** The assistant's answer: what to say and the places it found. */
+/** The assistant's answer: a sentence to speak and places to offer, or an error. */
 export interface AssistantReply {
   error?: string;
   say?: string;
-  results?: AssistantResult[];
+  results?: AssistantPlace[];
+  /** "search", or "navigate" once a correction found the one place asked for */
   action?: string;
-  destination?: string;
+  destination?: AssistantPlace | null;
   follow?: boolean;
-  intent?: string;
 }

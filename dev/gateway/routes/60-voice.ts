@@ -9,7 +9,7 @@
 
 import type { Router } from '../server';
 import { failure } from '../server';
-import type { AssistantReply, AssistantResult, SttReply } from '../../../src/core/wire';
+import type { AssistantReply, AssistantPlace, SttReply } from '../../../src/core/wire';
 import { haversineM } from '../../../src/core/geo';
 import { inRange } from '../../../src/core/read';
 import { autocomplete, fold } from './20-places';
@@ -36,8 +36,8 @@ export function assistantAnswer(text: string, lat: number | null, lon: number | 
   if (!words) return { say: 'Que puis-je faire pour vous ?', results: [] };
   const near = lat !== null && lon !== null && inRange(lat, lon) ? { lat, lon } : null;
   const found = autocomplete(text, 3, near);
-  const results: AssistantResult[] = found.map((p) => {
-    const r: AssistantResult = { label: p.label, name: p.name ?? p.label, lat: p.lat, lon: p.lon };
+  const results: AssistantPlace[] = found.map((p) => {
+    const r: AssistantPlace = { label: p.label, name: p.name ?? p.label, lat: p.lat, lon: p.lon };
     if (near) r.dist = Math.round(haversineM(near.lat, near.lon, p.lat, p.lon));
     return r;
   });
