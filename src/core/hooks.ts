@@ -5,7 +5,7 @@
 // through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
 // record.
 
-import type { Hazard, LonLat, PositionFix, RouteIncident, RouteProjection } from './types';
+import type { Hazard, LatLon, LonLat, PositionFix, RouteIncident, RouteProjection } from './types';
 import type { RouteReply } from './wire';
 import { ownNav } from './state';
 
@@ -64,6 +64,10 @@ declare module './ops' {
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
 
+    // country layer
+    /** The emergency numbers of the country of the last known position: spoken, call buttons (markup), note (markup). */
+    tavUrg?(): { dit: string; html: string; note: string };
+
     // the native shell
     _speak?(text: string, force?: boolean, lang?: string): void;
     _speakStop?(): void;
@@ -77,6 +81,10 @@ declare module './ops' {
     TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
+    /** The route fixes: the best current position within two minutes, or null (never fails). */
+    TAVFX?: { myPos(): Promise<LatLon | null> };
+    /** The home screen: draws itself again (the serenity tiles in its element hm-sr among the rest). */
+    TAVHM?: { render(): void };
   }
 }
 
