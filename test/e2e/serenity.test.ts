@@ -1,0 +1,189 @@
+// Serenity mode in Chromium against the development gateway: the mode switched on in its
+// sheet with a contact whose name holds markup, the four tiles, "Où suis-je ?" spoken
+// from the gateway's address, the SOS sheet, the parked car found again on foot, and the
+// offers at departure and arrival of a simulated drive.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
+import type { ReverseReply } from '../../src/core/wire';
+import type { SerenityModule } from '../../src/assistant/serenity';
+
+type W = PageWindow & { __pwned?: number; TAVSR?: SerenityModule };
+
+const HERE = { latitude: 48.8566, longitude: 2.3522 };
+const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+
+let app: AppPage | undefined;
+
+afterEach(async () => {
+  await clearFaults();
+  await app?.close();
+  app = undefined;
+});
+
+async function open(initScript?: string, path = '/'): Promise<Page> {
+  await clearFaults();
+  await clearLog();
+  app = await launchApp({ path, geolocation: { ...HERE, accuracy: 8 }, initScript });
+  await mapIdle(app.page);
+  return app.page;
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(() => ((window as unknown as W).__spoken as { text?: string }[]).filter((s) => s.text).map((s) => s.text!));
+
+async function heard(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => ((window as unknown as W).__spoken as { text?: string }[]).some((s) => s.text === t), text, { timeout: 10_000 });
+}
+
+async function addressAt(lat: number, lon: number): Promise<string> {
+  const r = (await (await fetch(gatewayUrl() + '/api/reverse?lat=' + lat.toFixed(6) + '&lon=' + lon.toFixed(6))).json()) as ReverseReply;
+  return r.label ?? '';
+}
+
+async function watchSaw(page: Page, field: 'wasNav' | 'arrivedSeen'): Promise<void> {
+  await page.waitForFunction((f) => (window as unknown as W).TAVSR?.state[f] === true, field, { timeout: 5000 });
+}
+
+/** The stored settings of the mode, as the sheet leaves them. */
+const storedSettings = (o: Record<string, unknown>) => `localStorage.setItem('tavio-serenite', ${JSON.stringify(JSON.stringify(o))});`;
+
+describe('serenity mode in the browser', () => {
+  it('switched on with a contact: four tiles, "Où suis-je ?" speaks the address, SOS shows 112 and the contact, markup stays text', async () => {
+    const page = await open();
+    await page.click('#sr-open');
+    await page.waitForSelector('#sr-set.on');
+    await page.locator('#sr-set input[data-k="on"]').check();
+    const name = page.locator('#sr-set .sr-cn').first();
+    const phone = page.locator('#sr-set .sr-ct').first();
+    await name.fill(HOSTILE);
+    await name.dispatchEvent('change');
+    await phone.fill('06 12 34 56 78');
+    await phone.dispatchEvent('change');
+    await page.click('#sr-set .sr-x');
+    expect(await page.isVisible('#sr-set')).toBe(false);
+    expect(await page.evaluate(() => document.body.classList.contains('sr-on'))).toBe(true);
+
+    const tiles = page.locator('#hm-sr [data-sr]');
+    expect(await tiles.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.sr, e.textContent]))).toEqual([
+      ['home', '🏠Rentrer'],
+      ['where', '📍Où suis-je ?'],
+      ['car', '🚗Ma voiture'],
+      ['sos', '🆘SOS'],
+    ]);
+    for (const t of await tiles.all()) expect(await t.isVisible()).toBe(true);
+
+    const address = await addressAt(HERE.latitude, HERE.longitude);
+    expect(address).not.toBe('');
+    await page.click('#hm-sr [data-sr="where"]');
+    await heard(page, 'Vous êtes ' + address.replace(/^(\d+) /, 'au $1, ') + '.');
+    await page.waitForSelector('#sr-where.on');
+    expect(await page.textContent('#sr-where .sr-big')).toBe(address);
+    const send = page.locator('#sr-where a.sr-btn');
+    expect(await send.textContent()).toBe('💬 Envoyer à ' + HOSTILE);
+    expect(await send.getAttribute('href')).toBe(
+      'https://wa.me/33612345678?text=' + encodeURIComponent('📍 Je suis ici : ' + address + '\nhttps://www.google.com/?q=48.856600,2.352200'),
+    );
+    await page.click('#sr-where .sr-x');
+
+    await page.click('#hm-sr [data-sr="sos"]');
+    await heard(page, 'Mode urgence. Touchez le bouton rouge pour appeler le 112.');
+    const emergency = page.locator('#sr-sos a.sr-red');
+    expect(await emergency.textContent()).toBe('📞 Appeler le 112');
+    expect(await emergency.getAttribute('href')).toBe('tel:112');
+    expect(await emergency.isVisible()).toBe(true);
+    const call = page.locator('#sr-sos .sr-row a').first();
+    expect([await call.textContent(), await call.getAttribute('href')]).toEqual(['📞 Appeler ' + HOSTILE, 'tel:0612345678']);
+    await page.waitForFunction(() => document.getElementById('sr-sos-addr')?.textContent !== 'Recherche de votre position…');
+    expect(await page.textContent('#sr-sos-addr')).toBe('📍 ' + address + ' (48.85660, 2.35220)');
+    expect(await page.getAttribute('#sr-sos .sr-sos-msg', 'href')).toBe(
+      'https://wa.me/33612345678?text=' + encodeURIComponent('🆘 J’ai besoin d’aide. Position : ' + address + '\nhttps://www.google.com/?q=48.856600,2.352200'),
+    );
+    expect(await page.textContent('#sr-sos .sr-note')).toBe('Numéros utiles : 112 urgences · 15 SAMU · 17 police · 18 pompiers · 114 par SMS.');
+
+    // the name was never made into an element, anywhere
+    expect(await page.evaluate(() => ({ imgs: document.querySelectorAll('.sr-sheet img').length, pwned: (window as unknown as W).__pwned }))).toEqual({ imgs: 0, pwned: undefined });
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('"Ma voiture" after parking: the walking route back to it and its distance spoken', async () => {
+    const page = await open(storedSettings({ on: true }));
+    await page.waitForSelector('#hm-sr [data-sr="car"]');
+    await page.click('#sr-open');
+    await page.click('#sr-park');
+    await heard(page, 'C’est noté, je me souviens où est votre voiture.');
+    const car = await page.evaluate(() => JSON.parse(localStorage.getItem('tavio-voiture') ?? 'null') as { lat: number; lon: number; label: string });
+    const address = await addressAt(HERE.latitude, HERE.longitude);
+    expect(car).toMatchObject({ lat: HERE.latitude, lon: HERE.longitude, label: address });
+    await page.click('#sr-set .sr-x');
+
+    // the driver walked 1.2 km north
+    await page.evaluate(() => {
+      (window as unknown as W).curPos = { lat: 48.8674, lon: 2.3522 };
+    });
+    await clearLog();
+    await page.click('#hm-sr [data-sr="car"]');
+    await heard(page, 'Votre voiture est à 1,2 kilomètres, ' + address + '. Suivez l’itinéraire à pied.');
+    await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
+    const asked = (await gatewayLog()).filter((e) => e.path === '/api/directions');
+    const last = asked.at(-1)!.query;
+    expect([last.mode, last.origin, last.destination]).toEqual(['walking', '48.867400,2.352200', '48.8566,2.3522']);
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as W;
+        return { mode: w.mode, line: (w.routeCoords ?? []).length > 1, dest: (document.getElementById('rd') as HTMLInputElement).value };
+      }),
+    ).toEqual({ mode: 'walking', line: true, dest: 'Ma voiture · ' + address });
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('on a simulated drive: the offer to share the trip, the SOS button, then the car parked and "bien arrivé" at arrival', async () => {
+    const page = await open(
+      storedSettings({ on: true, proches: [{ n: 'Sam', t: '' }, { n: 'Léa', t: '06 12 34 56 78' }] }) + "localStorage.setItem('tavio-share-name', 'Max');",
+      '/?sim=130',
+    );
+    await page.clock.install();
+    await routeTo(page, 'Centre Pompidou');
+    const destination = await page.inputValue('#rd');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+    await page.click('#nav-start');
+    // the mode's watch ticks on the page's own clock, set before the test's clock was
+    await watchSaw(page, 'wasNav');
+    await page.clock.fastForward(2500);
+    expect(await spoken(page)).toContain('Voulez-vous que Léa suive votre trajet ? Touchez Envoyer.');
+    expect(await page.isVisible('#sr-dep')).toBe(true);
+    expect(await page.isVisible('#sr-fab')).toBe(true);
+    expect(await page.isVisible('#hm-sr')).toBe(false);
+    await page.click('#sr-dep-no');
+    expect(await page.isVisible('#sr-dep')).toBe(false);
+
+    let arrived = false;
+    for (let s = 0; s < 240 && !arrived; s++) {
+      await page.clock.fastForward(1000);
+      arrived = await page.evaluate(() => (window as unknown as W).NAV.arrived);
+    }
+    expect(arrived).toBe(true);
+    await watchSaw(page, 'arrivedSeen');
+    await page.clock.fastForward(2500);
+    expect(await spoken(page)).toContain('Vous êtes arrivé. Voulez-vous prévenir Léa ?');
+    const text = (await page.textContent('#sr-arr .sr-text')) ?? '';
+    expect(text).toMatch(new RegExp('^✅ Max est bien arrivé\\(e\\) : ' + destination.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ' à \\d\\dh\\d\\d\\.$'));
+    expect(await page.getAttribute('#sr-arr a.sr-btn', 'href')).toBe('https://wa.me/33612345678?text=' + encodeURIComponent(text));
+    const end = await page.evaluate(() => {
+      const w = window as unknown as W;
+      const c = w.routeCoords!.at(-1)!;
+      const car = JSON.parse(localStorage.getItem('tavio-voiture') ?? 'null') as { lat: number; lon: number };
+      return { car, endLat: c[1], endLon: c[0] };
+    });
+    expect(Math.abs(end.car.lat - end.endLat)).toBeLessThan(0.001);
+    expect(Math.abs(end.car.lon - end.endLon)).toBeLessThan(0.001);
+
+    // guidance ends 6 s after arrival: the SOS button goes, the tiles come back
+    await page.clock.fastForward(5000);
+    expect(await page.evaluate(() => (window as unknown as W).navW)).toBeNull();
+    await page.waitForFunction(() => !document.getElementById('sr-fab'));
+    expect(await page.locator('#hm-sr [data-sr]').count()).toBe(4);
+    expect(app!.errors).toEqual([]);
+  });
+});
