@@ -11,8 +11,7 @@ import { callIf, optional, ops, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import { byId } from '../core/dom';
 import { html, setHtml, trusted, type SafeHtml } from '../core/html';
-import { gw } from '../core/request';
-import { latLon, readReverse } from '../core/read';
+import { latLon } from '../core/read';
 import { getItem, getJSON, setJSON } from '../core/storage';
 import { clockText } from '../core/format';
 import { haversineM } from '../core/geo';
@@ -20,7 +19,7 @@ import type { LatLon } from '../core/types';
 import { positionDoor } from '../platform/position';
 import { readFav } from '../places/history';
 import { setField } from '../places/search';
-import { destinationText, mapPointLink, waLink } from './share';
+import { addressOf, destinationText, mapPointLink, waLink } from './share';
 import { NAME_KEY } from './share-sheet';
 import { dialable } from './phone';
 
@@ -312,11 +311,7 @@ async function pos(): Promise<LatLon | null> {
   return oneFix();
 }
 
-/** The address of a point, empty on any failure. */
-async function addr(p: LatLon): Promise<string> {
-  const r = await gw('/api/reverse', { params: { lat: p.lat.toFixed(6), lon: p.lon.toFixed(6) } });
-  return (r.ok ? readReverse(r.data)?.label : '') ?? '';
-}
+const addr = addressOf;
 
 // ---------------------------------------------------------------------------------------
 // Sheets

@@ -11,8 +11,7 @@ import { after, define, extend, has, ops, publish, replace, type Op } from '../c
 import { NAV, S, registerReset } from '../core/state';
 import { byId, setText } from '../core/dom';
 import { html, setHtml, trusted } from '../core/html';
-import { gwData } from '../core/request';
-import { latLon, readReverse } from '../core/read';
+import { latLon } from '../core/read';
 import { getItem, setItem } from '../core/storage';
 import { positionDoor, type PositionAsk } from '../platform/position';
 import { shareDoor } from '../platform/share';
@@ -20,6 +19,7 @@ import { isNativeShell } from '../platform/native';
 import type { LatLon } from '../core/types';
 import {
   PUSH_EVERY_MS,
+  addressOf,
   SHARE,
   chipText,
   createShare,
@@ -280,8 +280,8 @@ export function choose(k: Choice): void {
 
 async function sendHere(p: LatLon, mine: number): Promise<void> {
   const link = mapSearchLink(p);
-  const rev = readReverse(await gwData('/api/reverse', { params: { lat: p.lat.toFixed(6), lon: p.lon.toFixed(6) } }));
-  prepare(hereMessage(senderName(), rev?.label || null, link), link, TEXTS.hereNote, mine);
+  const address = await addressOf(p);
+  prepare(hereMessage(senderName(), address || null, link), link, TEXTS.hereNote, mine);
 }
 
 async function chooseTrip(mine: number): Promise<void> {

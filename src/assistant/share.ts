@@ -5,8 +5,8 @@
 
 import { define, ops, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import { apiUrl, encodePart, gw } from '../core/request';
-import { readShareCreated } from '../core/read';
+import { apiUrl, encodePart, gw, gwData } from '../core/request';
+import { readReverse, readShareCreated } from '../core/read';
 import { driverPos, driverRecord } from '../core/driver';
 import { arrivalClockText, clockText } from '../core/format';
 import { byId } from '../core/dom';
@@ -94,6 +94,12 @@ const at6 = (p: LatLon): string => p.lat.toFixed(6) + ',' + p.lon.toFixed(6);
 /** The map-search link of a one-shot position. */
 export function mapSearchLink(p: LatLon): string {
   return SETTINGS.googleMaps + '/maps/search/?api=1&query=' + at6(p);
+}
+
+/** The gateway's address of a point (6 decimals asked), empty on any failure. */
+export async function addressOf(p: LatLon): Promise<string> {
+  const rev = readReverse(await gwData('/api/reverse', { params: { lat: p.lat.toFixed(6), lon: p.lon.toFixed(6) } }));
+  return rev?.label ?? '';
 }
 
 /** The map link of a point (serenity messages). */
