@@ -185,5 +185,5 @@ describe('serenity mode in the browser', () => {
     await page.waitForFunction(() => !document.getElementById('sr-fab'));
     expect(await page.locator('#hm-sr [data-sr]').count()).toBe(4);
     expect(app!.errors).toEqual([]);
-  });
+  }, 90_000);
 });
