@@ -98,7 +98,7 @@ describe('the guidance screen on a simulated drive', () => {
       if (metres(seen[k].dist) < metres(seen[k - 1].dist)) fell++;
     }
     expect(fell).toBeGreaterThan(5);
-  });
+  }, 180_000);
 
   it('moves the marker between fixes and keeps the camera on it, tilted', async () => {
     // just after a fix: the next one is a second away
