@@ -11,6 +11,7 @@ import { installShareSheet, NAME_KEY } from './share-sheet';
 import {
   CAR_KEY,
   SETTINGS_KEY,
+  applyStored,
   TEXTS,
   carSentence,
   cfg,
@@ -194,6 +195,15 @@ describe('settings', () => {
     expect(cfg()).toMatchObject({ on: false, serein: true });
     flip('on', true);
     expect(box.checked).toBe(true);
+  });
+
+  it('at load: the stored mode sets the body class and the tiles, and its serene route the motorway avoidance', () => {
+    applyStored();
+    expect([document.body.classList.contains('sr-on'), el('hm-sr').children.length, el<HTMLInputElement>('ra-mw').checked]).toEqual([false, 0, false]);
+    setSettings({ on: true, serein: true });
+    applyStored();
+    expect([document.body.classList.contains('sr-on'), all('#hm-sr [data-sr]').length, el<HTMLInputElement>('ra-mw').checked]).toEqual([true, 4, true]);
+    expect(el('sr-open').title).toBe('Mode Sérénité · activé');
   });
 
   it('the serene switch during guidance restarts guidance on a route without motorways', async () => {

@@ -792,13 +792,18 @@ export const TAVSR: SerenityModule = {
 let watch: ReturnType<typeof setInterval> | null = null;
 let loadTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** What the stored settings put on the page once it has loaded: the serene route, the body class, the tiles. */
+export function applyStored(): void {
+  const c = cfg();
+  if (c.on && c.serein) serene(true);
+  markOn(c.on);
+  renderHome();
+}
+
 function afterLoad(): void {
   loadTimer = setTimeout(() => {
     loadTimer = null;
-    const c = cfg();
-    if (c.on && c.serein) serene(true);
-    markOn(c.on);
-    renderHome();
+    applyStored();
   }, LOAD_DELAY_MS);
 }
 

@@ -1,7 +1,8 @@
 // Serenity mode in Chromium against the development gateway: the mode switched on in its
 // sheet with a contact whose name holds markup, the four tiles, "Où suis-je ?" spoken
 // from the gateway's address, the SOS sheet, the parked car found again on foot, and the
-// offers at departure and arrival of a simulated drive.
+// offers at departure and arrival of a simulated drive, and spoken requests through the
+// voice assistant while the mode is off.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
@@ -186,4 +187,27 @@ describe('serenity mode in the browser', () => {
     expect(await page.locator('#hm-sr [data-sr]').count()).toBe(4);
     expect(app!.errors).toEqual([]);
   }, 90_000);
+
+  it('with the mode off, the voice assistant hands "Où suis-je ?" and "urgence" to the mode, not to the gateway assistant', async () => {
+    // no recognition and no recorder: the sheet takes typed text
+    const page = await open("for (const k of ['SpeechRecognition', 'webkitSpeechRecognition']) { try { delete window[k]; } catch {} window[k] = undefined; } window.MediaRecorder = undefined;");
+    expect(await page.locator('#hm-sr [data-sr]').count()).toBe(0);
+    const ask = async (text: string) => {
+      await page.click('#qmic');
+      await page.waitForSelector('#vo-sheet.on');
+      await page.fill('#vo-q', text);
+      await page.press('#vo-q', 'Enter');
+    };
+    const address = await addressAt(HERE.latitude, HERE.longitude);
+    await ask('Où suis-je ?');
+    await heard(page, 'Vous êtes ' + address.replace(/^(\d+) /, 'au $1, ') + '.');
+    await page.waitForSelector('#sr-where.on');
+    await page.click('#sr-where .sr-x');
+    await ask('urgence');
+    await heard(page, 'Mode urgence. Touchez le bouton rouge pour appeler le 112.');
+    await page.waitForSelector('#sr-sos.on');
+    expect(await page.textContent('#sr-sos')).toContain('Ajoutez vos proches dans ☰ → Mode Sérénité.');
+    expect((await gatewayLog()).filter((e) => e.path === '/api/assistant')).toEqual([]);
+    expect(app!.errors).toEqual([]);
+  });
 });
