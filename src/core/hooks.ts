@@ -63,6 +63,8 @@ declare module './ops' {
     // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
+    /** A choice among proposals heard in Arabic: −2 cancel, 0 to 2 the proposal, null when the text says none. */
+    tavArChoice?(text: string): number | null;
 
     // country layer
     /** The emergency numbers of the country of the last known position: spoken, call buttons (markup), note (markup). */
@@ -79,6 +81,8 @@ declare module './ops' {
   interface OptionalGlobals {
     /** Free-driving alerts. */
     TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
+    /** The home screen's fuel and charging lists around the driver. */
+    TAVHM?: { fuel(): void; ev(): void };
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
     /** The route fixes: the best current position within two minutes, or null (never fails). */

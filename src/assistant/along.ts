@@ -1,0 +1,513 @@
+// Places along the route for the driving assistant: the gateway searches the next 80 km
+// of the guided route (around the driver without guidance) and answers with the detour of
+// each place; up to three are read out, all are shown, and the driver answers by voice
+// ("le deuxième", "annule") or by touch. During guidance the chosen place becomes the
+// planned stop and the route is asked again through it; otherwise it becomes the
+// destination and guidance starts. Text the assistant's parser does not understand goes
+// to the gateway's assistant, whose places are offered the same way.
+
+import './along.css';
+import { callIf, ops, optional } from '../core/ops';
+import { NAV, S, registerReset } from '../core/state';
+import type { LatLon } from '../core/types';
+import type { AlongPlace, AlongRouteQuery, AssistantQuery, RouteReply } from '../core/wire';
+import { latLon, readAlongPlaces, readAssistantReply, readRouteReply } from '../core/read';
+import { gw } from '../core/request';
+import { byId, hide } from '../core/dom';
+import { html, setHtml, type SafeHtml } from '../core/html';
+import { isDistance, isDuration, minutesText } from '../core/format';
+import { plain } from '../core/words';
+import { guidable } from '../guidance/route-switch';
+import { setField } from '../places/search';
+
+// ---------------------------------------------------------------------------------------
+// What the search is asked and what it offers
+
+/** A request the assistant's parser recognised: a category, or a brand of it. */
+export interface VoiceQuery {
+  /** category key, what the along-route request sends */
+  cat: string;
+  /** brand key; absent for a category */
+  brand?: string;
+  /** the French text spoken and shown */
+  label: string;
+}
+
+/** What `lastQ` holds after an answer of the gateway's assistant. */
+export const ASSISTANT_QUERY = { label: 'resultat' } as const;
+
+export type LastQuery = VoiceQuery | typeof ASSISTANT_QUERY;
+
+/** A place on offer: an along-route place as received, or an assistant place turned into one. */
+export type Proposal = AlongPlace;
+
+/** The assistant's state that the search reads and writes. */
+export interface ProposalState {
+  results: Proposal[];
+  lastQ: LastQuery | null;
+}
+
+/** The planned stop of the on-route services. */
+export interface PlannedStop {
+  lat: number;
+  lon: number;
+  label: string;
+}
+
+/** What the search uses of the on-route station module. */
+export interface StationsModule {
+  state: { tab: string; via: PlannedStop | null };
+  open(): void;
+}
+
+// ---------------------------------------------------------------------------------------
+// The assistant around the search: its sheet, its state and its hearing
+
+/** What the search needs of the assistant that runs it. Tests hand their own. */
+export interface AssistantDoor {
+  /** the assistant's proposals and last query */
+  state(): ProposalState;
+  /** hides the sheet (a listen under way goes on) */
+  close(): void;
+  /** the sheet's status line, with its "active" mark */
+  status(text: string, active?: boolean): void;
+  /** the engine a listen would use now, or null when there is none */
+  engine(): string | null;
+  /** one heard text: empty when nothing usable was heard, null without an engine */
+  listen(): Promise<string | null>;
+  /** resolves once a sentence of that length has had time to be spoken */
+  wait(text: string): Promise<void>;
+}
+
+const own: ProposalState = { results: [], lastQ: null };
+
+/** The time left for speech of a text before listening again. */
+export const speechTime = (text: string): number => Math.min(9000, 600 + 62 * text.length);
+
+function pageStatus(text: string, active = false): void {
+  const el = byId('vo-status');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('on', active);
+}
+
+/** The assistant on the page: its state on TAVVO when it is published, its sheet by its elements. */
+export const pageAssistant: AssistantDoor = {
+  state: () => {
+    const st = (globalThis as unknown as { TAVVO?: { state?: Partial<ProposalState> } }).TAVVO?.state;
+    return st && Array.isArray(st.results) ? (st as ProposalState) : own;
+  },
+  close: () => hide('vo-sheet'),
+  status: pageStatus,
+  engine: () => null,
+  listen: () => Promise.resolve(null),
+  wait: (text) => new Promise((r) => setTimeout(r, speechTime(text))),
+};
+
+let door: AssistantDoor = pageAssistant;
+
+export function useAssistantDoor(d: AssistantDoor): void {
+  door = d;
+}
+
+/** Every sentence of the assistant interrupts what is being said. */
+const say = (text: string): void => ops.spk(text, true);
+
+const stations = (): StationsModule | undefined => (globalThis as unknown as { TAVST?: StationsModule }).TAVST;
+
+// ---------------------------------------------------------------------------------------
+// Wording
+
+/** Minutes, rounded, at least 1: "12 min". */
+export const mn = (s: number): string => minutesText(s);
+
+/** Metres as the list shows a place's distance: "350 m", "2,4 km", "12 km". */
+export function km(m: number): string {
+  if (m < 1000) return Math.round(m / 50) * 50 + ' m';
+  const k = m / 1000;
+  return (k < 10 ? k.toFixed(1) : Math.round(k).toString()).replace('.', ',') + ' km';
+}
+
+/** The distance of an assistant place: "350 m", "2,4 km". */
+const aiDistance = (m: number): string => (m < 1000 ? Math.round(m) + ' m' : (m / 1000).toFixed(1).replace('.', ',') + ' km');
+
+/** Below this the detour is not worth a word. */
+export const NO_DETOUR_S = 90;
+
+const detourSaid = (s: number): string => (s < NO_DETOUR_S ? 'sans détour' : mn(s) + ' de détour');
+
+const COUNTS = ['Un : ', 'Deux : ', 'Trois : '];
+
+/**
+ * The sentence that offers the places: their count, then up to three with the time to
+ * reach each and, along the route, its detour; a time the gateway did not give is left
+ * out rather than spoken as a number nobody can read.
+ */
+export function offerSentence(list: Proposal[], label: string, guided: boolean): string {
+  const n = Math.min(3, list.length);
+  const parts: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = list[i];
+    let s = (n > 1 ? COUNTS[i] : '') + (p.name || label);
+    if (isDuration(p.reach_s)) s += ', dans ' + mn(p.reach_s);
+    if (guided && isDuration(p.detour_s)) s += ', ' + detourSaid(p.detour_s);
+    parts.push(s);
+  }
+  const head = n > 1 ? 'J’ai trouvé ' + Math.min(5, list.length) + ' propositions. ' : '';
+  return head + parts.join('. ') + '. ' + (n > 1 ? 'Lequel voulez-vous ?' : 'Voulez-vous y aller ?');
+}
+
+// ---------------------------------------------------------------------------------------
+// Where the driver is, and the corridor searched
+
+/** The matched point on the route, else the last known position. */
+export function here(): LatLon | null {
+  const s = NAV.snap;
+  return (s && latLon(s.lat, s.lon)) || (S.curPos && latLon(S.curPos.lat, S.curPos.lon)) || null;
+}
+
+/** The corridor searched: the driver, the destination and the sample points, each [lat, lon]. */
+export interface Corridor {
+  pos: [number, number];
+  dest: [number, number];
+  pts: [number, number][];
+  /** built along the guided route */
+  guided: boolean;
+}
+
+export const CORRIDOR_M = 80000;
+export const CORRIDOR_STEP_M = 800;
+const CORRIDOR_SPLIT = 110;
+/** The cross around the driver without guidance, in degrees. */
+const CROSS_LAT = 0.004;
+const CROSS_LON = 0.006;
+
+const round5 = (v: number): number => Math.round(v * 1e5) / 1e5;
+
+/** Abscissas sampled from a0 to a1: every step, and a1 itself when the span is not a whole number of steps. */
+export function corridorAbscissas(a0: number, a1: number): number[] {
+  const step = Math.max(CORRIDOR_STEP_M, (a1 - a0) / CORRIDOR_SPLIT);
+  const out: number[] = [];
+  for (let k = 0; ; k++) {
+    const a = a0 + k * step;
+    // a hair beyond a1 is a1 itself, written with rounding
+    if (a > a1 + 1e-6) break;
+    out.push(Math.min(a, a1));
+  }
+  if (out[out.length - 1] < a1 - 1e-6) out.push(a1);
+  return out;
+}
+
+/** "lat,lon" read as a point, else null. */
+function pointOf(text: string | null): LatLon | null {
+  if (!text) return null;
+  const parts = text.split(',');
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
+  return latLon(Number(parts[0]), Number(parts[1]));
+}
+
+export function corridor(): Corridor | null {
+  const at = here();
+  if (!at) return null;
+  const pos: [number, number] = [at.lat, at.lon];
+  const guided = !!S.navW && !!S.routeCoords && S.routeCoords.length > 0 && NAV.total > 0;
+  if (!guided) {
+    const { lat, lon } = at;
+    const pts: [number, number][] = [pos, [lat + CROSS_LAT, lon], [lat, lon + CROSS_LON], [lat - CROSS_LAT, lon], [lat, lon - CROSS_LON]];
+    return { pos, dest: pos, pts, guided };
+  }
+  const a0 = Number.isFinite(NAV.progress) ? NAV.progress : 0;
+  const a1 = Math.min(NAV.total, a0 + CORRIDOR_M);
+  const pts = corridorAbscissas(a0, a1).map((a): [number, number] => {
+    const p = ops.navPointAt(a);
+    return [round5(p.lat), round5(p.lon)];
+  });
+  const d = pointOf(S.navDestCoords);
+  return { pos, dest: d ? [d.lat, d.lon] : pos, pts, guided };
+}
+
+// ---------------------------------------------------------------------------------------
+// The choice heard
+
+const CANCEL = ['annul', 'aucun', 'rien', 'non merci', 'laisse', 'stop', 'ferme'];
+const ORDINALS: string[][] = [
+  ['1', 'un', 'une', 'premier', 'premiere'],
+  ['2', 'deux', 'deuxieme', 'second', 'seconde'],
+  ['3', 'trois', 'troisieme'],
+  ['4', 'quatre', 'quatrieme'],
+  ['5', 'cinq', 'cinquieme'],
+];
+/** With a single place on offer, these say yes to it (accents kept). */
+const YES = /oui|ok|d.?accord|vas.?y|go/;
+
+/** −2 cancel; 0 to 4 the proposal chosen; −1 nothing understood. */
+export function choice(text: string): number {
+  const ar = callIf('tavArChoice', text);
+  if (typeof ar === 'number') return ar;
+  const t = plain(text);
+  if (CANCEL.some((w) => t.includes(w))) return -2;
+  const words = new Set(t.split(/[^a-z0-9]+/));
+  const row = ORDINALS.findIndex((r) => r.some((w) => words.has(w)));
+  if (row >= 0) return row;
+  return door.state().results.findIndex((p) => {
+    const n = plain(p.name ?? '');
+    return n.length > 2 && t.includes(n);
+  });
+}
+
+export const REPEAT_SAID = 'Dites le numéro, par exemple : le premier.';
+export const TOUCH_STATUS = 'Touchez une proposition pour la choisir.';
+
+/** The spoken answer to an offer: at most two listens, the second after a hint. */
+async function hear(sentence: string): Promise<void> {
+  if (!door.engine()) return;
+  await door.wait(sentence);
+  for (let tries = 0; tries < 2; tries++) {
+    const heard = await door.listen();
+    if (heard === null) return;
+    const offered = door.state().results.length;
+    let ch = choice(heard);
+    if (offered === 1 && YES.test(heard.toLowerCase())) ch = 0;
+    if (ch === -2) {
+      say('D’accord.');
+      door.close();
+      return;
+    }
+    if (ch >= 0 && ch < offered) {
+      pick(ch);
+      return;
+    }
+    if (tries === 0) {
+      say(REPEAT_SAID);
+      await door.wait(REPEAT_SAID);
+    }
+  }
+  door.status(TOUCH_STATUS, false);
+}
+
+// ---------------------------------------------------------------------------------------
+// The lists
+
+function list(rows: SafeHtml[], empty: string): void {
+  const el = byId('vo-res');
+  if (!el) return;
+  if (!rows.length) {
+    setHtml(el, html`<div class="vo-empty">${empty}</div>`);
+    return;
+  }
+  setHtml(el, html`${rows}`);
+  el.querySelectorAll<HTMLButtonElement>('button.vo-prop').forEach((b) => {
+    b.addEventListener('click', () => pick(Number(b.dataset.i)));
+  });
+}
+
+const row = (i: number, name: string, sub: string, right: SafeHtml): SafeHtml =>
+  html`<button type="button" class="vo-prop" data-i="${i}"><span class="vo-num">${i + 1}</span><span class="vo-main"><b class="vo-name">${name}</b>${
+    sub ? html`<span class="vo-sub">${sub}</span>` : ''
+  }</span><span class="vo-right">${right}</span></button>`;
+
+/** One button per place: name, kinds of food and address, time to reach it and detour (or distance). */
+export function show(places: Proposal[], label: string, guided: boolean): void {
+  const rows = places.map((p, i) => {
+    const sub = [(p.cuisine ?? '').split(';').join(', '), p.addr ?? ''].filter(Boolean).join(' · ') || (p.cat ?? '');
+    let under = '';
+    if (guided) {
+      if (isDuration(p.detour_s)) under = p.detour_s < NO_DETOUR_S ? 'sans détour' : '+' + mn(p.detour_s) + ' de détour';
+    } else if (isDistance(p.reach_m)) under = km(p.reach_m);
+    const right = html`${isDuration(p.reach_s) ? html`<b class="vo-time">${mn(p.reach_s)}</b>` : ''}${
+      under ? html`<span class="vo-det">${under}</span>` : ''
+    }`;
+    return row(i, p.name || label, sub, right);
+  });
+  list(rows, 'Aucune proposition à distance raisonnable.');
+}
+
+function showAssistant(places: Proposal[]): void {
+  const rows = places.map((p, i) => row(i, p.name ?? '', '', html`${isDistance(p.reach_m) ? html`<b>${aiDistance(p.reach_m)}</b>` : ''}`));
+  list(rows, 'Aucun résultat.');
+}
+
+// ---------------------------------------------------------------------------------------
+// The search along the route
+
+export const SEARCH_FAILED_STATUS = 'Recherche indisponible pour le moment.';
+export const SEARCH_FAILED_SAID = 'La recherche est indisponible pour le moment.';
+
+export async function run(q: VoiceQuery): Promise<void> {
+  const st = door.state();
+  st.lastQ = q;
+  st.results = [];
+  setHtml(byId('vo-res'), html``);
+  if (q.cat === 'fuel' || q.cat === 'ev') {
+    door.close();
+    const tavst = stations();
+    if (S.navW && tavst) {
+      tavst.state.tab = q.cat;
+      tavst.open();
+      say(q.cat === 'fuel' ? 'Voici les stations sur votre trajet, avec les prix.' : 'Voici les bornes sur votre trajet.');
+    } else optional.TAVHM?.[q.cat]();
+    return;
+  }
+  const c = corridor();
+  if (!c) {
+    door.status('Position indisponible.', false);
+    return;
+  }
+  const what = (q.brand ? '' : 'des ') + q.label;
+  door.status('🔎 Je cherche ' + what + (c.guided ? ' sur votre trajet…' : ' autour de vous…'), true);
+  say('Je cherche ' + what + '.');
+  const body: AlongRouteQuery = {
+    cat: q.cat,
+    brand: q.brand ?? '',
+    pts: c.pts,
+    pos: c.pos,
+    dest: c.dest,
+    max_detour_s: c.guided ? 900 : 1200,
+    limit: 5,
+  };
+  const r = await gw('/api/along-route', { body });
+  const places = r.ok ? readAlongPlaces(r.data) : null;
+  if (!places) {
+    door.status(SEARCH_FAILED_STATUS, false);
+    say(SEARCH_FAILED_SAID);
+    return;
+  }
+  st.results = places;
+  door.status('', false);
+  show(places, q.label, c.guided);
+  if (!places.length) {
+    say('Je n’ai rien trouvé à moins de ' + (c.guided ? '15' : '20') + ' minutes de détour.');
+    return;
+  }
+  const sentence = offerSentence(places, q.label, c.guided);
+  say(sentence);
+  await hear(sentence);
+}
+
+// ---------------------------------------------------------------------------------------
+// The gateway's assistant
+
+export const NOT_UNDERSTOOD_STATUS = 'Je n’ai pas compris. Essayez « un restaurant » ou « des toilettes ».';
+
+export async function askAI(text: string): Promise<void> {
+  door.status('🔎 Je cherche…', true);
+  say('Je cherche.');
+  const at = here();
+  const body: AssistantQuery = { text, lat: at?.lat ?? null, lon: at?.lon ?? null };
+  const r = await gw('/api/assistant', { body });
+  // the status code is not read: only a transport failure or a body that is not JSON is one
+  if (!r.ok && r.kind !== 'status' && r.kind !== 'error') {
+    door.status('Service indisponible.', false);
+    say('Service indisponible.');
+    return;
+  }
+  door.status('', false);
+  const a = readAssistantReply(r.data);
+  if (!a || a.error !== undefined) {
+    door.status(NOT_UNDERSTOOD_STATUS, false);
+    say('Je n’ai pas compris.');
+    return;
+  }
+  if (a.say) say(a.say);
+  const st = door.state();
+  st.lastQ = ASSISTANT_QUERY;
+  st.results = (a.results ?? []).map((p) => {
+    const out: Proposal = { name: p.label || p.name || 'Lieu', lat: p.lat, lon: p.lon };
+    if (p.dist !== undefined) out.reach_m = p.dist;
+    return out;
+  });
+  showAssistant(st.results);
+  if (!st.results.length) return;
+  // the answer already says it takes the driver there: it does
+  if (a.action === 'navigate') {
+    door.close();
+    toDestination(st.results[0], st.results[0].name ?? 'Lieu', false);
+    return;
+  }
+  await hear(a.say ?? '');
+}
+
+// ---------------------------------------------------------------------------------------
+// The choice: a stop during guidance, else the destination
+
+export const ADD_FAILED_SAID = 'Je n’ai pas pu ajouter cet arrêt.';
+const POLL_MS = 500;
+const POLLS = 41;
+
+const point6 = (p: LatLon): string => p.lat.toFixed(6) + ',' + p.lon.toFixed(6);
+
+export function pick(i: number): void {
+  const st = door.state();
+  const p = st.results[i];
+  if (!p) return;
+  const name = p.name || st.lastQ?.label || 'Arrêt';
+  door.close();
+  const tavst = stations();
+  if (S.navW && S.navDestCoords && tavst) void addStop(p, name, tavst, S.navDestCoords);
+  else toDestination(p, name, true);
+}
+
+let poll: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * The place becomes the destination. During guidance the route is asked through the
+ * navigation entry, which starts guidance again on the new route and so rebuilds the
+ * route model; otherwise the route form is filled and guidance starts once its route is in.
+ */
+function toDestination(p: Proposal, name: string, announce: boolean): void {
+  if (announce) say('En route vers ' + name + '.');
+  if (S.navW) {
+    void ops.navTo(p.lat, p.lon, name);
+    return;
+  }
+  setField('rd', name, String(p.lat) + ',' + String(p.lon));
+  setField('ro', 'Ma position', null);
+  const before = S.navR;
+  void ops.calcR().catch((e: unknown) => ops.tavLog('Itinéraire : ' + String((e as Error)?.message ?? e)));
+  if (poll !== undefined) clearInterval(poll);
+  let n = 0;
+  const timer = setInterval(() => {
+    n++;
+    if (S.navR && S.navR !== before && S.routeCoords) {
+      clearInterval(timer);
+      if (!S.navW) ops.startNav();
+    } else if (n >= POLLS) {
+      clearInterval(timer);
+      ops.showV('pv-route');
+    }
+  }, POLL_MS);
+  poll = timer;
+}
+
+/** The place becomes the planned stop: the route to the destination is asked again, through it. */
+async function addStop(p: Proposal, name: string, tavst: StationsModule, dest: string): Promise<void> {
+  const stop: PlannedStop = { lat: p.lat, lon: p.lon, label: name };
+  tavst.state.via = stop;
+  const from = here() ?? p;
+  const r = await gw<RouteReply>('/api/directions', {
+    params: { origin: point6(from), destination: dest, traffic: 'true', mode: S.mode || 'driving' },
+  });
+  // guidance stopped or went to another destination meanwhile: the route asked is for nobody
+  if (!S.navW || S.navDestCoords !== dest) {
+    if (tavst.state.via === stop) tavst.state.via = null;
+    return;
+  }
+  const route = r.ok ? readRouteReply(r.data) : null;
+  if (!route || route.error || !guidable(route)) {
+    if (tavst.state.via === stop) tavst.state.via = null;
+    say(ADD_FAILED_SAID);
+    return;
+  }
+  NAV.faster = route;
+  ops.acceptFaster();
+  say('C’est noté : arrêt à ' + name + ', puis on reprend la route.');
+  ops.showToast('📍 Arrêt ajouté : ' + name);
+}
+
+registerReset('along', () => {
+  if (poll !== undefined) clearInterval(poll);
+  poll = undefined;
+  own.results = [];
+  own.lastQ = null;
+  door = pageAssistant;
+});
