@@ -17,6 +17,8 @@ import { byId, hide } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { isDistance, isDuration, minutesText } from '../core/format';
 import { plain } from '../core/words';
+import { point6 } from '../core/geo';
+import { checkPoint, pointText } from '../places/fix';
 import { guidable } from '../guidance/route-switch';
 import { setField } from '../places/search';
 
@@ -198,12 +200,12 @@ export function corridorAbscissas(a0: number, a1: number): number[] {
   return out;
 }
 
-/** "lat,lon" read as a point, else null. */
-function pointOf(text: string | null): LatLon | null {
-  if (!text) return null;
-  const parts = text.split(',');
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
-  return latLon(Number(parts[0]), Number(parts[1]));
+/** "lat,lon" read as a pair, else null. */
+function pairOf(text: string | null): [number, number] | null {
+  const t = checkPoint(text);
+  if (!t) return null;
+  const [lat, lon] = t.split(',').map(Number);
+  return [lat, lon];
 }
 
 export function corridor(): Corridor | null {
@@ -222,8 +224,7 @@ export function corridor(): Corridor | null {
     const p = ops.navPointAt(a);
     return [round5(p.lat), round5(p.lon)];
   });
-  const d = pointOf(S.navDestCoords);
-  return { pos, dest: d ? [d.lat, d.lon] : pos, pts, guided };
+  return { pos, dest: pairOf(S.navDestCoords) ?? pos, pts, guided };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -434,7 +435,6 @@ export const ADD_FAILED_SAID = 'Je n’ai pas pu ajouter cet arrêt.';
 const POLL_MS = 500;
 const POLLS = 41;
 
-const point6 = (p: LatLon): string => p.lat.toFixed(6) + ',' + p.lon.toFixed(6);
 
 export function pick(i: number): void {
   const st = door.state();
@@ -460,7 +460,7 @@ function toDestination(p: Proposal, name: string, announce: boolean): void {
     void ops.navTo(p.lat, p.lon, name);
     return;
   }
-  setField('rd', name, String(p.lat) + ',' + String(p.lon));
+  setField('rd', name, pointText(p.lat, p.lon));
   setField('ro', 'Ma position', null);
   const before = S.navR;
   void ops.calcR().catch((e: unknown) => ops.tavLog('Itinéraire : ' + String((e as Error)?.message ?? e)));
@@ -485,7 +485,7 @@ async function addStop(p: Proposal, name: string, tavst: StationsModule, dest: s
   tavst.state.via = stop;
   const from = here() ?? p;
   const r = await gw<RouteReply>('/api/directions', {
-    params: { origin: point6(from), destination: dest, traffic: 'true', mode: S.mode || 'driving' },
+    params: { origin: point6(from.lat, from.lon), destination: dest, traffic: 'true', mode: S.mode || 'driving' },
   });
   // guidance stopped or went to another destination meanwhile: the route asked is for nobody
   if (!S.navW || S.navDestCoords !== dest) {

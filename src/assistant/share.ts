@@ -10,6 +10,7 @@ import { readReverse, readShareCreated } from '../core/read';
 import { driverPos, driverRecord } from '../core/driver';
 import { arrivalClockText, clockText } from '../core/format';
 import { byId } from '../core/dom';
+import { point6 } from '../core/geo';
 import { SETTINGS } from '../shell/settings';
 import { shareDoor } from '../platform/share';
 import { waNumber } from './phone';
@@ -89,7 +90,7 @@ export function waLink(message: string, number?: string): string {
   return SETTINGS.whatsApp + '/' + (number ? waNumber(number) : '') + '?text=' + encodePart(message);
 }
 
-const at6 = (p: LatLon): string => p.lat.toFixed(6) + ',' + p.lon.toFixed(6);
+const at6 = (p: LatLon): string => point6(p.lat, p.lon);
 
 /** The map-search link of a one-shot position. */
 export function mapSearchLink(p: LatLon): string {

@@ -19,6 +19,11 @@ export function haversineM(lat1: number, lon1: number, lat2: number, lon2: numbe
   return R * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
+/** A point as the "lat,lon" text of requests and route fields, 6 decimals each. */
+export function point6(lat: number, lon: number): string {
+  return lat.toFixed(6) + ',' + lon.toFixed(6);
+}
+
 /** Initial bearing from the first point to the second, degrees clockwise from north in [0, 360). */
 export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const p1 = lat1 * RAD;

@@ -12,6 +12,7 @@ import { byId, hide } from '../core/dom';
 import { driverPos, driverRecord } from '../core/driver';
 import { endMarkers } from '../places/route-panel';
 import { setField } from '../places/search';
+import { point6 } from '../core/geo';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -40,8 +41,6 @@ const OVER_Z = '46';
 const FOCUS_DELAY_MS = 50;
 
 const field = (id: string) => byId<HTMLInputElement>(id);
-
-const point6 = (lat: number, lon: number) => lat.toFixed(6) + ',' + lon.toFixed(6);
 
 /** Where guidance starts from: driver mode's position while it is online, else the known one. */
 function startPoint(): { lat: number; lon: number } | null {

@@ -14,6 +14,7 @@ import type { RouteReply } from '../core/wire';
 import { renderer } from '../platform/renderer';
 import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
 import { byId as $ } from '../core/dom';
+import { point6 } from '../core/geo';
 import { arrivalClockText, delayText, isDuration } from '../core/format';
 import { registerReset } from '../core/state';
 
@@ -65,7 +66,7 @@ async function rc(fieldId: string): Promise<string | null> {
 
 /** Until the position layer of the route fixes is present: the known position, else one fix. */
 async function currentPosition(): Promise<string | null> {
-  const fmt = (p: { lat: number; lon: number }) => (pointText(p.lat, p.lon) ? p.lat.toFixed(6) + ',' + p.lon.toFixed(6) : null);
+  const fmt = (p: { lat: number; lon: number }) => (pointText(p.lat, p.lon) ? point6(p.lat, p.lon) : null);
   if (S.curPos) return fmt(S.curPos);
   try {
     const p = await oneFix({ enableHighAccuracy: false, maximumAge: 120000, timeout: 6000 });

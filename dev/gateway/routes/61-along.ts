@@ -7,7 +7,7 @@
 import type { Router } from '../server';
 import { failure } from '../server';
 import { latLon } from '../../../src/core/read';
-import { haversineM } from '../../../src/core/geo';
+import { bearingDeg, haversineM } from '../../../src/core/geo';
 import type { AlongPlace, AlongRouteQuery, AlongRouteReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
 
@@ -99,12 +99,6 @@ function offset(p: LatLon, m: number, deg: number): LatLon {
   return { lat: Math.round(lat * 1e6) / 1e6, lon: Math.round(lon * 1e6) / 1e6 };
 }
 
-function bearing(a: LatLon, b: LatLon): number {
-  const dx = (b.lon - a.lon) * Math.cos((a.lat * Math.PI) / 180);
-  const dy = b.lat - a.lat;
-  return dx === 0 && dy === 0 ? 0 : (Math.atan2(dx, dy) * 180) / Math.PI;
-}
-
 /** Whether the points are the cross the page sends around a driver without guidance. */
 function isCross(q: AlongRouteQuery): boolean {
   if (q.pts.length !== 5) return false;
@@ -139,7 +133,7 @@ export function alongPlaces(q: AlongRouteQuery): AlongPlace[] {
       const next = pts[Math.min(pts.length - 1, i + 1)];
       const prev = pts[Math.max(0, i - 1)];
       const side = 120 + 90 * k;
-      at = offset(pts[i], side, bearing(prev, next) + (k % 2 ? -90 : 90));
+      at = offset(pts[i], side, bearingDeg(prev.lat, prev.lon, next.lat, next.lon) + (k % 2 ? -90 : 90));
       reachM = Math.round(cum[i] + side);
       // the first place lies on the way; each next one costs a minute more
       detourS = 30 + 60 * k;
