@@ -498,19 +498,25 @@ describe('the place chosen', () => {
       expect(toasts).toEqual([]);
     });
 
-    it('an answer that arrives after guidance stopped adds nothing and confirms nothing', async () => {
+    const other: PlannedStop = { lat: 48.88, lon: 2.351, label: 'Station' };
+    it.each<[string, () => void, PlannedStop | null]>([
+      ['guidance stopped', () => ops.stopNav(), null],
+      ['the destination changed', () => void (S.navDestCoords = '48.95,2.4'), null],
+      ['another stop took its place', () => void (st.state.via = other), other],
+    ])('an answer that arrives once %s adds nothing and confirms nothing', async (_n, meanwhile, via) => {
       let release: () => void = () => undefined;
       pg.gw.on('/api/directions', () => new Promise((r) => (release = () => r({ body: north(6, 100) }))));
+      const route = S.navR;
       pick(0);
       await settle();
-      ops.stopNav();
+      meanwhile();
       const spoken = said().length;
       release();
       await settle();
-      expect(S.navW).toBeFalsy();
       expect(said().slice(spoken)).toEqual([]);
       expect(toasts).toEqual([]);
-      expect(st.state.via).toBeNull();
+      expect(st.state.via).toEqual(via);
+      expect(S.navR === route || !S.navW).toBe(true);
     });
   });
 });

@@ -487,8 +487,9 @@ async function addStop(p: Proposal, name: string, tavst: StationsModule, dest: s
   const r = await gw<RouteReply>('/api/directions', {
     params: { origin: point6(from.lat, from.lon), destination: dest, traffic: 'true', mode: S.mode || 'driving' },
   });
-  // guidance stopped or went to another destination meanwhile: the route asked is for nobody
-  if (!S.navW || S.navDestCoords !== dest) {
+  // guidance stopped or went to another destination, or another stop took this one's place
+  // meanwhile: the route asked is for nobody
+  if (tavst.state.via !== stop || !S.navW || S.navDestCoords !== dest) {
     if (tavst.state.via === stop) tavst.state.via = null;
     return;
   }
