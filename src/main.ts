@@ -36,6 +36,7 @@ import { installNavEntry } from './guidance/nav-entry';
 import { installDriver } from './assistant/driver';
 import { installHazards } from './traffic/hazards';
 import { installVoice } from './assistant/voice';
+import { installAlong } from './assistant/along';
 import { installSerenity } from './assistant/serenity';
 
 type Unit = [name: string, run: () => void];
@@ -93,6 +94,7 @@ const modules: Unit[] = [
   ['community reports', installReports],
   ['sharing sheet', installShareSheet],
   ['voice assistant', installVoice],
+  ['places along the route', installAlong],
   ['serenity mode', installSerenity],
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   ['long press and place sheet', installPlaceSheet],

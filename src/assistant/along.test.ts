@@ -7,9 +7,15 @@ import { guidancePage, type GuidancePage } from '../testing/guidance-page';
 import { el, settle } from '../testing/places-page';
 import { drawLine, routeOf } from '../testing/route-fixtures';
 import { RecordingAssistant } from '../testing/assistant-door';
+import { RecordingRecognitionDoor } from '../testing/recognition-door';
+import { useRecognitionDoor } from '../platform/recognition';
+import { VO, waitMs } from './listen';
+import { installVoice } from './voice';
 import {
   askAI,
   choice,
+  installAlong,
+  pageAssistant,
   corridor,
   corridorAbscissas,
   km,
@@ -20,8 +26,8 @@ import {
   useAssistantDoor,
   type PlannedStop,
   type StationsModule,
-  type VoiceQuery,
 } from './along';
+import type { VoiceQuery } from './listen';
 
 let pg: GuidancePage;
 let va: RecordingAssistant;
@@ -324,7 +330,7 @@ describe('the search', () => {
     const st = stations();
     const before = said().length;
     await run({ cat: 'ev', label: 'bornes de recharge' });
-    expect([st.state.tab, st.opened, va.closes]).toEqual(['ev', 1, 1]);
+    expect([st.state.tab, st.opened]).toEqual(['ev', 1]);
     await run({ cat: 'fuel', label: 'stations-service' });
     expect([st.state.tab, st.opened]).toEqual(['fuel', 2]);
     expect(said().slice(before)).toEqual(['Voici les bornes sur votre trajet.', 'Voici les stations sur votre trajet, avec les prix.']);
@@ -586,5 +592,38 @@ describe('the gateway assistant', () => {
     expect(va.closes).toBe(1);
     expect([el<HTMLInputElement>('rd').value, el('rd').dataset.c]).toEqual(['Musée du Louvre', '48.8606,2.3376']);
     expect(said().at(-1)).toBe('Je vous emmène à Musée du Louvre.');
+  });
+});
+
+describe('on the page, behind the assistant', () => {
+  it('takes the assistant’s requests, lists in its sheet, and hears the choice through web recognition', async () => {
+    const rec = new RecordingRecognitionDoor();
+    rec.web = true;
+    useRecognitionDoor(rec);
+    useAssistantDoor(pageAssistant);
+    installVoice();
+    installAlong();
+    const vo = (globalThis as unknown as { TAVVO: { handle(t: string): Promise<void>; start(): Promise<void>; choice?(t: string): number } }).TAVVO;
+    answer([place('A'), place('B'), place('C')]);
+    pg.gw.on('/api/directions', () => ({ body: { ...north(3), traffic: true } }));
+    void vo.start();
+    await rec.clock.advance(10);
+    rec.runs[0].result('un restaurant');
+    await rec.clock.advance(10);
+    await settle();
+    expect(VO.results.map((p) => p.name)).toEqual(['A', 'B', 'C']);
+    expect([...el('vo-res').querySelectorAll('.vo-name')].map((b) => b.textContent)).toEqual(['A', 'B', 'C']);
+    expect(vo.choice?.('le troisième')).toBe(2);
+    // the offer is given its time to be said before the answer is listened for
+    const offer = said().find((t) => t.startsWith('J’ai trouvé'))!;
+    await rec.clock.advance(waitMs(offer) - 20);
+    expect(rec.runs).toHaveLength(1);
+    await rec.clock.advance(20);
+    expect(rec.runs).toHaveLength(2);
+    rec.runs[1].result('le deuxième');
+    await rec.clock.advance(10);
+    expect(el('vo-sheet').classList.contains('on')).toBe(false);
+    expect(el<HTMLInputElement>('rd').value).toBe('B');
+    expect(said()).toContain('En route vers B.');
   });
 });

@@ -7,47 +7,38 @@
 // to the gateway's assistant, whose places are offered the same way.
 
 import './along.css';
-import { callIf, ops, optional } from '../core/ops';
+import { callIf, define, ops, optional } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import type { LatLon } from '../core/types';
-import type { AlongPlace, AlongRouteQuery, AssistantQuery, RouteReply } from '../core/wire';
-import { latLon, readAlongPlaces, readAssistantReply, readRouteReply } from '../core/read';
+import type { AlongRouteQuery, RouteReply } from '../core/wire';
+import { readAlongPlaces, readAssistantReply, readRouteReply } from '../core/read';
 import { gw } from '../core/request';
-import { byId, hide } from '../core/dom';
+import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { isDistance, isDuration, minutesText } from '../core/format';
-import { plain } from '../core/words';
 import { point6 } from '../core/geo';
 import { checkPoint, pointText } from '../places/fix';
 import { guidable } from '../guidance/route-switch';
 import { setField } from '../places/search';
+import { VO, engine, listen, status, wait, type Proposal, type VoiceQuery, type VoiceState } from './listen';
+import { askAssistant, close, fold, here, say, stationsFor } from './voice';
+
+declare module '../core/ops' {
+  interface CoreOps {
+    /** The search along the route for a voice query, read out as proposals chosen by voice or touch. */
+    run(q: VoiceQuery): Promise<void>;
+    /** The gateway assistant's answer to a text the parser did not understand, offered the same way. */
+    askAI(text: string): Promise<void>;
+  }
+}
 
 // ---------------------------------------------------------------------------------------
-// What the search is asked and what it offers
-
-/** A request the assistant's parser recognised: a category, or a brand of it. */
-export interface VoiceQuery {
-  /** category key, what the along-route request sends */
-  cat: string;
-  /** brand key; absent for a category */
-  brand?: string;
-  /** the French text spoken and shown */
-  label: string;
-}
+// What the search offers
 
 /** What `lastQ` holds after an answer of the gateway's assistant. */
 export const ASSISTANT_QUERY = { label: 'resultat' } as const;
 
-export type LastQuery = VoiceQuery | typeof ASSISTANT_QUERY;
-
-/** A place on offer: an along-route place as received, or an assistant place turned into one. */
-export type Proposal = AlongPlace;
-
-/** The assistant's state that the search reads and writes. */
-export interface ProposalState {
-  results: Proposal[];
-  lastQ: LastQuery | null;
-}
+/** The assistant's state that the search reads and writes: the places on offer and the last query. */
+export type ProposalState = Pick<VoiceState, 'results' | 'lastQ'>;
 
 /** The planned stop of the on-route services. */
 export interface PlannedStop {
@@ -81,39 +72,14 @@ export interface AssistantDoor {
   wait(text: string): Promise<void>;
 }
 
-const own: ProposalState = { results: [], lastQ: null };
-
-/** The time left for speech of a text before listening again. */
-export const speechTime = (text: string): number => Math.min(9000, 600 + 62 * text.length);
-
-function pageStatus(text: string, active = false): void {
-  const el = byId('vo-status');
-  if (!el) return;
-  el.textContent = text;
-  el.classList.toggle('on', active);
-}
-
-/** The assistant on the page: its state on TAVVO when it is published, its sheet by its elements. */
-export const pageAssistant: AssistantDoor = {
-  state: () => {
-    const st = (globalThis as unknown as { TAVVO?: { state?: Partial<ProposalState> } }).TAVVO?.state;
-    return st && Array.isArray(st.results) ? (st as ProposalState) : own;
-  },
-  close: () => hide('vo-sheet'),
-  status: pageStatus,
-  engine: () => null,
-  listen: () => Promise.resolve(null),
-  wait: (text) => new Promise((r) => setTimeout(r, speechTime(text))),
-};
+/** The assistant on the page: its state, its sheet and its listening. */
+export const pageAssistant: AssistantDoor = { state: () => VO, close, status, engine, listen, wait };
 
 let door: AssistantDoor = pageAssistant;
 
 export function useAssistantDoor(d: AssistantDoor): void {
   door = d;
 }
-
-/** Every sentence of the assistant interrupts what is being said. */
-const say = (text: string): void => ops.spk(text, true);
 
 const stations = (): StationsModule | undefined => (globalThis as unknown as { TAVST?: StationsModule }).TAVST;
 
@@ -161,12 +127,6 @@ export function offerSentence(list: Proposal[], label: string, guided: boolean):
 
 // ---------------------------------------------------------------------------------------
 // Where the driver is, and the corridor searched
-
-/** The matched point on the route, else the last known position. */
-export function here(): LatLon | null {
-  const s = NAV.snap;
-  return (s && latLon(s.lat, s.lon)) || (S.curPos && latLon(S.curPos.lat, S.curPos.lon)) || null;
-}
 
 /** The corridor searched: the driver, the destination and the sample points, each [lat, lon]. */
 export interface Corridor {
@@ -245,13 +205,13 @@ const YES = /oui|ok|d.?accord|vas.?y|go/;
 export function choice(text: string): number {
   const ar = callIf('tavArChoice', text);
   if (typeof ar === 'number') return ar;
-  const t = plain(text);
+  const t = fold(text);
   if (CANCEL.some((w) => t.includes(w))) return -2;
   const words = new Set(t.split(/[^a-z0-9]+/));
   const row = ORDINALS.findIndex((r) => r.some((w) => words.has(w)));
   if (row >= 0) return row;
   return door.state().results.findIndex((p) => {
-    const n = plain(p.name ?? '');
+    const n = fold(p.name ?? '');
     return n.length > 2 && t.includes(n);
   });
 }
@@ -340,13 +300,7 @@ export async function run(q: VoiceQuery): Promise<void> {
   st.results = [];
   setHtml(byId('vo-res'), html``);
   if (q.cat === 'fuel' || q.cat === 'ev') {
-    door.close();
-    const tavst = stations();
-    if (S.navW && tavst) {
-      tavst.state.tab = q.cat;
-      tavst.open();
-      say(q.cat === 'fuel' ? 'Voici les stations sur votre trajet, avec les prix.' : 'Voici les bornes sur votre trajet.');
-    } else optional.TAVHM?.[q.cat]();
+    stationsFor(q);
     return;
   }
   const c = corridor();
@@ -393,9 +347,7 @@ export const NOT_UNDERSTOOD_STATUS = 'Je n’ai pas compris. Essayez « un resta
 export async function askAI(text: string): Promise<void> {
   door.status('🔎 Je cherche…', true);
   say('Je cherche.');
-  const at = here();
-  const body: AssistantQuery = { text, lat: at?.lat ?? null, lon: at?.lon ?? null };
-  const r = await gw('/api/assistant', { body });
+  const r = await askAssistant(text);
   // the status code is not read: only a transport failure or a body that is not JSON is one
   if (!r.ok && r.kind !== 'status' && r.kind !== 'error') {
     door.status('Service indisponible.', false);
@@ -508,7 +460,13 @@ async function addStop(p: Proposal, name: string, tavst: StationsModule, dest: s
 registerReset('along', () => {
   if (poll !== undefined) clearInterval(poll);
   poll = undefined;
-  own.results = [];
-  own.lastQ = null;
   door = pageAssistant;
 });
+
+export function installAlong(): void {
+  define('run', run);
+  define('askAI', askAI);
+  // the assistant publishes its namespace first; the choice among its proposals is made here
+  const vo = optional.TAVVO;
+  if (vo) vo.choice = choice;
+}

@@ -71,15 +71,6 @@ export interface VoiceState {
   lastQ: VoiceQuery | { label: 'resultat' } | null;
 }
 
-declare module '../core/ops' {
-  interface CoreOps {
-    /** The search along the route for a voice query, read out as proposals chosen by voice or touch. */
-    run?(q: VoiceQuery): Promise<void>;
-    /** The gateway assistant's answer to a text the parser did not understand. */
-    askAI?(text: string): Promise<void>;
-  }
-}
-
 export const VO: VoiceState = { busy: false, results: [], engine: null, lastQ: null };
 
 registerReset('voice state', () => Object.assign(VO, { busy: false, results: [], engine: null, lastQ: null }));
