@@ -9,6 +9,7 @@ import { ops } from '../core/ops';
 import { byId } from '../core/dom';
 import { gw } from '../core/request';
 import { readSttText } from '../core/read';
+import type { AlongPlace } from '../core/wire';
 import { getItem, setItem } from '../core/storage';
 import { registerReset } from '../core/state';
 import {
@@ -44,21 +45,8 @@ export interface VoiceQuery {
   label: string;
 }
 
-/** One proposal of the list: a place along the route or one of the assistant's results. */
-export interface Proposal {
-  name?: string;
-  cat?: string;
-  /** kinds of food separated by ";" */
-  cuisine?: string;
-  addr?: string;
-  /** seconds and metres to reach it */
-  reach_s?: number;
-  reach_m?: number;
-  /** seconds it adds to the trip */
-  detour_s?: number;
-  lat: number;
-  lon: number;
-}
+/** One proposal of the list: a place along the route as received, or one of the assistant's results made one. */
+export type Proposal = AlongPlace;
 
 /** The assistant's state, published as TAVVO.state. */
 export interface VoiceState {
