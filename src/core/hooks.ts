@@ -81,8 +81,6 @@ declare module './ops' {
   interface OptionalGlobals {
     /** Free-driving alerts. */
     TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
-    /** The home screen's fuel and charging lists around the driver. */
-    TAVHM?: { fuel(): void; ev(): void };
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
     /** The route fixes: the best current position within two minutes, or null (never fails). */
