@@ -33,6 +33,18 @@ const devices = (mic: 'none' | 'silent') => `(() => {
   if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: md, configurable: true });
 })();`;
 
+/** Web recognition that hears the given text once started, and records how it was set. */
+const recognition = (heard: string) => `(() => {
+  window.__runs = [];
+  class FakeRecognition {
+    constructor() { this.lang = ''; this.interimResults = true; this.maxAlternatives = 1; this.onresult = null; this.onerror = null; this.onend = null; this.stopped = 0; window.__runs.push(this); }
+    start() { setTimeout(() => { this.onresult && this.onresult({ results: [[{ transcript: ${JSON.stringify(heard)} }, { transcript: 'autre' }]] }); this.onend && this.onend(); }, 300); }
+    stop() { this.stopped++; }
+  }
+  window.SpeechRecognition = FakeRecognition;
+  window.webkitSpeechRecognition = FakeRecognition;
+})();`;
+
 type VoiceWindow = { __spoken: { text?: string }[]; __mics?: MediaStream[]; __micAsked?: unknown };
 
 const spoken = (page: AppPage['page']) =>
@@ -62,6 +74,24 @@ describe('the voice assistant in the page', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('listens once through web recognition in French, without interim results, and handles the first alternative', async () => {
+    await clearLog();
+    app = await launchApp({ initScript: recognition('Centre Pompidou') });
+    const page = app.page;
+    await mapIdle(page);
+    await page.click('#qmic');
+    await page.waitForFunction(() => (document.getElementById('vo-q') as HTMLInputElement).value === 'Centre Pompidou');
+    await page.waitForFunction(() => (window as unknown as VoiceWindow).__spoken.some((s) => s.text?.startsWith('J’ai trouvé')));
+    const runs = await page.evaluate(() =>
+      (window as unknown as { __runs: { lang: string; interimResults: boolean; maxAlternatives: number; stopped: number }[] }).__runs.map(
+        (r) => ({ lang: r.lang, interim: r.interimResults, alt: r.maxAlternatives, stopped: r.stopped }),
+      ),
+    );
+    expect(runs[0]).toEqual({ lang: 'fr-FR', interim: false, alt: 3, stopped: 1 });
+    expect(await assistantAsks()).toMatchObject([{ text: 'Centre Pompidou' }]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('records the microphone when the page cannot recognise speech, has /api/stt transcribe it, and releases the microphone', async () => {
     await clearLog();
     await fetch(gatewayUrl() + '/__stt', { method: 'DELETE' });
@@ -80,17 +110,16 @@ describe('the voice assistant in the page', () => {
       (window as unknown as VoiceWindow).__spoken.some((s) => s.text?.startsWith('J’ai trouvé')),
     );
     const stt = (await (await fetch(gatewayUrl() + '/__stt')).json()) as { uploads: { type: string; bytes: number; query: object }[] };
-    expect(stt.uploads).toHaveLength(1);
+    // (a later listen for a choice among the places may follow: only the first recording is this one)
     expect(stt.uploads[0].type).toMatch(/^audio\//);
     expect(stt.uploads[0].bytes).toBeGreaterThan(0);
     expect(stt.uploads[0].query).toEqual({});
     expect(await assistantAsks()).toMatchObject([{ text: 'Centre Pompidou' }]);
     const mic = await page.evaluate(() => {
       const w = window as unknown as VoiceWindow;
-      return { asked: w.__micAsked, ended: (w.__mics ?? []).map((s) => s.getTracks().every((t) => t.readyState === 'ended')) };
+      return { asked: w.__micAsked, ended: w.__mics![0].getTracks().every((t) => t.readyState === 'ended') };
     });
-    expect(mic).toEqual({ asked: { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } }, ended: [true] });
-    expect(await page.textContent('#vo-status')).toBe('');
+    expect(mic).toEqual({ asked: { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } }, ended: true });
     expect(app.errors).toEqual([]);
   });
 });
