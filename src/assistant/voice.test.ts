@@ -11,6 +11,7 @@ import { installSpeech, SPEECH } from '../guidance/speech';
 import { installInstructions } from '../guidance/instructions';
 import { VO, type VoiceQuery } from './listen';
 import { CHIPS, TEXTS, handle, installVoice, parse } from './voice';
+import { installSerenity } from './serenity';
 
 type G = { TAVSR?: unknown; TAVST?: unknown; TAVHM?: unknown; tavArParse?: unknown; TAVVO?: { start(): Promise<void> } };
 const g = globalThis as unknown as G;
@@ -215,6 +216,24 @@ describe('one request', () => {
     expect(sheetOn()).toBe(false);
     expect(runs).toEqual([]);
     expect(gw.calls).toHaveLength(0);
+  });
+
+  it('leaves a French where-am-I to the serenity commands, mode off, and closes the sheet', async () => {
+    installSerenity();
+    withRun();
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    gw.on('/api/reverse', () => ({ body: { label: '12 Rue de Rivoli, 75001 Paris' } }));
+    door.web = true;
+    const p = g.TAVVO!.start();
+    door.runs[0].result('Où suis-je ?');
+    await p;
+    await settle();
+    expect(sheetOn()).toBe(false);
+    expect(runs).toEqual([]);
+    expect(gw.of('/api/assistant')).toHaveLength(0);
+    expect(gw.of('/api/reverse')).toHaveLength(1);
+    await handle('un café');
+    expect(runs).toEqual([{ cat: 'cafe', label: 'cafés' }]);
   });
 
   it('passes to the parser what the chain does not take, or fails on', async () => {

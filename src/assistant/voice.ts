@@ -7,7 +7,7 @@
 //
 // Layers: after startNav (the sheet's hidden 🎤 beside the guidance skin's buttons).
 
-import { after, extend, has, ops, publish } from '../core/ops';
+import { after, extend, has, ops, optional, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import { byId } from '../core/dom';
 import { html, setHtml } from '../core/html';
@@ -260,14 +260,13 @@ export async function start(): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // One request
 
-type Intent = (text: string) => unknown;
-
 /** Whether the voice-command chain took the text (a failing chain takes nothing). */
 async function commandTaken(text: string): Promise<boolean> {
-  const sr = (globalThis as { TAVSR?: { intent?: Intent } }).TAVSR;
+  const sr = optional.TAVSR;
   if (!sr || typeof sr.intent !== 'function') return false;
   try {
-    return !!(await sr.intent(text));
+    // the chain's outer layers may answer later
+    return !!(await (sr.intent(text) as boolean | Promise<boolean>));
   } catch {
     return false;
   }
