@@ -16,6 +16,7 @@ import type { AssistantQuery, AssistantReply } from '../core/wire';
 import { speechDoor } from '../platform/speech';
 import { silenceWeb } from '../guidance/speech';
 import { openVoice } from '../places/search';
+import { normalise } from './serenity';
 import { VO, engine, listen, status, type Category, type VoiceQuery, type VoiceState } from './listen';
 import './voice.css';
 
@@ -115,10 +116,8 @@ const CATEGORY_WORDS: [Category, RegExp][] = [
   ['restaurant', rx('restau', 'manger', 'faim', 'dejeuner', 'diner', 'repas', 'pizza', 'sushi', 'brasserie')],
 ];
 
-/** Lower case without accents: the parser's and the choice's form of a text. */
-export function fold(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
+/** Lower case without accents: the parser's and the choice's form of a text, as the serenity commands read theirs. */
+export const fold = normalise;
 
 type ArabicParser = (text: string) => VoiceQuery | null | undefined;
 
@@ -135,7 +134,7 @@ function arabicQuery(text: string): VoiceQuery | null {
 export function parse(text: string): VoiceQuery | null {
   const ar = arabicQuery(text);
   if (ar) return ar;
-  const t = fold(String(text ?? '')).trim();
+  const t = fold(text).trim();
   if (!t) return null;
   for (const [re, brand, cat, label] of BRANDS) if (re.test(t)) return { cat, brand, label };
   for (const [cat, re] of CATEGORY_WORDS) if (re.test(t)) return { cat, label: LABELS[cat] };
