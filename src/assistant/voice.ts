@@ -327,7 +327,7 @@ export async function search(q: VoiceQuery): Promise<void> {
 
 /** Where the driver is: the matched point on the route, else the last position. */
 export function here(): { lat: number; lon: number } | null {
-  const snap = (NAV as { snap?: { lat: number; lon: number } | null }).snap;
+  const snap = NAV.snap;
   if (snap && Number.isFinite(snap.lat) && Number.isFinite(snap.lon)) return { lat: snap.lat, lon: snap.lon };
   const p = S.curPos;
   return p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : null;
