@@ -10,7 +10,8 @@ import { useSpeechDoor } from '../platform/speech';
 import { installSpeech, SPEECH } from '../guidance/speech';
 import { installInstructions } from '../guidance/instructions';
 import { VO, type VoiceQuery } from './listen';
-import { CHIPS, TEXTS, handle, installVoice, parse } from './voice';
+import { CHIPS, TEXTS, askAssistant, handle, installVoice, parse } from './voice';
+import { run } from './along';
 import { installSerenity } from './serenity';
 
 type G = { TAVSR?: unknown; TAVST?: unknown; TAVHM?: unknown; tavArParse?: unknown; TAVVO?: { start(): Promise<void> } };
@@ -20,6 +21,7 @@ let door: RecordingRecognitionDoor;
 let eng: RecordingEngine;
 let gw: FakeGateway;
 let runs: VoiceQuery[];
+let asks: string[];
 
 beforeEach(() => {
   ({ gw } = placesPage());
@@ -32,7 +34,8 @@ beforeEach(() => {
   define('startNav', () => undefined);
   installVoice();
   runs = [];
-  gw.on('/api/assistant', () => ({ body: { say: 'J’ai trouvé un lieu.', results: [] } }));
+  asks = [];
+  define('askAI', (t) => void asks.push(t) as unknown as Promise<void>);
 });
 
 afterEach(() => {
@@ -230,7 +233,7 @@ describe('one request', () => {
     await settle();
     expect(sheetOn()).toBe(false);
     expect(runs).toEqual([]);
-    expect(gw.of('/api/assistant')).toHaveLength(0);
+    expect(asks).toEqual([]);
     expect(gw.of('/api/reverse')).toHaveLength(1);
     await handle('un café');
     expect(runs).toEqual([{ cat: 'cafe', label: 'cafés' }]);
@@ -259,7 +262,7 @@ describe('one request', () => {
     q.value = '';
     el('vo-form').dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();
-    expect(asked().map((b) => b.text)).toEqual(['Tour Eiffel', '']);
+    expect(asks).toEqual(['Tour Eiffel', '']);
   });
 
   it('hands the parser’s query to the search along the route, and a chip its category without listening', async () => {
@@ -278,41 +281,25 @@ describe('one request', () => {
     ]);
   });
 
-  it('hands what it does not understand to the full assistant when present', async () => {
-    const texts: string[] = [];
-    define('askAI', (t) => void texts.push(t) as unknown as Promise<void>);
+  it('hands what it does not understand to the gateway assistant', async () => {
     await handle('la tour Eiffel');
-    expect(texts).toEqual(['la tour Eiffel']);
-    expect(gw.calls).toHaveLength(0);
+    expect(asks).toEqual(['la tour Eiffel']);
+    expect(runs).toEqual([]);
   });
 
-  it('asks the gateway assistant with the position and says its answer', async () => {
+  it('asks the gateway assistant from the matched point on the route, else the last position, else none', async () => {
+    gw.on('/api/assistant', () => ({ body: { say: 'ok' } }));
+    await askAssistant('a');
     S.curPos = { lat: 48.85, lon: 2.35 };
-    await handle('la tour Eiffel');
-    expect(asked()).toEqual([{ text: 'la tour Eiffel', lat: 48.85, lon: 2.35 }]);
-    expect(said()).toEqual(['Je cherche.', 'J’ai trouvé un lieu.']);
-    expect(VO.lastQ).toEqual({ label: 'resultat' });
-    (NAV as unknown as { snap: unknown }).snap = { lat: 45.1, lon: 4.2 };
-    S.curPos = null;
-    await handle('x');
-    expect(asked()[1]).toEqual({ text: 'x', lat: 45.1, lon: 4.2 });
-  });
-
-  it('tells a failed transport from an answer it cannot use', async () => {
-    const rows: [string, () => { status?: number; body: unknown } | Promise<never>, string, string][] = [
-      ['network', () => Promise.reject(new TypeError('Failed to fetch')), 'Service indisponible.', 'Service indisponible.'],
-      ['not JSON', () => ({ body: '<html>' }), 'Service indisponible.', 'Service indisponible.'],
-      ['error', () => ({ status: 500, body: { error: 'panne' } }), TEXTS.notUnderstood, 'Je n’ai pas compris.'],
-      ['nothing', () => ({ body: null }), TEXTS.notUnderstood, 'Je n’ai pas compris.'],
-    ];
-    void g.TAVVO!.start();
-    for (const [name, answer, shown, spoken] of rows) {
-      eng.spoken = [];
-      gw.on('/api/assistant', answer);
-      await handle('bla');
-      expect(statusLine(), name).toEqual({ text: shown, on: false });
-      expect(said(), name).toEqual(['Je cherche.', spoken]);
-    }
+    await askAssistant('b');
+    NAV.snap = { lat: 45.1, lon: 4.2, dist: 3, idx: 0, abs: 10, bearing: 0 };
+    const r = await askAssistant('c');
+    expect(asked()).toEqual([
+      { text: 'a', lat: null, lon: null },
+      { text: 'b', lat: 48.85, lon: 2.35 },
+      { text: 'c', lat: 45.1, lon: 4.2 },
+    ]);
+    expect(r).toMatchObject({ ok: true, data: { say: 'ok' } });
   });
 
   it('opens the station sheet at the right tab for fuel and charging during guidance, the home list otherwise', async () => {
@@ -320,8 +307,8 @@ describe('one request', () => {
     const st = { state: { tab: 'prices' }, open: () => opened.push(st.state.tab) };
     const home: string[] = [];
     g.TAVST = st;
-    g.TAVHM = { fuel: () => home.push('fuel'), ev: () => home.push('ev') };
-    withRun();
+    g.TAVHM = { render: () => undefined, fuel: () => home.push('fuel'), ev: () => home.push('ev') };
+    define('run', run);
     S.navW = 'sim';
     void g.TAVVO!.start();
     await handle('une station');
@@ -335,7 +322,7 @@ describe('one request', () => {
     expect(home).toEqual(['fuel', 'ev']);
     expect(said()).toHaveLength(2);
     expect(VO.lastQ).toEqual({ cat: 'ev', label: 'bornes de recharge' });
-    expect(runs).toEqual([]);
+    expect(gw.calls).toHaveLength(0);
   });
 });
 

@@ -7,7 +7,7 @@
 //
 // Layers: after startNav (the sheet's hidden 🎤 beside the guidance skin's buttons).
 
-import { after, extend, has, ops, optional, publish } from '../core/ops';
+import { after, callIf, extend, has, ops, optional, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import { byId } from '../core/dom';
 import { html, setHtml } from '../core/html';
@@ -44,11 +44,6 @@ export const TEXTS = {
   placeholder: 'Dites ou tapez : restaurant, McDo, toilettes…',
   fuelSheet: 'Voici les stations sur votre trajet, avec les prix.',
   evSheet: 'Voici les bornes sur votre trajet.',
-  searching: '🔎 Je cherche…',
-  searchingSaid: 'Je cherche.',
-  unavailable: 'Service indisponible.',
-  notUnderstood: 'Je n’ai pas compris. Essayez « un restaurant » ou « des toilettes ».',
-  notUnderstoodSaid: 'Je n’ai pas compris.',
 };
 
 /** Plural names of the categories, spoken and shown. */
@@ -277,52 +272,40 @@ export async function handle(text: string): Promise<void> {
     return;
   }
   const q = parse(text);
+  // what the parser does not understand goes to the gateway's assistant
   if (q) await search(q);
-  else await ask(text);
+  else await callIf('askAI', text);
 }
 
 const guiding = (): boolean => S.navW !== null && S.navW !== undefined && S.navW !== '';
 
+/** What the assistant uses of the on-route station sheet. */
 interface StationSheet {
-  state?: { tab?: string };
+  state?: { tab: 'fuel' | 'ev' };
   open?: () => void;
 }
-type HomeLists = Partial<Record<'fuel' | 'ev', () => void>>;
 
 /**
  * Fuel and charging: the on-route station sheet at the right tab during guidance, else
  * the home screen's list.
  */
 export function stationsFor(q: VoiceQuery): void {
-  VO.lastQ = q;
-  VO.results = [];
-  const res = byId('vo-res');
-  if (res) res.textContent = '';
   close();
-  const g = globalThis as { TAVST?: StationSheet; TAVHM?: HomeLists };
-  const st = g.TAVST;
+  const st = (globalThis as { TAVST?: StationSheet }).TAVST;
   if (guiding() && st && typeof st.open === 'function') {
-    if (st.state) st.state.tab = q.cat;
+    if (st.state) st.state.tab = q.cat === 'ev' ? 'ev' : 'fuel';
     st.open();
     say(q.cat === 'fuel' ? TEXTS.fuelSheet : TEXTS.evSheet);
     return;
   }
-  const list = g.TAVHM?.[q.cat as 'fuel' | 'ev'];
-  if (typeof list === 'function') list();
+  const hm = optional.TAVHM;
+  if (q.cat === 'ev') hm?.ev?.();
+  else hm?.fuel?.();
 }
 
-/** A voice query's search: the station sheet for fuel and charging, else the search along the route. */
+/** A voice query's search along the route (fuel and charging open the station sheet there). */
 export async function search(q: VoiceQuery): Promise<void> {
-  if (q.cat === 'fuel' || q.cat === 'ev') {
-    stationsFor(q);
-    return;
-  }
-  if (has('run')) {
-    await ops.run?.(q);
-    return;
-  }
-  // no search along the route on this page: the assistant looks for the category
-  await ask(q.label);
+  await callIf('run', q);
 }
 
 /** Where the driver is: the matched point on the route, else the last position. */
@@ -338,32 +321,6 @@ export function askAssistant(text: string) {
   const p = here();
   const body: AssistantQuery = { text, lat: p?.lat ?? null, lon: p?.lon ?? null };
   return gw<AssistantReply>('/api/assistant', { method: 'POST', body });
-}
-
-/** What the parser does not understand: the gateway assistant, through its full flow when present. */
-async function ask(text: string): Promise<void> {
-  if (has('askAI')) {
-    await ops.askAI?.(text);
-    return;
-  }
-  status(TEXTS.searching, true);
-  say(TEXTS.searchingSaid);
-  const r = await askAssistant(text);
-  if (!r.ok && (r.kind === 'network' || r.kind === 'json' || r.kind === 'abort')) {
-    status(TEXTS.unavailable);
-    say(TEXTS.unavailable);
-    return;
-  }
-  // the status is not read: an answer is what it says
-  const data = r.data as AssistantReply | null | undefined;
-  status('');
-  if (!data || typeof data !== 'object' || (data.error !== undefined && data.error !== null && data.error !== '')) {
-    status(TEXTS.notUnderstood);
-    say(TEXTS.notUnderstoodSaid);
-    return;
-  }
-  VO.lastQ = { label: 'resultat' };
-  if (typeof data.say === 'string' && data.say) say(data.say);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -85,8 +85,11 @@ declare module './ops' {
     __v124v?: 0 | 1;
     /** The route fixes: the best current position within two minutes, or null (never fails). */
     TAVFX?: { myPos(): Promise<LatLon | null> };
-    /** The home screen: draws itself again (the serenity tiles in its element hm-sr among the rest). */
-    TAVHM?: { render(): void };
+    /**
+     * The home screen: draws itself again (the serenity tiles in its element hm-sr among the
+     * rest); its fuel and charging lists around the driver (the voice assistant opens them).
+     */
+    TAVHM?: { render(): void; fuel?(): void; ev?(): void };
   }
 }
 
