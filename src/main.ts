@@ -29,6 +29,7 @@ import { installBanner } from './guidance/banner';
 import { installBuildings } from './guidance/buildings';
 import { installTraffic } from './traffic/tavtr';
 import { installReports } from './traffic/reports';
+import { installIncidents } from './traffic/incidents';
 import { installShare } from './assistant/share';
 import { installShareSheet } from './assistant/share-sheet';
 import { installRouteSwitch } from './guidance/route-switch';
@@ -92,6 +93,7 @@ const modules: Unit[] = [
   ['ign base map', installIgn],
   ['traffic state', installTraffic],
   ['community reports', installReports],
+  ['traffic incidents', installIncidents],
   ['sharing sheet', installShareSheet],
   ['voice assistant', installVoice],
   ['places along the route', installAlong],

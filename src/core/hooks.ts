@@ -5,8 +5,7 @@
 // through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
 // record.
 
-import type { Hazard, LatLon, LonLat, PositionFix, RouteIncident, RouteProjection } from './types';
-import type { RouteReply } from './wire';
+import type { Hazard, LatLon, PositionFix, RouteProjection, SignificantEvent } from './types';
 import { ownNav } from './state';
 
 declare module './ops' {
@@ -41,9 +40,9 @@ declare module './ops' {
     navFrameGap?(): number;
 
     // traffic
-    /** Rebuilds the route's incidents from a directions answer and its coordinates. */
-    navSetIncidents?(reply: RouteReply | null, coords: LonLat[] | null): void;
     checkFasterRoute?(): void;
+    /** The faster-route advisor: the next check runs at once with this event as its reason, unless a proposal is on screen. */
+    forceFasterCheck?(reason: SignificantEvent): void;
     /** Entry point of a reroute; completes when done. */
     autoReroute?(lat: number, lon: number): Promise<void>;
     /** True when the fix must count as off the route now. Never fails: an error answers false. */
@@ -57,8 +56,6 @@ declare module './ops' {
     ): boolean;
     /** The instant reroute; completes when the reroute is over. */
     tavRrFast?(lat: number, lon: number): Promise<void>;
-    /** Starts or stops the incident markers of the visible area with live traffic. */
-    mapIncidents?(on: boolean): void;
 
     // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
@@ -96,7 +93,6 @@ declare module './ops' {
 declare module './state' {
   interface NavRecord {
     // lists along the route
-    routeInc: RouteIncident[];
     hazards: Hazard[];
     /** hazards already announced */
     hazDone: Set<string>;
@@ -110,7 +106,6 @@ declare module './state' {
 
 // the guidance record's fields of the modules still to come
 ownNav('later modules', () => ({
-  routeInc: [],
   hazards: [],
   hazDone: new Set<string>(),
   signals: [],

@@ -21,6 +21,15 @@ export interface RouteIncident {
   description?: string;
   delay_s?: number;
   closed?: boolean;
+  /** an incident matched onto the route: where it starts and ends, metres along the route */
+  abs0?: number;
+  abs1?: number;
+  /** its length (m) */
+  len?: number;
+  /** where it was matched from: "tt" for the gateway's feed */
+  src?: string;
+  /** its course ([lon, lat] pairs, or its single point) */
+  geom?: LonLat[];
 }
 
 export interface RouteProjection {
@@ -87,4 +96,25 @@ export interface Hazard {
   delay?: number;
   closed?: boolean;
   end?: number;
+}
+
+/**
+ * Something ahead worth a new look at the route: a closure, an accident or a big jam
+ * matched on the route, or a serious report.
+ */
+export interface SignificantEvent {
+  key: string;
+  /** metres from the driver to its start, 0 or more */
+  ahead: number;
+  /** "road_closure", "accident", "congestion" or another incident type */
+  type: string;
+  closed: boolean;
+  /** s */
+  delay: number;
+  /** m */
+  len: number;
+  /** the matched incident; none for a report */
+  x: RouteIncident | null;
+  /** it comes from a community report */
+  report: boolean;
 }

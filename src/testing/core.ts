@@ -15,6 +15,7 @@ import '../guidance/frame';
 import '../guidance/banner';
 import '../guidance/route-switch';
 import '../guidance/nav-entry';
+import '../traffic/incidents';
 
 export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {
   resetState();

@@ -19,7 +19,8 @@ export interface TrafficModule {
 // filled by the slices as their modules give them (ownTraffic)
 const state = {} as TrafficState;
 
-export const TAVTR: TrafficModule = { state };
+// the operations are added by the modules that declare them, as each is loaded
+export const TAVTR = { state } as TrafficModule;
 
 const slices = new Map<string, () => object>();
 const fieldOwners = new Map<string, string>();

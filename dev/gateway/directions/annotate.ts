@@ -8,6 +8,7 @@ import type { DevMode, Road, RoadClass } from './plan';
 import { seeded } from '../../../src/testing/seeded';
 import { speedOf } from './plan';
 import { distanceText, durationText, type DevStep } from './wording';
+import { feed } from '../world/incidents';
 
 export interface DevIncident extends ReplyIncident {
   start: number;
@@ -122,6 +123,19 @@ export function incidentsFor(
   }
   return out.sort((a, b) => a.start - b.start);
 }
+/** The route's incidents with those a test placed on its line, in the order of the route. */
+export function withPlaced(list: DevIncident[], coords: readonly LonLat[], mode: DevMode): DevIncident[] {
+  if (mode !== 'driving') return list;
+  const placed = feed.onLine(coords).map(({ start, x }): DevIncident => ({
+    start,
+    type: x.type ?? 'incident',
+    description: x.description ?? '',
+    delay_s: x.delay_s ?? 0,
+    closed: x.closed === true || x.type === 'road_closure',
+  }));
+  return placed.length ? [...list, ...placed].sort((a, b) => a.start - b.start) : list;
+}
+
 /** A planned route with its annotations, before it becomes a reply or an alternative. */
 export interface Built {
   coords: LonLat[];

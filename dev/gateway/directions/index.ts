@@ -13,7 +13,7 @@ import { haversineM } from '../../../src/core/geo';
 import { latLon } from '../../../src/core/read';
 import { legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
 import { distanceText, durationText, stepsFor, type DevStep } from './wording';
-import { alternativeOf, congestionFor, incidentsFor, maxspeedFor, segmentTimes, type Built, type DevAlternative, type DevIncident } from './annotate';
+import { alternativeOf, congestionFor, incidentsFor, maxspeedFor, segmentTimes, withPlaced, type Built, type DevAlternative, type DevIncident } from './annotate';
 
 export { RouteError, type DevMode } from './plan';
 export { distanceText, durationText, spokenDistance, type DevBanner, type DevLane, type DevStep } from './wording';
@@ -88,7 +88,7 @@ function build(legs: Leg[], mode: DevMode, traffic: boolean, seed: number): Buil
   const distance = segLen.reduce((a, b) => a + b, 0);
   const duration = segDur.reduce((a, b) => a + b, 0);
   const typical = segTyp.reduce((a, b) => a + b, 0);
-  const incidents = incidentsFor(roads, congestion, segLen, segDur, segTyp, seed, traffic, mode);
+  const incidents = withPlaced(incidentsFor(roads, congestion, segLen, segDur, segTyp, seed, traffic, mode), coords, mode);
   return { coords, steps, congestion, maxspeed, segLen, segDur, segTyp, incidents, distance, duration, typical };
 }
 

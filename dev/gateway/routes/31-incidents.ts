@@ -1,0 +1,56 @@
+// Traffic incidents: GET /api/incidents?bbox=<west>,<south>,<east>,<north>, the incidents of
+// the development world's feed that lie in the box (../world/incidents).
+//
+// Test control, not product endpoints:
+//   POST   /__incidents            places an incident {type, lat, lon, geometry?, description?,
+//                                  from?, to?, delay_s?, length_m?, closed?}; it is in the feed
+//                                  and in the directions answers whose line it lies on
+//   POST   /__incidents/switches   {quiet?: true: no standing incidents, noKey?: true: the feed
+//                                  answers as without an access key}
+//   GET    /__incidents            the placed incidents
+//   DELETE /__incidents            forgets them and puts the switches back
+
+import type { Router } from '../server';
+import { failure } from '../server';
+import type { FeedIncident, IncidentsReply } from '../../../src/core/wire';
+import { feed, type Box } from '../world/incidents';
+
+/** A box wider or taller than this is no map view nor route slice (degrees). */
+const MAX_SPAN = 12;
+
+export function parseBox(text: string | null): Box | null {
+  if (!text) return null;
+  const v = text.split(',').map((p) => (p.trim() === '' ? NaN : Number(p)));
+  if (v.length !== 4 || !v.every(Number.isFinite)) return null;
+  const [w, s, e, n] = v;
+  if (w > e || s > n || w < -180 || e > 180 || s < -90 || n > 90) return null;
+  if (e - w > MAX_SPAN || n - s > MAX_SPAN) return null;
+  return { w, s, e, n };
+}
+
+export default function register(r: Router): void {
+  r.get<IncidentsReply>('/api/incidents', (ctx) => {
+    const box = parseBox(ctx.query.get('bbox'));
+    if (!box) return failure('Zone invalide', 400);
+    if (feed.noKey) return { incidents: [], note: 'TOMTOM_API_KEY absente : pas d’incidents' };
+    return { incidents: feed.inBox(box) };
+  });
+
+  r.any<FeedIncident | FeedIncident[] | { ok: true }>('/__incidents', (ctx) => {
+    if (ctx.method === 'DELETE') {
+      feed.clear();
+      return { ok: true };
+    }
+    if (ctx.method === 'GET') return feed.placedOnes();
+    if (ctx.method !== 'POST') return failure('GET, POST ou DELETE', 405);
+    const out = feed.place(ctx.json());
+    return typeof out === 'string' ? failure(out, 422) : out;
+  });
+
+  r.post<{ quiet: boolean; noKey: boolean }>('/__incidents/switches', (ctx) => {
+    const b = ctx.json<{ quiet?: unknown; noKey?: unknown }>() ?? {};
+    if (typeof b.quiet === 'boolean') feed.quiet = b.quiet;
+    if (typeof b.noKey === 'boolean') feed.noKey = b.noKey;
+    return { quiet: feed.quiet, noKey: feed.noKey };
+  });
+}
