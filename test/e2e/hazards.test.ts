@@ -9,12 +9,16 @@ import type { PageWindow } from './page-window';
 let app: AppPage | undefined;
 
 const forgetReports = () => fetch(gatewayUrl() + '/__reports', { method: 'DELETE' });
+// the route's incidents would join the reports in the hazard list
+const noIncidents = () => fetch(gatewayUrl() + '/__incidents/switches', { method: 'POST', body: JSON.stringify({ quiet: true }) });
+const incidentsBack = () => fetch(gatewayUrl() + '/__incidents', { method: 'DELETE' });
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
   // the gateway's reports would reach the guidance of the browser tests after this one
   await forgetReports();
+  await incidentsBack();
 });
 
 async function postReport(type: string, at: { lat: number; lon: number }): Promise<{ id: number }> {
@@ -61,6 +65,7 @@ describe('hazards on the simulated drive', () => {
     await clearFaults();
     await clearLog();
     await forgetReports();
+    await noIncidents();
     // a start some 3 km from the destination, so that the reports lie well apart
     app = await launchApp({ path: '/?sim=50', geolocation: { latitude: 48.8365, longitude: 2.3335, accuracy: 10 } });
     const page = app.page;

@@ -123,8 +123,12 @@ export function incidentsFor(
   }
   return out.sort((a, b) => a.start - b.start);
 }
-/** The route's incidents with those a test placed on its line, in the order of the route. */
-export function withPlaced(list: DevIncident[], coords: readonly LonLat[], mode: DevMode): DevIncident[] {
+/**
+ * The route's incidents with those a test placed on its line, in the order of the route;
+ * only the placed ones while the feed is quiet.
+ */
+export function withPlaced(routeOwn: DevIncident[], coords: readonly LonLat[], mode: DevMode): DevIncident[] {
+  const list = feed.quiet ? [] : routeOwn;
   if (mode !== 'driving') return list;
   const placed = feed.onLine(coords).map(({ start, x }): DevIncident => ({
     start,

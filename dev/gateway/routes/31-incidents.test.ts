@@ -71,8 +71,11 @@ describe('the incident feed of the development gateway', () => {
     expect((await post('/__incidents', { type: 'accident' })).status).toBe(422);
     expect((await post('/__incidents', { type: 'accident', lat: 45, lon: 5, geometry: { coordinates: [[5, 45], [5, 'x']] } })).status).toBe(422);
     const first = feed.standing()[0];
+    const ask = async () => ((await (await fetch(g.url + '/api/directions?origin=48.8566,2.3522&destination=45.764,4.8357&traffic=true&mode=driving')).json()) as RouteReply).incidents;
+    expect((await ask())!.length).toBeGreaterThan(0);
     await post('/__incidents/switches', { quiet: true });
     expect((await box(around(first))).body.incidents).toEqual([]);
+    expect(await ask()).toEqual([]);
     await post('/__incidents/switches', { noKey: true });
     const none = await box(around(first));
     expect(none.body.incidents).toEqual([]);

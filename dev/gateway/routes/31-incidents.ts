@@ -5,8 +5,9 @@
 //   POST   /__incidents            places an incident {type, lat, lon, geometry?, description?,
 //                                  from?, to?, delay_s?, length_m?, closed?}; it is in the feed
 //                                  and in the directions answers whose line it lies on
-//   POST   /__incidents/switches   {quiet?: true: no standing incidents, noKey?: true: the feed
-//                                  answers as without an access key}
+//   POST   /__incidents/switches   {quiet?: true: no incidents but the placed ones, in the feed
+//                                  and in the directions answers; noKey?: true: the feed answers
+//                                  as without an access key}
 //   GET    /__incidents            the placed incidents
 //   DELETE /__incidents            forgets them and puts the switches back
 

@@ -88,7 +88,7 @@ function toSegment(lat: number, lon: number, a: LonLat, b: LonLat): number {
 export class IncidentFeed {
   private standingList: FeedIncident[] | null = null;
   private placed: FeedIncident[] = [];
-  /** the standing incidents are left out */
+  /** no incidents but the placed ones: the standing ones and those the router makes up are left out */
   quiet = false;
   /** the feed answers as when the gateway has no access key for it */
   noKey = false;
