@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, jumpTo, routeTo, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
 import type { FeedIncident } from '../../src/core/wire';
-import type { RouteIncident } from '../../src/core/types';
 
 let app: AppPage | undefined;
 
@@ -61,7 +60,7 @@ describe('traffic incidents', () => {
     expect(await page.evaluate(() => (window as unknown as PageWindow).NAV.routeInc.length)).toBe(0);
     await page.clock.fastForward(1600);
     await expect
-      .poll(() => page.evaluate(() => ((window as unknown as PageWindow & { TAVTR: { state: { inc: RouteIncident[] } } }).TAVTR.state.inc.length)))
+      .poll(() => page.evaluate(() => (window as unknown as PageWindow).TAVTR.state.inc.length))
       .toBe(1);
     const hazards = await page.evaluate(() => (window as unknown as PageWindow).NAV.hazards.filter((h) => h.kind === 'incident'));
     expect(hazards).toHaveLength(1);

@@ -7,6 +7,7 @@ import type { PositionFix } from '../../src/core/types';
 import type { CongestionLevel } from '../../src/core/wire';
 import type { TAVTM } from '../../src/shell/basemap';
 import type { TAVIGN } from '../../src/shell/ign';
+import type { TrafficModule } from '../../src/traffic/tavtr';
 
 /** One entry of the speech recorder (SPEECH_RECORDER in browser.ts). */
 export interface Spoken {
@@ -23,6 +24,7 @@ export type PageWindow = Window &
     API: string;
     TAVTM: typeof TAVTM;
     TAVIGN: typeof TAVIGN;
+    TAVTR: TrafficModule;
     __spoken: Spoken[];
     /** the native watcher stand-in's record */
     __bg: string[];
