@@ -54,7 +54,8 @@ describe('base-map files of the development gateway', () => {
         expect(l.length).toBeGreaterThan(0);
         for (let i = 0; i < l.length; i++) expect(typeof l.feature(i).properties.class).toBe('string');
       }
-  });
+    // six tiles cut from the whole world: on a machine shared by several test runs they take longer than the usual limit
+  }, 30_000);
 
   it('answers an aerial-photo tile as a 256 px image, and refuses a malformed request', () => {
     const q = 'SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal&TILEMATRIXSET=PM&FORMAT=image/jpeg';

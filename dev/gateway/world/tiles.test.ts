@@ -46,7 +46,8 @@ describe('the world base map', () => {
     expect(sea).toHaveLength(1);
     expect(sea[0].properties.class).toBe('ocean');
     expect(area(sea[0])).toBeGreaterThan(TILE);
-  });
+    // the first tile builds the world's indexes: on a machine shared by several test runs that takes longer than the usual limit
+  }, 30_000);
 
   it('cuts a coast tile into land and the sea around it (Brittany)', () => {
     const t = read('base', -4.1, 48.0, 7);
