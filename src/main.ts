@@ -39,6 +39,7 @@ import { installHazards } from './traffic/hazards';
 import { installVoice } from './assistant/voice';
 import { installAlong } from './assistant/along';
 import { installSerenity } from './assistant/serenity';
+import { installArrivalToast, installMeasure } from './traffic/measure';
 
 type Unit = [name: string, run: () => void];
 
@@ -100,6 +101,10 @@ const modules: Unit[] = [
   ['serenity mode', installSerenity],
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   ['long press and place sheet', installPlaceSheet],
+  // it watches the other modules' layers: its count of reroutes is the outermost layer
+  ['trip measurement', installMeasure],
+  // the outermost layer of startNav
+  ['arrival toast', installArrivalToast],
 ];
 
 for (const [name, run] of [...head, ...core, ...modules]) {

@@ -28,10 +28,14 @@ import type {
   ReverseReply,
   ShareCreated,
   RouteReply,
+  SourceReliability,
+  TripEtaReply,
+  TripStatsReply,
   RouteStep,
   StepBanner,
   VoicePrompt,
 } from './wire';
+import { TRIP_SOURCES } from './wire';
 
 type Rec = Record<string, unknown>;
 
@@ -443,5 +447,49 @@ export function readAssistantReply(v: unknown): AssistantReply | null {
   if (Array.isArray(v.results)) out.results = readEach(v.results, readAssistantPlace);
   if (v.destination !== undefined) out.destination = readAssistantPlace(v.destination);
   if (typeof v.follow === 'boolean') out.follow = v.follow;
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// Second opinion and trip measurement
+
+/** The second opinion's time for the current route, in seconds above 0; null when the answer has none. */
+export function readBetterCurrent(v: unknown): number | null {
+  if (!isRec(v) || !isRec(v.current)) return null;
+  const s = seconds(v.current.duration_s);
+  return s !== undefined && s > 0 ? s : null;
+}
+
+/** The answer to a measured trip; null when it is no record. */
+export function readTripEtaReply(v: unknown): TripEtaReply | null {
+  if (!isRec(v)) return null;
+  const out: TripEtaReply = { ok: v.ok === true };
+  put(out, 'osrm_s', seconds(v.osrm_s));
+  return out;
+}
+
+function readReliability(v: unknown): SourceReliability | null {
+  if (!isRec(v)) return null;
+  const n = finite(v.n, 0);
+  const e = finite(v.ecart_median_pct);
+  const a = finite(v.a_10pct, 0, 100);
+  return n !== undefined && e !== undefined && a !== undefined ? { n, ecart_median_pct: e, a_10pct: a } : null;
+}
+
+/**
+ * The reliability statistics: the trip count (0 when missing) and each known source that
+ * can be read. Null for an answer that is no record or that carries an error; an answer
+ * with a failed status counts only when it carries statistics.
+ */
+export function readTripStats(v: unknown, statusOk = true): TripStatsReply | null {
+  if (!isRec(v) || v.error !== undefined) return null;
+  if (!statusOk && v.trajets === undefined && v.moteurs === undefined) return null;
+  const out: TripStatsReply = { trajets: finite(v.trajets, 0) ?? 0, moteurs: {} };
+  if (isRec(v.moteurs)) {
+    for (const k of TRIP_SOURCES) {
+      const r = readReliability(v.moteurs[k]);
+      if (r) out.moteurs[k] = r;
+    }
+  }
   return out;
 }

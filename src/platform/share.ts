@@ -1,6 +1,6 @@
 // The platform pieces that sharing needs and a test machine may lack: the clipboard, the
-// copy command of the page, the system share sheet and the beacon sender. One door, so
-// that tests put a recording double in its place.
+// copy command of the page, the system share sheet and the beacon sender (which the trip
+// measurement uses too). One door, so that tests put a recording double in its place.
 
 import { registerReset } from '../core/state';
 
@@ -13,8 +13,11 @@ export interface ShareDoor {
   canShare(): boolean;
   /** Hands a text to the system share sheet; rejects on refusal. */
   share(text: string): Promise<void>;
-  /** Sends a bodiless POST that outlives the page; false when there is no beacon sender or it refused. */
-  beacon(url: string): boolean;
+  /**
+   * Sends a POST that outlives the page, bodiless or with a text body (sent as plain text,
+   * which needs no preflight on another origin); false when there is no beacon sender or it refused.
+   */
+  beacon(url: string, body?: string): boolean;
 }
 
 const nav = (): Navigator | undefined => (typeof navigator !== 'undefined' ? navigator : undefined);
@@ -48,11 +51,11 @@ export const browserShareDoor: ShareDoor = {
     if (typeof n?.share !== 'function') throw new Error('pas de partage');
     await n.share({ text });
   },
-  beacon(url) {
+  beacon(url, body) {
     const n = nav();
     if (typeof n?.sendBeacon !== 'function') return false;
     try {
-      return n.sendBeacon(url);
+      return body === undefined ? n.sendBeacon(url) : n.sendBeacon(url, body);
     } catch {
       return false;
     }

@@ -9,7 +9,10 @@ export class RecordingShareDoor implements ShareDoor {
   /** texts copied by the copy command */
   commandCopies: string[] = [];
   shared: string[] = [];
+  /** the addresses sent by beacon */
   beacons: string[] = [];
+  /** the body of each beacon, in the same order (undefined: bodiless) */
+  beaconBodies: (string | undefined)[] = [];
   /** 'ok', 'refuse' (it exists and refuses) or 'missing' */
   clipboard: 'ok' | 'refuse' | 'missing' = 'ok';
   command = true;
@@ -37,9 +40,10 @@ export class RecordingShareDoor implements ShareDoor {
     this.shared.push(text);
     return Promise.resolve();
   }
-  beacon(url: string): boolean {
+  beacon(url: string, body?: string): boolean {
     if (!this.hasBeacon) return false;
     this.beacons.push(url);
+    this.beaconBodies.push(body);
     return true;
   }
 }
