@@ -459,6 +459,19 @@ describe('on the page', () => {
     expect(gwy.of('/api/incidents')).toHaveLength(6);
   });
 
+  it('tells a failure of the fetch it starts itself on the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    feed = () => [along('accident', 3000, 3200)];
+    define('navRebuildHazards', () => {
+      throw new Error('boom');
+    });
+    ops.startNav();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(warn).toHaveBeenCalledWith('[tav] incidents failed', expect.objectContaining({ message: 'boom' }));
+    warn.mockRestore();
+  });
+
   describe('markers of the visible map', () => {
     const markers = () => FakeMarker.instances.filter((m) => !m.removed);
 

@@ -514,6 +514,11 @@ function mapIncidents(on: boolean): void {
 
 // ---------------------------------------------------------------------------------------
 
+/** A fetch the page starts itself: a failure is told on the console, never left unhandled. */
+function fetchNow(force: boolean): void {
+  TAVTR.fetchInc(force).catch((e: unknown) => console.warn('[tav] incidents failed', e));
+}
+
 function emptyMatched(): void {
   fetchSeq++;
   TAVTR.state.inc = [];
@@ -565,7 +570,7 @@ export function installIncidents(): void {
       emptyMatched();
       TAVTR.state.seen.clear();
       clearTimeout(startTimer);
-      startTimer = setTimeout(() => void TAVTR.fetchInc(false), START_FETCH_MS);
+      startTimer = setTimeout(() => fetchNow(false), START_FETCH_MS);
     }),
   );
   extend(
@@ -581,7 +586,7 @@ export function installIncidents(): void {
     'acceptFaster',
     after(() => {
       emptyMatched();
-      void TAVTR.fetchInc(true);
+      fetchNow(true);
     }),
   );
 }
