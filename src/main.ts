@@ -40,6 +40,7 @@ import { installVoice } from './assistant/voice';
 import { installAlong } from './assistant/along';
 import { installSerenity } from './assistant/serenity';
 import { installArrivalToast, installMeasure } from './traffic/measure';
+import { installReroute } from './guidance/reroute';
 
 type Unit = [name: string, run: () => void];
 
@@ -93,6 +94,7 @@ const modules: Unit[] = [
   ['hazard list', installHazards],
   ['ign base map', installIgn],
   ['traffic state', installTraffic],
+  ['off-route rerouting', installReroute],
   ['community reports', installReports],
   ['traffic incidents', installIncidents],
   ['sharing sheet', installShareSheet],

@@ -34,3 +34,15 @@ export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: numbe
   const deg = Math.atan2(y, x) / RAD;
   return ((deg % 360) + 360) % 360;
 }
+
+/** The point reached from a start after `distM` metres on an initial bearing (degrees), great circle. */
+export function destinationPoint(lat: number, lon: number, bearing: number, distM: number): { lat: number; lon: number } {
+  const d = distM / R;
+  const b = bearing * RAD;
+  const p1 = lat * RAD;
+  const l1 = lon * RAD;
+  const sinP2 = Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b);
+  const p2 = Math.asin(Math.max(-1, Math.min(1, sinP2)));
+  const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * sinP2);
+  return { lat: p2 / RAD, lon: ((((l2 / RAD) + 540) % 360) - 180) };
+}

@@ -5,7 +5,7 @@
 // through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
 // record.
 
-import type { Hazard, LatLon, PositionFix, RouteProjection, SignificantEvent } from './types';
+import type { Hazard, LatLon, SignificantEvent } from './types';
 import { ownNav } from './state';
 
 declare module './ops' {
@@ -43,19 +43,6 @@ declare module './ops' {
     checkFasterRoute?(): void;
     /** The faster-route advisor: the next check runs at once with this event as its reason, unless a proposal is on screen. */
     forceFasterCheck?(reason: SignificantEvent): void;
-    /** Entry point of a reroute; completes when done. */
-    autoReroute?(lat: number, lon: number): Promise<void>;
-    /** True when the fix must count as off the route now. Never fails: an error answers false. */
-    tavRrCheck?(
-      lat: number,
-      lon: number,
-      accuracyM: number,
-      coords: PositionFix['coords'],
-      proj: RouteProjection,
-      onRoute: boolean,
-    ): boolean;
-    /** The instant reroute; completes when the reroute is over. */
-    tavRrFast?(lat: number, lon: number): Promise<void>;
 
     // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
@@ -80,8 +67,11 @@ declare module './ops' {
     TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
-    /** The route fixes: the best current position within two minutes, or null (never fails). */
-    TAVFX?: { myPos(): Promise<LatLon | null> };
+    /**
+     * The route fixes: `myPos`, the best current position within two minutes, or null (never
+     * fails); `state` also holds the off-route guard's memory (guidance/reroute).
+     */
+    TAVFX?: { myPos?(): Promise<LatLon | null>; state?: Record<string, unknown> };
     /**
      * The home screen: draws itself again (the serenity tiles in its element hm-sr among the
      * rest); its fuel and charging lists around the driver (the voice assistant opens them).

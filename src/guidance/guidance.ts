@@ -258,7 +258,8 @@ export function onNav(fix: PositionFix): void {
     const instant = typeof optional.tavRrCheck === 'function';
     if (rerouteDue({ acc, off: NAV.off, rerouting: S.isRerouting, sinceLastMs: Date.now() - NAV.lastRerouteAt, instant })) {
       NAV.off = 0;
-      safe('autoReroute', () => callIf('autoReroute', lat, lon));
+      // the reroute runs on after this fix; its failure must not go unheard
+      safe('autoReroute', () => void callIf('autoReroute', lat, lon)?.catch((e: unknown) => console.warn('[tav] autoReroute failed', e)));
     }
   }
 

@@ -8,7 +8,7 @@ import './route-switch.css';
 import { callIf, define, ops } from '../core/ops';
 import { NAV, S, ownNav } from '../core/state';
 import type { CommunityReport, LonLat } from '../core/types';
-import type { RouteReply } from '../core/wire';
+import type { RouteGeometry, RouteReply, RouteStep } from '../core/wire';
 import { lonLat, readReports, trafficOn } from '../core/read';
 import { gw } from '../core/request';
 import { byId, hide } from '../core/dom';
@@ -46,20 +46,19 @@ ownNav('route switch', () => ({
 export const NEW_ROUTE_SAID = 'Nouvel itinéraire';
 
 /** A route guidance can follow: a step to announce and a line of two vertices at least. */
-export function guidable(r: RouteReply | null | undefined): r is RouteReply {
+export function guidable(r: RouteReply | null | undefined): r is RouteReply & { steps: RouteStep[]; geometry: RouteGeometry } {
   const c = r?.geometry?.coordinates;
   return !!r && Array.isArray(r.steps) && r.steps.length >= 1 && Array.isArray(c) && c.length >= 2;
 }
 
-function acceptFaster(): void {
-  const d = NAV.faster;
-  ops.dismissFaster();
-  if (!d || !S.navW) return;
-  // a route without a line or steps would leave guidance with none: the current one stays
-  if (!guidable(d)) return;
-  const coords = d.geometry!.coordinates;
+/**
+ * Makes a guidable route the guided one: reply, steps, line and model together, the time
+ * of the switch, the arrival estimate back to the driver's pace, and the banner.
+ */
+export function installRoute(d: RouteReply & { steps: RouteStep[]; geometry: RouteGeometry }): void {
+  const coords = d.geometry.coordinates;
   S.navR = d;
-  S.navS = d.steps!;
+  S.navS = d.steps;
   S.navI = 0;
   ops.clearRoute();
   S.routeCoords = coords;
@@ -68,6 +67,15 @@ function acceptFaster(): void {
   NAV.lastRerouteAt = Date.now();
   NAV.trafficDur = 0;
   callIf('updNav');
+}
+
+function acceptFaster(): void {
+  const d = NAV.faster;
+  ops.dismissFaster();
+  if (!d || !S.navW) return;
+  // a route without a line or steps would leave guidance with none: the current one stays
+  if (!guidable(d)) return;
+  installRoute(d);
   ops.spk(NEW_ROUTE_SAID, true);
 }
 
