@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearingDeg, haversineM } from '../../../src/core/geo';
-import { distanceText, durationText, joinLegs, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
+import { againstBearing, distanceText, durationText, joinLegs, makeRoute, parsePoint, RouteError, spokenDistance, type DevRoute, type RouteOptions } from './index';
 
 const EIFFEL = { lat: 48.85837, lon: 2.294481 };
 const LOUVRE = { lat: 48.860611, lon: 2.337644 };
@@ -190,6 +190,24 @@ describe('the development road router', () => {
     [durationText, 3900, '1 h 05'],
   ])('words %#', (fn, v, want) => {
     expect(fn(v)).toBe(want);
+  });
+
+  describe('with the heading of the vehicle at the start', () => {
+    // in town and along the roads of the world, each heading round the compass
+    const trips: [string, { lat: number; lon: number }, { lat: number; lon: number }][] = [
+      ['across Paris', EIFFEL, LOUVRE],
+      ['Paris to Lyon', LOUVRE, LYON],
+    ];
+    it.each(trips)('%s never starts against it', (_n, from, to) => {
+      const turned: number[] = [];
+      for (let h = 0; h < 360; h += 15) {
+        const c = makeRoute(from, to, { bearing: h }).geometry.coordinates;
+        expect(againstBearing(c, h), 'heading ' + h).toBe(false);
+        if (againstBearing(makeRoute(from, to).geometry.coordinates, h)) turned.push(h);
+      }
+      // without the heading, half the compass would start with a U-turn
+      expect(turned.length).toBeGreaterThan(6);
+    });
   });
 
   it('joins a leg of 300,000 vertices into one line', () => {

@@ -9,9 +9,9 @@
 import type { LatLon, LonLat } from '../../../src/core/types';
 import type { CongestionLevel, RouteReply } from '../../../src/core/wire';
 import { hashText } from '../tiles';
-import { haversineM } from '../../../src/core/geo';
+import { bearingDeg, haversineM } from '../../../src/core/geo';
 import { latLon } from '../../../src/core/read';
-import { legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
+import { fold, legSpan, planLeg, RouteError, type DevMode, type Leg, type Road, type StepMark } from './plan';
 import { distanceText, durationText, stepsFor, type DevStep } from './wording';
 import { alternativeOf, congestionFor, incidentsFor, maxspeedFor, segmentTimes, withPlaced, type Built, type DevAlternative, type DevIncident } from './annotate';
 
@@ -36,6 +36,8 @@ export interface RouteOptions {
   maxAlternatives?: number;
   /** which shape of the plan (0 = the main route); alternatives use 1..3 */
   variant?: number;
+  /** the vehicle's heading at the origin (degrees): the route does not start with a U-turn against it */
+  bearing?: number;
 }
 
 /** The router's answer: a directions reply with every field it always sends. */
@@ -120,6 +122,7 @@ function variantRoute(from: LatLon, to: LatLon, opts: RouteOptions, variant: num
         noToll: exclude.includes('toll'),
         variant,
         finalArrival: i + 2 === pts.length,
+        bearing: i === 0 ? opts.bearing : undefined,
       }),
     );
   }
@@ -142,6 +145,7 @@ export function makeRoute(from: LatLon, to: LatLon, opts: RouteOptions = {}): De
   const mode = parseMode(opts.mode);
   const traffic = opts.traffic ?? true;
   const main = variantRoute(from, to, opts, opts.variant ?? 0);
+  if (opts.bearing !== undefined && againstBearing(main.coords, opts.bearing)) throw new RouteError('Aucun itinéraire dans ce sens');
   const straight = haversineM(from.lat, from.lon, to.lat, to.lon);
   let wantAlts = opts.waypoints?.length ? 0 : straight < 400 ? 0 : mode !== 'driving' || straight < 2000 ? 1 : straight < 20000 ? 2 : 3;
   if (opts.maxAlternatives !== undefined) wantAlts = Math.min(wantAlts, opts.maxAlternatives);
@@ -166,6 +170,13 @@ export function makeRoute(from: LatLon, to: LatLon, opts: RouteOptions = {}): De
   };
   if (traffic) reply.duration_typical_s = Math.round(main.typical);
   return reply;
+}
+
+/** Whether a line starts by turning back against a heading (more than 90° off it). */
+export function againstBearing(coords: LonLat[], bearing: number): boolean {
+  if (coords.length < 2) return true;
+  const [a, b] = coords;
+  return Math.abs(fold(bearingDeg(a[1], a[0], b[1], b[0]) - bearing)) > 90;
 }
 
 /** "48.85,2.35" → a point, or null. */

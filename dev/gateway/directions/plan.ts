@@ -265,6 +265,8 @@ export interface LegInput {
   noToll: boolean;
   variant: number;
   finalArrival: boolean;
+  /** the direction the vehicle is heading (degrees): the leg does not start against it */
+  bearing?: number;
 }
 
 /** One planned leg: vertices, the road of segment i (vertex i to i+1), the marks by vertex index. */
@@ -284,6 +286,16 @@ function planeOf(from: LatLon): (p: LatLon) => XY {
 export function legSpan(from: LatLon, to: LatLon): number {
   const [x, y] = planeOf(from)(to);
   return Math.hypot(x, y);
+}
+
+/**
+ * The side the first street leaves to (its first segment runs square to `u`, to the left
+ * for a positive side): with a bearing, the side that does not turn back against it.
+ */
+export function startSide(u: XY, side: number, bearing: number | undefined): number {
+  if (bearing === undefined) return side;
+  const h = Math.atan2(-u[1] * side, u[0] * side) / RAD;
+  return Math.abs(fold(h - bearing)) <= 90 ? side : -side;
 }
 
 /** Below this, a leg stays in town: its own streets, whatever the towns nearest its ends. */
@@ -309,7 +321,7 @@ export function planLeg(inp: LegInput): Leg {
   const u: XY = [B[0] / L, B[1] / L]; // along
   const v: XY = [-u[1], u[0]]; // left of along
   const at = (a: number, c: number): XY => add(mul(u, a), mul(v, c));
-  const side = (seed & 1 ? 1 : -1) * (variant % 2 === 1 ? -1 : 1);
+  const side = startSide(u, (seed & 1 ? 1 : -1) * (variant % 2 === 1 ? -1 : 1), inp.bearing);
   const endSide = (seed & 2 ? 1 : -1) * (variant === 3 ? -1 : 1);
   const street = (): Road => ({ cls: 'street', name: pick(r, names.streets), maxspeed: r() < 0.25 ? 30 : 50 });
   const town = pick(r, names.towns);
@@ -509,7 +521,7 @@ function planCourseLeg(inp: LegInput, course: Course): Leg {
   const r = seeded(seed + variant * 7919);
   const names = namesFor(from.lat, from.lon);
   const endNames = namesFor(to.lat, to.lon);
-  const side = (seed & 1 ? 1 : -1) * (variant % 2 === 1 ? -1 : 1);
+  let side = (seed & 1 ? 1 : -1) * (variant % 2 === 1 ? -1 : 1);
   const endSide = (seed & 2 ? 1 : -1) * (variant === 3 ? -1 : 1);
   const street = (n = names): Road => ({ cls: 'street', name: pick(r, n.streets), maxspeed: r() < 0.25 ? 30 : 50 });
   const fast = mode === 'driving';
@@ -523,6 +535,7 @@ function planCourseLeg(inp: LegInput, course: Course): Leg {
 
   // the town part at the start: the streets, a turn and a roundabout towards the first road node
   const u = unit([0, 0], S, uB);
+  side = startSide(u, side, inp.bearing);
   const v: XY = [-u[1], u[0]];
   const at = (a: number, c: number): XY => add(mul(u, a), mul(v, c));
   const s = Math.max(45, Math.min(fast ? 550 : 260, Math.max(400, Math.hypot(S[0], S[1])) * 0.3) * sK);

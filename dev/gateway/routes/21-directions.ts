@@ -1,4 +1,4 @@
-// Directions: GET /api/directions?origin=lat,lon&destination=lat,lon&traffic=&mode=&exclude=&waypoints=
+// Directions: GET /api/directions?origin=lat,lon&destination=lat,lon&traffic=&mode=&exclude=&waypoints=&bearing=
 // answered by the deterministic road router of ../directions.
 
 import type { Router } from '../server';
@@ -25,9 +25,12 @@ export default function register(r: Router): void {
         waypoints.push(p);
       }
     }
+    const b = q.get('bearing');
+    const bearing = b === null ? undefined : b.trim() === '' ? NaN : Number(b);
+    if (bearing !== undefined && !(bearing >= 0 && bearing <= 360)) return failure('Cap invalide', 400);
     const exclude = (q.get('exclude') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
     try {
-      return makeRoute(from, to, { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints });
+      return makeRoute(from, to, { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints, bearing });
     } catch (e) {
       if (e instanceof RouteError) return failure(e.message, e.status);
       throw e;
