@@ -243,7 +243,8 @@ export async function computeRoute(lat: number, lon: number, traffic: boolean, l
 function rerouteApply(route: RouteReply | null | undefined, speak: boolean): boolean {
   if (!route || route.error || !guidable(route)) return false;
   installRoute(route);
-  if (speak && !hasPrompts(route.steps[0])) ops.spk(ops.navInstr(0) || STRAIGHT_ON_SAID, true);
+  const first = route.steps[0];
+  if (speak && !hasPrompts(first)) ops.spk((first?.instruction?.trim() ? ops.navInstr(0) : '') || STRAIGHT_ON_SAID, true);
   return true;
 }
 

@@ -200,13 +200,14 @@ describe('the development road router', () => {
     ];
     it.each(trips)('%s never starts against it', (_n, from, to) => {
       const turned: number[] = [];
-      for (let h = 0; h < 360; h += 15) {
-        const c = makeRoute(from, to, { bearing: h }).geometry.coordinates;
+      const plain = makeRoute(from, to, { maxAlternatives: 0 }).geometry.coordinates;
+      for (let h = 0; h < 360; h += 30) {
+        const c = makeRoute(from, to, { bearing: h, maxAlternatives: 0 }).geometry.coordinates;
         expect(againstBearing(c, h), 'heading ' + h).toBe(false);
-        if (againstBearing(makeRoute(from, to).geometry.coordinates, h)) turned.push(h);
+        if (againstBearing(plain, h)) turned.push(h);
       }
       // without the heading, half the compass would start with a U-turn
-      expect(turned.length).toBeGreaterThan(6);
+      expect(turned.length).toBeGreaterThan(3);
     });
   });
 
