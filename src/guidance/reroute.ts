@@ -12,7 +12,7 @@ import { NAV, S, registerReset } from '../core/state';
 import { bearingDeg, destinationPoint, haversineM } from '../core/geo';
 import { shortestAngle } from '../core/helpers';
 import { apiUrl, gw, REQUEST_TIME_LIMIT_MS } from '../core/request';
-import { readRouteReply } from '../core/read';
+import { readRouteReply, trafficOn } from '../core/read';
 import { byId, hide, show } from '../core/dom';
 import { checkPoint } from '../places/fix';
 import { deviceHeading } from './decisions';
@@ -20,7 +20,6 @@ import { guidable, installRoute } from './route-switch';
 import { hasPrompts } from './guidance';
 import type { PositionFix, RouteProjection } from '../core/types';
 import type { RouteReply } from '../core/wire';
-import { trafficOn } from '../core/read';
 
 declare module '../core/ops' {
   interface CoreOps {
