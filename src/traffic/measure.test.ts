@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { define, ops, publish } from '../core/ops';
+import { chainOf, define, ops, publish } from '../core/ops';
+import { installReroute } from '../guidance/reroute';
 import { NAV, S } from '../core/state';
 import { haversineM } from '../core/geo';
 import { BUILD } from '../core/build';
@@ -184,6 +185,16 @@ describe('which finished trips are sent', () => {
       expect(lon).toBe(Math.round(lon * 1e5) / 1e5);
     }
     expect(TAVME.state.sent).toBe(1);
+  });
+
+  it('counts every reroute request as the outermost layer, whether or not a reroute follows', async () => {
+    installReroute();
+    install();
+    expect(chainOf('autoReroute')[0]).toBe('trip measurement');
+    guide({ len: 3000 });
+    S.isRerouting = true;
+    await ops.autoReroute!(0, 0);
+    expect(TAVME.state.trip!.rr).toBe(1);
   });
 
   it('a provider other than "mapbox" gives the engine prediction, a missing one "?"', () => {
