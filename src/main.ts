@@ -36,6 +36,7 @@ import { installRouteSwitch } from './guidance/route-switch';
 import { installNavEntry } from './guidance/nav-entry';
 import { installDriver } from './assistant/driver';
 import { installHazards } from './traffic/hazards';
+import { installStations, installStationsRequest } from './traffic/stations';
 import { installVoice } from './assistant/voice';
 import { installAlong } from './assistant/along';
 import { installSerenity } from './assistant/serenity';
@@ -91,6 +92,8 @@ const core: Unit[] = [
 
 // 4. Feature modules, in page order.
 const modules: Unit[] = [
+  // first of all: the planned stop's layer must be the innermost of the request function
+  ['planned stop request', installStationsRequest],
   ['hazard list', installHazards],
   ['ign base map', installIgn],
   ['traffic state', installTraffic],
@@ -98,6 +101,7 @@ const modules: Unit[] = [
   ['community reports', installReports],
   ['traffic incidents', installIncidents],
   ['sharing sheet', installShareSheet],
+  ['stations along the route', installStations],
   ['voice assistant', installVoice],
   ['places along the route', installAlong],
   ['serenity mode', installSerenity],

@@ -20,6 +20,10 @@ export interface Settings {
   whatsApp: string;
   /** map links of shared positions */
   googleMaps: string;
+  /** host of the government fuel-price open-data records */
+  fuelPricesHost: string;
+  /** host of the national charge-point open-data records */
+  chargePointsHost: string;
 }
 
 export const PRODUCTION: Settings = {
@@ -34,6 +38,8 @@ export const PRODUCTION: Settings = {
   ignWmts: 'https://data.geopf.fr/wmts',
   whatsApp: 'https://wa.me',
   googleMaps: 'https://www.google.com',
+  fuelPricesHost: 'https://data.economie.gouv.fr',
+  chargePointsHost: 'https://odre.opendatasoft.com',
 };
 
 export function devGatewayOrigin(s: Settings = SETTINGS): string {
@@ -51,6 +57,8 @@ export function settingsFor(host: string, native: boolean, base: Settings = PROD
     cartoDarkMatter: gw + '/carto/dark-matter.json',
     cartoStreetsTileJson: gw + '/carto/streets.json',
     ignWmts: gw + '/wmts',
+    fuelPricesHost: gw + '/opendata/carburants',
+    chargePointsHost: gw + '/opendata/irve',
   };
 }
 
