@@ -529,6 +529,10 @@ export interface TripStatsReply {
 // Stations along the route: GET /api/ev-stations, and the fuel-price and charge-point
 // open-data records (their hosts are settings; the paths and query keys are theirs)
 
+/** The paths of the two open-data record services on their hosts. */
+export const FUEL_PRICES_PATH = '/api/explore/v2.1/catalog/datasets/prix-des-carburants-en-france-flux-instantane-v2/records';
+export const CHARGE_POINTS_PATH = '/api/explore/v2.1/catalog/datasets/bornes-irve/records';
+
 /** A fuel code; followed by "_prix" and "_maj" it names the price and price-date fields. */
 export type FuelCode = 'gazole' | 'e10' | 'sp95' | 'sp98' | 'e85' | 'gplc';
 

@@ -42,6 +42,9 @@ export const PRODUCTION: Settings = {
   chargePointsHost: 'https://odre.opendatasoft.com',
 };
 
+/** Where the development gateway serves its stand-ins for the two open-data services. */
+export const DEV_OPEN_DATA = { fuelPrices: '/opendata/carburants', chargePoints: '/opendata/irve' };
+
 export function devGatewayOrigin(s: Settings = SETTINGS): string {
   return 'http://localhost:' + s.devGatewayPort;
 }
@@ -57,8 +60,8 @@ export function settingsFor(host: string, native: boolean, base: Settings = PROD
     cartoDarkMatter: gw + '/carto/dark-matter.json',
     cartoStreetsTileJson: gw + '/carto/streets.json',
     ignWmts: gw + '/wmts',
-    fuelPricesHost: gw + '/opendata/carburants',
-    chargePointsHost: gw + '/opendata/irve',
+    fuelPricesHost: gw + DEV_OPEN_DATA.fuelPrices,
+    chargePointsHost: gw + DEV_OPEN_DATA.chargePoints,
   };
 }
 

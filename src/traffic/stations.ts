@@ -16,7 +16,7 @@ import './stations.css';
 import { after, before, callIf, extend, has, ops, publish, type Layer } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import type { LatLon } from '../core/types';
-import type { ChargePointRecord, EvStationRecord, FuelCode, FuelPriceRecord, RouteReply } from '../core/wire';
+import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH, type ChargePointRecord, type EvStationRecord, type FuelCode, type FuelPriceRecord, type RouteReply } from '../core/wire';
 import { readChargePoints, readEvStations, readFuelRecords, readRouteReply } from '../core/read';
 import { apiUrl, encodePart, gw } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
@@ -199,8 +199,7 @@ export const REMOVE_FAILED = 'Impossible de retirer l’arrêt : l’itinéraire
 export const STOP_DONE = '✓ Arrêt effectué, on reprend l’itinéraire';
 const NOW = 'à l’instant';
 
-export const FUEL_PATH = '/api/explore/v2.1/catalog/datasets/prix-des-carburants-en-france-flux-instantane-v2/records';
-export const IRVE_PATH = '/api/explore/v2.1/catalog/datasets/bornes-irve/records';
+export { FUEL_PRICES_PATH as FUEL_PATH, CHARGE_POINTS_PATH as IRVE_PATH } from '../core/wire';
 
 // ---------------------------------------------------------------------------------------
 // State and the vehicle settings
@@ -493,7 +492,7 @@ const openDataQuery = (params: [string, string][]): string => params.map(([k, v]
 export function fuelUrl(p: LatLon, code: FuelCode): string {
   const where = "within_distance(geom, geom'POINT(" + p.lon.toFixed(5) + ' ' + p.lat.toFixed(5) + ")', 1.6km) and " + code + '_prix is not null';
   const select = 'id,adresse,ville,geom,' + code + '_prix,' + code + '_maj,horaires_automate_24_24';
-  return SETTINGS.fuelPricesHost + FUEL_PATH + '?' + openDataQuery([['where', where], ['select', select], ['limit', '40']]);
+  return SETTINGS.fuelPricesHost + FUEL_PRICES_PATH + '?' + openDataQuery([['where', where], ['select', select], ['limit', '40']]);
 }
 
 type Box = [number, number, number, number];
@@ -511,7 +510,7 @@ export function chargePointUrl(b: Box, kw: number): string {
   const select =
     'id_station_itinerance,nom_station,nom_enseigne,adresse_station,avg(consolidated_latitude) as lat,avg(consolidated_longitude) as lon,max(puissance_nominale) as kw,count(*) as pdc';
   const group = 'id_station_itinerance,nom_station,nom_enseigne,adresse_station';
-  return SETTINGS.chargePointsHost + IRVE_PATH + '?' + openDataQuery([['where', where], ['select', select], ['group_by', group], ['limit', '100']]);
+  return SETTINGS.chargePointsHost + CHARGE_POINTS_PATH + '?' + openDataQuery([['where', where], ['select', select], ['group_by', group], ['limit', '100']]);
 }
 
 /** Every answer read, or null when one request failed or could not be read. */
