@@ -123,7 +123,7 @@ type Step = RouteStep;
 
 
 /** A feature module's step must not stop the guidance steps after it. */
-function safe(what: string, fn: () => unknown): void {
+export function safe(what: string, fn: () => unknown): void {
   try {
     fn();
   } catch (e) {

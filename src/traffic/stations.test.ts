@@ -432,9 +432,11 @@ describe('the sheet', () => {
   };
   const rowsShown = () => [...document.querySelectorAll('#st-sheet .st-row')];
 
-  it('does nothing when guidance does not run', () => {
+  it('does nothing when guidance does not run', async () => {
     TAVST.open();
+    await TAVST.addStop(station(3000));
     expect(el('st-sheet')).toBeNull();
+    expect(TAVST.state.via).toBeNull();
     expect(pg.gw.calls).toHaveLength(0);
   });
 

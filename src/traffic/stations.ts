@@ -25,6 +25,7 @@ import { byId, hide } from '../core/dom';
 import { haversineM } from '../core/geo';
 import { shownDistance } from '../core/format';
 import { guidable } from '../guidance/route-switch';
+import { safe } from '../guidance/guidance';
 import { SETTINGS } from '../shell/settings';
 
 // ---------------------------------------------------------------------------------------
@@ -597,10 +598,15 @@ function routeUrl(): string {
 
 /** Asks the route again (the request layer adds the stop while it is set); the route guidance can follow, or null. */
 async function askRoute(): Promise<RouteReply | null> {
-  const r = await gw(routeUrl());
-  if (!r.ok) return null;
-  const reply = readRouteReply(r.data);
-  return reply && !reply.error && guidable(reply) ? reply : null;
+  try {
+    const r = await gw(routeUrl());
+    if (!r.ok) return null;
+    const reply = readRouteReply(r.data);
+    return reply && !reply.error && guidable(reply) ? reply : null;
+  } catch (e) {
+    console.warn('[tav] route request of the stop failed', e);
+    return null;
+  }
 }
 
 function adopt(reply: RouteReply, said: string): void {
@@ -611,18 +617,13 @@ function adopt(reply: RouteReply, said: string): void {
 }
 
 async function addStop(row: StationRow): Promise<void> {
-  if (!row || !Number.isFinite(row.lat) || !Number.isFinite(row.lon)) return;
+  if (!running() || !row || !Number.isFinite(row.lat) || !Number.isFinite(row.lon)) return;
   close();
   const stop: PlannedStop = { lat: row.lat, lon: row.lon, label: stopLabel(row) };
   // set before the request leaves, so a reroute asked meanwhile already passes by it
   state.via = stop;
   const mine = session;
-  let reply: RouteReply | null = null;
-  try {
-    reply = await askRoute();
-  } catch (e) {
-    console.warn('[tav] route through the stop failed', e);
-  }
+  const reply = await askRoute();
   // guidance stopped or started again, or the stop was replaced: nothing was added
   if (mine !== session || state.via !== stop || !S.navW) return;
   if (!reply) {
@@ -639,12 +640,7 @@ async function removeStop(): Promise<void> {
   state.via = null;
   close();
   const mine = session;
-  let reply: RouteReply | null = null;
-  try {
-    reply = await askRoute();
-  } catch (e) {
-    console.warn('[tav] route without the stop failed', e);
-  }
+  const reply = await askRoute();
   if (mine !== session || !S.navW) return;
   if (reply) {
     adopt(reply, STOP_REMOVED);
@@ -877,14 +873,6 @@ function placeFab(): void {
 let timer: ReturnType<typeof setInterval> | undefined;
 let zoneTimer: ReturnType<typeof setTimeout> | undefined;
 
-function guarded(what: string, fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('[tav] ' + what + ' failed', e);
-  }
-}
-
 function afterStart(): void {
   if (!running()) return;
   session++;
@@ -896,7 +884,7 @@ function afterStart(): void {
   state.zSaid = {};
   placeFab();
   if (zoneTimer) clearTimeout(zoneTimer);
-  zoneTimer = setTimeout(() => guarded('zone check', () => TAVST.zfeCheck(false)), ZONE_FIRST_MS);
+  zoneTimer = setTimeout(() => safe('zone check', () => TAVST.zfeCheck(false)), ZONE_FIRST_MS);
 }
 
 function beforeStop(): void {
@@ -909,8 +897,8 @@ function beforeStop(): void {
 
 function tick(): void {
   if (!running()) return;
-  guarded('stop reached', viaDone);
-  guarded('zone check', () => TAVST.zfeCheck(false));
+  safe('stop reached', viaDone);
+  safe('zone check', () => TAVST.zfeCheck(false));
 }
 
 const installable = (): boolean => has('startNav') && has('acceptFaster');
