@@ -676,23 +676,21 @@ export function viaDone(): void {
 // ---------------------------------------------------------------------------------------
 // The request layer
 
+/** The query of a directions request, or null for any other request. */
+function directionsQuery(url: string): URLSearchParams | null {
+  const at = url.indexOf('/api/directions?');
+  return at < 0 ? null : new URLSearchParams(url.slice(url.indexOf('?', at) + 1).split('#')[0]);
+}
+
 /**
  * The request with the planned stop as its waypoint: only a directions request whose
  * destination is exactly the current one and that carries no waypoints of its own.
  */
 export function withStop(url: string, stop: PlannedStop | null, dest: string | null): string {
   if (!stop || !dest || typeof url !== 'string') return url;
-  const at = url.indexOf('/api/directions?');
-  if (at < 0) return url;
-  const q = new URLSearchParams(url.slice(url.indexOf('?', at) + 1).split('#')[0]);
-  if (q.get('destination') !== dest || q.has('waypoints')) return url;
+  const q = directionsQuery(url);
+  if (!q || q.get('destination') !== dest || q.has('waypoints')) return url;
   return url + '&waypoints=' + stop.lat.toFixed(6) + ',' + stop.lon.toFixed(6);
-}
-
-/** Whether a request is a live-traffic directions request (the sources tab tells when one last answered). */
-function liveDirections(url: string): boolean {
-  const at = url.indexOf('/api/directions?');
-  return at >= 0 && new URLSearchParams(url.slice(url.indexOf('?', at) + 1).split('#')[0]).get('traffic') === 'true';
 }
 
 const stopLayer: Layer<(url: string, init?: RequestInit) => Promise<Response>> = (kept) =>
@@ -705,7 +703,8 @@ const stopLayer: Layer<(url: string, init?: RequestInit) => Promise<Response>> =
     }
     const p = kept(sent, init);
     try {
-      if (typeof sent === 'string' && liveDirections(sent)) {
+      // the sources tab tells when a live-traffic route last answered
+      if (typeof sent === 'string' && directionsQuery(sent)?.get('traffic') === 'true') {
         p.then(
           (res) => {
             if (res.ok) state.src.dir = Date.now();
