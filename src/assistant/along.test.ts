@@ -24,9 +24,8 @@ import {
   pick,
   run,
   useAssistantDoor,
-  type PlannedStop,
-  type StationsModule,
 } from './along';
+import type { PlannedStop } from '../traffic/stations';
 import type { VoiceQuery } from './listen';
 
 let pg: GuidancePage;
@@ -92,7 +91,8 @@ function answer(results: unknown[]): void {
   pg.gw.on('/api/along-route', () => ({ body: { results } }));
 }
 
-function stations(): StationsModule & { opened: number } {
+/** A stand-in for the on-route station module: its tab, its planned stop and its openings. */
+function stations(): { state: { tab: string; via: PlannedStop | null }; opened: number; open(): void } {
   const st = { state: { tab: 'fuel', via: null as PlannedStop | null }, opened: 0, open: () => void st.opened++ };
   publish('TAVST', st);
   return st;

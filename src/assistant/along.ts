@@ -21,6 +21,7 @@ import { guidable } from '../guidance/route-switch';
 import { setField } from '../places/search';
 import { VO, engine, listen, status, wait, type Proposal, type VoiceQuery, type VoiceState } from './listen';
 import { askAssistant, close, fold, here, say, stationsFor } from './voice';
+import type { PlannedStop, StationsModule } from '../traffic/stations';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -39,19 +40,6 @@ export const ASSISTANT_QUERY = { label: 'resultat' } as const;
 
 /** The assistant's state that the search reads and writes: the places on offer and the last query. */
 export type ProposalState = Pick<VoiceState, 'results' | 'lastQ'>;
-
-/** The planned stop of the on-route services. */
-export interface PlannedStop {
-  lat: number;
-  lon: number;
-  label: string;
-}
-
-/** What the search uses of the on-route station module. */
-export interface StationsModule {
-  state: { tab: string; via: PlannedStop | null };
-  open(): void;
-}
 
 // ---------------------------------------------------------------------------------------
 // The assistant around the search: its sheet, its state and its hearing
@@ -80,8 +68,6 @@ let door: AssistantDoor = pageAssistant;
 export function useAssistantDoor(d: AssistantDoor): void {
   door = d;
 }
-
-const stations = (): StationsModule | undefined => (globalThis as unknown as { TAVST?: StationsModule }).TAVST;
 
 // ---------------------------------------------------------------------------------------
 // Wording
@@ -394,7 +380,7 @@ export function pick(i: number): void {
   if (!p) return;
   const name = p.name || st.lastQ?.label || 'Arrêt';
   door.close();
-  const tavst = stations();
+  const tavst = optional.TAVST;
   if (S.navW && S.navDestCoords && tavst) void addStop(p, name, tavst, S.navDestCoords);
   else toDestination(p, name, true);
 }

@@ -1,8 +1,10 @@
 // Places along the route by voice, in Chromium against the development gateway: the
 // assistant's sheet opened from its microphone button (its first listen, through a
 // stand-in for the web view's speech recognition, hears nothing), "restaurant" typed, and
-// the gateway's places shown. Without guidance a touch makes the second the destination
-// and guidance starts; a failing search says so.
+// the gateway's places shown. During guidance on the simulated drive three are read out
+// and "le deuxième", heard, becomes the planned stop: the route is asked again through it.
+// Without guidance a touch makes the second the destination and guidance starts; a
+// failing search says so.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, setFault, type AppPage } from './browser';
@@ -82,6 +84,58 @@ const alongAsked = async (): Promise<AlongRouteQuery[]> =>
   (await gatewayLog()).filter((e) => e.path === '/api/along-route').map((e) => JSON.parse(e.body) as AlongRouteQuery);
 
 describe('places along the route by voice', () => {
+  it('during guidance: three read out, "le deuxième" heard, and the route is asked through it', async () => {
+    const page = await open('/?sim=50');
+    await routeTo(page, 'Centre Pompidou');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+    await page.click('#nav-start');
+    await page.clock.fastForward(4000);
+    expect(await page.evaluate(() => (window as unknown as AlongWindow).navW)).toBe('sim');
+    const before = await page.evaluate(() => (window as unknown as AlongWindow).NAV.total);
+    await page.evaluate(() => {
+      (window as unknown as AlongWindow).__heard = ['', 'le deuxième'];
+    });
+
+    await ask(page, '#tav-mic-fab', 'restaurant');
+    const names = await proposals(page);
+    expect(names).toEqual(['Le Relais du Marché', 'La Table de Lucie', 'Trattoria Bella', 'Le Comptoir du Sud', 'Chez Mounir']);
+    const q = (await alongAsked())[0];
+    expect([q.cat, q.brand, q.max_detour_s, q.limit]).toEqual(['restaurant', '', 900, 5]);
+    expect(q.pts.length).toBeGreaterThanOrEqual(2);
+    const said = await spoken(page);
+    expect(said).toContain('Je cherche des restaurants.');
+    const offer = said.find((t) => t.startsWith('J’ai trouvé'));
+    expect(offer).toMatch(/^J’ai trouvé 5 propositions\. Un : Le Relais du Marché, dans \d+ min, sans détour\. Deux : La Table de Lucie, dans \d+ min, 2 min de détour\. Trois : Trattoria Bella, dans \d+ min, 3 min de détour\. Lequel voulez-vous \?$/);
+
+    // the answer is heard once the offer has had its time to be spoken
+    await page.clock.fastForward(9500);
+    expect(await page.evaluate(() => (window as unknown as AlongWindow).__listens)).toBe(2);
+    for (let i = 0; i < 50; i++) {
+      if ((await spoken(page)).some((t) => t.startsWith('C’est noté'))) break;
+      await page.clock.fastForward(100);
+    }
+    const after = await page.evaluate(() => {
+      const w = window as unknown as AlongWindow;
+      const via = w.TAVST?.state.via ?? null;
+      // how close the guided line passes by the stop
+      const near = via ? Math.min(...(w.routeCoords ?? []).map(([lon, lat]) => w.haversineM(lat, lon, via.lat, via.lon))) : Infinity;
+      return { navW: w.navW, total: w.NAV.total, via, near, sheet: getComputedStyle(document.getElementById('vo-sheet')!).display };
+    });
+    expect(after.navW).toBe('sim');
+    expect(after.total).not.toBeCloseTo(before, 0);
+    expect(after.near).toBeLessThan(100);
+    expect(after.sheet).toBe('none');
+    const second = (await gatewayLog()).filter((e) => e.path === '/api/directions').at(-1)!;
+    expect(second.query.destination).toBe(await page.evaluate(() => (window as unknown as AlongWindow).navDestCoords));
+    expect(after.via?.label).toBe('La Table de Lucie');
+    expect(second.query.waypoints).toBe(after.via!.lat.toFixed(6) + ',' + after.via!.lon.toFixed(6));
+    const told = await spoken(page);
+    expect(told).toContain('Nouvel itinéraire');
+    expect(told.find((t) => t.startsWith('C’est noté'))).toMatch(/^C’est noté : arrêt à La Table de Lucie, puis /);
+    expect(await page.locator('#alert-toast').textContent()).toContain('📍 Arrêt ajouté : La Table de Lucie');
+    expect(app!.errors).toEqual([]);
+  });
+
   it('without guidance: places around the driver, and a touch makes one the destination', async () => {
     const page = await open('/?sim=50');
     // a route computed from "Ma position" lets the page know where the driver is
