@@ -30,6 +30,7 @@ import { installBuildings } from './guidance/buildings';
 import { installTraffic } from './traffic/tavtr';
 import { installReports } from './traffic/reports';
 import { installIncidents } from './traffic/incidents';
+import { installFaster } from './traffic/faster';
 import { installShare } from './assistant/share';
 import { installShareSheet } from './assistant/share-sheet';
 import { installRouteSwitch } from './guidance/route-switch';
@@ -100,6 +101,7 @@ const modules: Unit[] = [
   ['off-route rerouting', installReroute],
   ['community reports', installReports],
   ['traffic incidents', installIncidents],
+  ['faster-route advisor', () => void installFaster()],
   ['sharing sheet', installShareSheet],
   ['stations along the route', installStations],
   ['voice assistant', installVoice],

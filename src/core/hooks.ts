@@ -36,13 +36,10 @@ declare module './ops' {
     arMaybe?(): void;
     /** Closes the camera view when it is open. */
     arClose?(): void;
+    /** The guidance skin's message box above its bottom sheet, shown 3.5 s. */
+    gmToast?(text: string): void;
     /** Minimum milliseconds between two guidance frames. */
     navFrameGap?(): number;
-
-    // traffic
-    checkFasterRoute?(): void;
-    /** The faster-route advisor: the next check runs at once with this event as its reason, unless a proposal is on screen. */
-    forceFasterCheck?(reason: SignificantEvent): void;
 
     // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
