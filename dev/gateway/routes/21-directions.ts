@@ -1,11 +1,27 @@
 // Directions: GET /api/directions?origin=lat,lon&destination=lat,lon&traffic=&mode=&exclude=&waypoints=&bearing=
-// answered by the deterministic road router of ../directions.
+// answered by the deterministic road router of ../directions, and the live-traffic control
+// of the browser tests (../directions/live.ts):
+//
+//   POST   /__traffic   {}            live-traffic answers from a point on a route given before follow it
+//                       {gainS: n}    they take another road, n s faster (negative: slower)
+//   GET    /__traffic   the setting, or null
+//   DELETE /__traffic   plain answers again
 
 import type { Router } from '../server';
 import { failure } from '../server';
 import type { RouteReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
-import { makeRoute, parsePoint, RouteError } from '../directions/index';
+import { makeRoute, parsePoint, RouteError, type RouteOptions } from '../directions/index';
+import { LiveTraffic, requestKey, type LiveSetting } from '../directions/live';
+
+export const live = new LiveTraffic();
+
+function readSetting(body: unknown): LiveSetting | string {
+  if (body === undefined || body === null || typeof body !== 'object') return 'Corps JSON attendu';
+  const g = (body as { gainS?: unknown }).gainS;
+  if (g === undefined || g === null) return { gainS: null };
+  return typeof g === 'number' && Number.isFinite(g) && Math.abs(g) <= 86400 ? { gainS: g } : 'gainS invalide';
+}
 
 export default function register(r: Router): void {
   r.get<RouteReply>('/api/directions', (ctx) => {
@@ -29,11 +45,26 @@ export default function register(r: Router): void {
     const bearing = b === null ? undefined : b.trim() === '' ? NaN : Number(b);
     if (bearing !== undefined && !(bearing >= 0 && bearing <= 360)) return failure('Cap invalide', 400);
     const exclude = (q.get('exclude') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    const opts: RouteOptions = { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints, bearing };
     try {
-      return makeRoute(from, to, { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints, bearing });
+      if (!opts.traffic || waypoints.length) return makeRoute(from, to, opts);
+      const key = requestKey(to, opts);
+      const route = live.answer(key, from, (variant) => makeRoute(from, to, { ...opts, variant })) ?? makeRoute(from, to, opts);
+      live.remember(key, route);
+      return route;
     } catch (e) {
       if (e instanceof RouteError) return failure(e.message, e.status);
       throw e;
     }
+  });
+
+  r.any<{ ok: true; setting: LiveSetting | null }>('/__traffic', (ctx) => {
+    if (ctx.method === 'DELETE') live.set(null);
+    else if (ctx.method === 'POST') {
+      const s = readSetting(ctx.body.length ? ctx.json() : {});
+      if (typeof s === 'string') return failure(s, 400);
+      live.set(s);
+    } else if (ctx.method !== 'GET') return failure('GET, POST ou DELETE', 405);
+    return { ok: true, setting: live.get() };
   });
 }
