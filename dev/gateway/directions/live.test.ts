@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeRoute, type DevRoute } from './index';
 import { LiveTraffic, footOn, follows, requestKey } from './live';
 import { signature, alike } from '../../../src/traffic/faster';
@@ -37,6 +37,9 @@ function served(): { live: LiveTraffic; route: DevRoute; key: string } {
 const plan = (from: LatLon) => (variant: number) => makeRoute(from, ORLY, { ...opts, variant });
 
 describe('live traffic from a point on a route given before', () => {
+  // the first route reads the world's roads (a second or two, more on a busy machine)
+  beforeAll(() => void makeRoute(FROM, ORLY, opts), 60_000);
+
   it('answers nothing of its own without the setting', () => {
     const { live, route, key } = served();
     expect(live.answer(key, along(route, 0.3).at, plan(along(route, 0.3).at))).toBeNull();

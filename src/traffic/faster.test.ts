@@ -1,0 +1,727 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { define, ops, chainOf } from '../core/ops';
+import { NAV, S } from '../core/state';
+import type { LonLat } from '../core/types';
+import type { RouteReply, RouteStep } from '../core/wire';
+import { guidancePage, type GuidancePage } from '../testing/guidance-page';
+import { el } from '../testing/places-page';
+import { drawLine, routeOf, toLonLat } from '../testing/route-fixtures';
+import { installHazards } from './hazards';
+import { TAVTR, installTraffic } from './tavtr';
+import {
+  alike,
+  autoTaken,
+  countdownText,
+  crosses,
+  farthestVertex,
+  gainLine,
+  gainThreshold,
+  installFaster,
+  proposalSpeech,
+  reasonTexts,
+  refusedRecently,
+  roadsLine,
+  signature,
+  strip,
+  type MatchedClosure,
+  type TrafficEvent,
+} from './faster';
+
+// ---------------------------------------------------------------------------------------
+// Rules
+
+describe('the signature of a route and the alike rule', () => {
+  it('takes nine points at tenths of the vertices, longitude and latitude with 3 decimals', () => {
+    const line: LonLat[] = Array.from({ length: 101 }, (_, i) => [2 + i * 0.001, 48 + i * 0.0004]);
+    expect(signature(line)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90].map((i) => (2 + i * 0.001).toFixed(3) + ',' + (48 + i * 0.0004).toFixed(3)));
+    // 12 vertices: floor(i * 11 / 10)
+    const short: LonLat[] = Array.from({ length: 12 }, (_, i) => [i, 0]);
+    expect(signature(short).map((p) => Number(p.split(',')[0]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  const sig = (pts: number[]) => pts.map((p) => p + '.000,48.000');
+  it.each<[string, number[], number[], boolean]>([
+    ['the same route', [1, 2, 3, 4, 5, 6, 7, 8, 9], [1, 2, 3, 4, 5, 6, 7, 8, 9], true],
+    ['six points shared, in another order', [1, 2, 3, 4, 5, 6, 70, 80, 90], [9, 8, 7, 6, 5, 4, 3, 2, 1], true],
+    ['five points shared', [1, 2, 3, 4, 5, 60, 70, 80, 90], [1, 2, 3, 4, 5, 6, 7, 8, 9], false],
+    ['nothing shared', [11, 12, 13, 14, 15, 16, 17, 18, 19], [1, 2, 3, 4, 5, 6, 7, 8, 9], false],
+  ])('%s', (_n, a, b, want) => {
+    expect(alike(sig(a), sig(b))).toBe(want);
+  });
+
+  it('remembers a refusal for 10 minutes', () => {
+    const s = sig([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const rejected = [{ s, t: 1_000_000 }];
+    expect(refusedRecently(s, rejected, 1_000_000 + 599_999)).toBe(true);
+    expect(refusedRecently(s, rejected, 1_000_000 + 600_000)).toBe(false);
+    expect(refusedRecently(sig([11, 12, 13, 14, 15, 16, 17, 18, 19]), rejected, 1_000_001)).toBe(false);
+  });
+});
+
+describe('card timings and wording', () => {
+  it.each<[string, number, boolean, string, boolean]>([
+    ['2 min 20 s', 140, false, 'Gagnez 2 min', false],
+    ['2 min 29 s', 149, false, 'Gagnez 2 min', false],
+    ['2 min 30 s rounds to 3 and is taken', 150, false, 'Gagnez 3 min', true],
+    ['3 min 40 s', 220, false, 'Gagnez 4 min', true],
+    ['a detour saving 2 min', 100, true, 'Déviation · gagnez 2 min', true],
+    ['a detour costing 2 min, still taken', -120, true, 'Déviation · +2 min', true],
+    ['a detour within half a minute', 25, true, 'Déviation', true],
+    ['a detour costing 20 s', -20, true, 'Déviation', true],
+  ])('%s', (_n, gain, forced, line, auto) => {
+    expect(gainLine(gain, forced)).toBe(line);
+    expect(autoTaken(gain, forced)).toBe(auto);
+  });
+
+  it.each<[number, boolean, string]>([
+    [15000, false, 'Trajet conservé dans 15 s'],
+    [14001, false, 'Trajet conservé dans 15 s'],
+    [14000, false, 'Trajet conservé dans 14 s'],
+    [1, true, 'Passage automatique dans 1 s'],
+    [0, true, 'Passage automatique dans 0 s'],
+    [-40, false, 'Trajet conservé dans 0 s'],
+  ])('%d ms left, automatic %s: %s', (left, auto, text) => {
+    expect(countdownText(left, auto)).toBe(text);
+  });
+
+  it('says the reason, the gain and whether the route is taken by itself', () => {
+    expect(proposalSpeech('', 220, false, true)).toBe('Un itinéraire plus rapide vous fait gagner 4 minutes. Il sera pris automatiquement.');
+    expect(proposalSpeech('', 70, false, false)).toBe('Un itinéraire plus rapide vous fait gagner 1 minute.');
+    expect(proposalSpeech('Route fermée dans 3 kilomètres', -120, true, true)).toBe('Route fermée dans 3 kilomètres. Une déviation est proposée. Il sera pris automatiquement.');
+  });
+
+  it('raises the threshold by the second opinion\'s bias, in proportion to what is left', () => {
+    expect(gainThreshold({}, 5000)).toBe(120);
+    expect(gainThreshold({ ttMode: true, bias: 60, biasRem: 20000 }, 10000)).toBe(150);
+    expect(gainThreshold({ ttMode: true, bias: 60, biasRem: 20000 }, 30000)).toBe(180);
+    expect(gainThreshold({ ttMode: true, bias: 60, biasRem: 0 }, 30000)).toBe(180);
+  });
+});
+
+describe('what the card says of its reason', () => {
+  const ev = (o: Partial<TrafficEvent>): TrafficEvent => ({ key: 'k', ahead: 0, type: 'congestion', closed: false, delay: 0, len: 0, ...o });
+  const label = (t: string) => ({ construction: 'Travaux' })[t] ?? 'Incident';
+  it.each<[string, TrafficEvent | null, Partial<ReturnType<typeof reasonTexts>>]>([
+    ['no reason', null, { icon: '🚦', line: 'Trafic plus fluide ailleurs', detail: '', spoken: '', colour: 'blue' }],
+    [
+      'a closure 2.5 km ahead over 1.2 km',
+      ev({ type: 'road_closure', closed: true, ahead: 2500, len: 1200 }),
+      { icon: '⛔', line: 'Route fermée à 2,5 km', detail: 'sur 1,2 km', spoken: 'Route fermée dans 3 kilomètres', colour: 'red' },
+    ],
+    ['an accident right ahead', ev({ type: 'accident', ahead: 80, delay: 600 }), { icon: '💥', line: 'Accident devant', detail: '+10 min', spoken: 'Accident devant', colour: 'red' }],
+    [
+      'a jam with its length and delay',
+      ev({ type: 'congestion', ahead: 640, len: 900, delay: 150 }),
+      { icon: '🚗', line: 'Bouchon à 640 m', detail: 'sur 900 m · +3 min', spoken: 'Bouchon dans 650 mètres', colour: 'orange' },
+    ],
+    ['a reported jam', ev({ type: 'congestion', ahead: 1500, report: true, len: 299, delay: 59 }), { line: 'Bouchon signalé à 1,5 km', detail: '', spoken: 'Bouchon signalé dans 1 kilomètre' }],
+    ['another type', ev({ type: 'construction', ahead: 300 }), { icon: '⚠️', line: 'Travaux à 300 m', colour: 'orange' }],
+  ])('%s', (_n, e, want) => {
+    expect(reasonTexts(e, label)).toMatchObject(want);
+  });
+});
+
+describe('the roads of the offered route', () => {
+  const steps = (list: Partial<RouteStep>[]): RouteStep[] => list;
+  it.each<[string, Partial<RouteStep>[], Partial<RouteStep>[], string]>([
+    ['new references, "A 6" written A6, others dropped', [{ ref: 'A 6; N7' }, { ref: 'RN 20/D 906' }, { ref: 'M1' }], [{ ref: 'N7' }], 'par A6, D906, M1'],
+    ['three at most', [{ ref: 'A1,A2,A3,A4' }], [], 'par A1, A2, A3'],
+    ['no new reference: the new names, each once, cut after 25 characters', [{ ref: 'A6', name: 'Rue de la République' }, { name: 'Avenue du Général de Gaulle prolongée' }, { name: 'Rue de la République' }], [{ ref: 'A6' }], 'par Rue de la République, Avenue du Général de Gaul…'],
+    ['a name of exactly 26 characters stays whole', [{ name: 'Boulevard Charles de Gaull' }], [], 'par Boulevard Charles de Gaull'],
+    ['nothing new', [{ ref: 'A6', name: 'Rue Pasteur' }], [{ ref: 'A 6', name: 'Rue Pasteur' }], ''],
+  ])('%s', (_n, offered, current, want) => {
+    expect(roadsLine(steps(offered), steps(current))).toBe(want);
+  });
+});
+
+describe('a route through a closure', () => {
+  const road = drawLine([[3000, 0]], 20);
+  const closure = (pts: LonLat[]): MatchedClosure => ({ closed: true, abs0: 1000, abs1: 1400, geom: pts });
+  it.each<[string, MatchedClosure, boolean]>([
+    ['a closure line on the road', closure([toLonLat(0, 1000), toLonLat(0, 1200), toLonLat(0, 1400)]), true],
+    ['a closure 25 m beside the road', closure([toLonLat(25, 1000), toLonLat(25, 1400)]), true],
+    ['a closure 40 m beside the road', closure([toLonLat(40, 1000), toLonLat(40, 1400)]), false],
+    ['a closure as one point on the road', { closed: true, abs0: 1000, abs1: 1000, lat: toLonLat(0, 1010)[1], lon: toLonLat(0, 1010)[0] }, true],
+    // with 12 points every second one is tried, from the first: only the odd ones touch the road here
+    ['only points that are not tried touch the road', closure(Array.from({ length: 12 }, (_, i) => toLonLat(i % 2 ? 0 : 300, 1000 + i * 30))), false],
+    ['no geometry', { closed: true, abs0: 0, abs1: 0 }, false],
+  ])('%s', (_n, c, want) => {
+    expect(crosses(road, c)).toBe(want);
+  });
+
+  it('finds the farthest vertex of an alternative between 10 and 90 % of it', () => {
+    // the alternative bulges 400 m east at its middle, and 900 m at its very end
+    const alt = [...drawLine([[500, 0], [400, 90], [1000, 0], [400, 270], [500, 0]], 20), toLonLat(900, 2000)];
+    const dist = (p: LonLat) => Math.abs((p[0] - toLonLat(0, 0)[0]) * 73000);
+    const far = farthestVertex(alt, dist)!;
+    expect(far.d).toBeGreaterThan(390);
+    expect(far.d).toBeLessThan(410);
+    expect(farthestVertex([], dist)).toBeNull();
+  });
+});
+
+describe('stripping the arrival at a waypoint', () => {
+  it('drops the inner arrival and the departure after it, keeping the route\'s time whole', () => {
+    const r: RouteReply = {
+      steps: [
+        { maneuver_type: 'depart', duration_s: 60, distance_m: 500 },
+        {
+          maneuver_type: 'turn',
+          duration_s: 100,
+          distance_m: 900,
+          banner: { primary: { text: 'Votre étape' } },
+          voice: [
+            { d: 300, text: 'Dans 300 mètres, tournez à gauche' },
+            { d: 50, text: 'Vous êtes arrivé à votre ÉTAPE' },
+            { d: 0, text: 'Destination atteinte' },
+            { d: 0, text: 'Vous arrivez' },
+          ],
+        },
+        { maneuver_type: 'arrive', duration_s: 0, distance_m: 0 },
+        { maneuver_type: 'depart', duration_s: 40, distance_m: 300 },
+        { maneuver_type: 'turn', duration_s: 80, distance_m: 700 },
+        { maneuver_type: 'arrive', duration_s: 0, distance_m: 0 },
+      ],
+    };
+    const out = strip(r);
+    expect(out).toBe(r);
+    expect(out.via).toBe(true);
+    expect(r.steps!.map((s) => s.maneuver_type)).toEqual(['depart', 'turn', 'turn', 'arrive']);
+    const kept = r.steps![1];
+    expect(kept.banner).toBeUndefined();
+    expect(kept.voice!.map((v) => v.text)).toEqual(['Dans 300 mètres, tournez à gauche']);
+    expect(kept.duration_s).toBe(140);
+    expect(kept.distance_m).toBe(1200);
+    expect(r.steps!.reduce((a, s) => a + (s.duration_s ?? 0), 0)).toBe(280);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// The advisor on the page
+
+let pg: GuidancePage;
+
+const TOTAL_M = 20000;
+const PLANNED_S = 1200;
+const DEST = toLonLat(0, TOTAL_M);
+
+/** The current road: 20 km due north, planned at 1200 s, with a motorway reference. */
+function north(): RouteReply {
+  const c = drawLine([[TOTAL_M, 0]], 20);
+  return routeOf(c, [
+    { at: 0, instruction: 'Partez vers le nord', ref: 'A6', name: 'Autoroute du Soleil', duration_s: PLANNED_S },
+    { at: c.length - 1, maneuver_type: 'arrive', instruction: 'Vous êtes arrivé' },
+  ]);
+}
+
+/** The rest of the current road from an abscissa (the same route). */
+const sameFrom = (abs: number, duration: number): RouteReply => ({
+  ...routeOf(drawLine([[TOTAL_M - abs, 0]], 20, [0, abs]), [{ at: 0, duration_s: duration }, { at: Math.round((TOTAL_M - abs) / 20), maneuver_type: 'arrive' }]),
+  congestion: Array.from({ length: Math.round((TOTAL_M - abs) / 20) }, (_, i) => (i < 10 ? 'heavy' : 'low')),
+});
+
+/** Another road from an abscissa: `east` metres east, north, and back. */
+function otherFrom(abs: number, duration: number, name = 'Route des Crêtes', east = 600): RouteReply {
+  const c = drawLine([[east, 90], [TOTAL_M - abs, 0], [east, 270]], 20, [0, abs]);
+  return routeOf(c, [{ at: 0, name, ref: 'D 906', duration_s: duration }, { at: c.length - 1, maneuver_type: 'arrive' }]);
+}
+
+let answer: (abs: number, remain: number) => RouteReply | { status: number; body: unknown };
+
+function directionsCalls() {
+  return pg.gw.of('/api/directions');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2027-01-01T10:00:00Z') });
+  pg = guidancePage();
+  // operations of the incident module, stood in for by some tests
+  delete TAVTR.events;
+  delete TAVTR.fetchInc;
+  installHazards();
+  installTraffic();
+  expect(installFaster()).toBe(true);
+  answer = (abs, remain) => sameFrom(abs, remain);
+  pg.gw.on('/api/directions', () => {
+    const a = answer(NAV.progress, ops.navRemain(NAV.progress));
+    return 'status' in a ? a : { body: a };
+  });
+  pg.gw.on('/api/reports', () => ({ body: { reports: [] } }));
+});
+
+afterEach(async () => {
+  if (S.navW) ops.stopNav();
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+  pg.done();
+});
+
+function start(): void {
+  const r = north();
+  S.navR = r;
+  S.routeCoords = r.geometry!.coordinates;
+  S.navDestCoords = DEST[1].toFixed(6) + ',' + DEST[0].toFixed(6);
+  ops.startNav();
+}
+
+/** A fix at an abscissa of the road, then the answers in flight. */
+async function fixAt(abs: number): Promise<void> {
+  const [lon, lat] = toLonLat(0, abs);
+  ops.onNav({ coords: { latitude: lat, longitude: lon, accuracy: 5, speed: 20, heading: 0 }, timestamp: Date.now() });
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Drives at 20 m/s, a fix a second, for `s` seconds from an abscissa; the abscissa reached. */
+async function drive(from: number, s: number): Promise<number> {
+  let abs = from;
+  for (let i = 0; i < s; i++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    abs += 20;
+    await fixAt(abs);
+  }
+  return abs;
+}
+
+const card = () => document.getElementById('tr-card');
+/** The first vertex of the route line on the map. */
+const routeStart = () => (pg.map.getSource('route')?.data?.geometry?.coordinates as LonLat[] | undefined)?.[0];
+const shown = () => !!card()?.classList.contains('open');
+const text = (cls: string) => card()?.querySelector('.' + cls)?.textContent ?? '';
+const said = () => pg.eng.texts();
+
+describe('when the check runs', () => {
+  it('comes 60 s after the start, then every 120 s, from the matched position with live traffic', async () => {
+    start();
+    await fixAt(0);
+    let abs = await drive(0, 59);
+    expect(directionsCalls()).toHaveLength(0);
+    abs = await drive(abs, 1);
+    expect(directionsCalls()).toHaveLength(1);
+    const q = directionsCalls()[0].query;
+    const [lon, lat] = toLonLat(0, abs);
+    expect(q).toMatchObject({ origin: lat.toFixed(6) + ',' + lon.toFixed(6), destination: S.navDestCoords, traffic: 'true', mode: 'driving' });
+    expect(q.waypoints).toBeUndefined();
+    abs = await drive(abs, 119);
+    expect(directionsCalls()).toHaveLength(1);
+    await drive(abs, 1);
+    expect(directionsCalls()).toHaveLength(2);
+  });
+
+  it('comes every 60 s while an event lies ahead, at once at the start when one is there already', async () => {
+    TAVTR.events = (h) => (h >= 15000 ? [{ key: 'tt:congestion:80', ahead: 4000, type: 'congestion', closed: false, delay: 300, len: 900 }] : []);
+    start();
+    await fixAt(0);
+    expect(directionsCalls()).toHaveLength(1);
+    const abs = await drive(0, 59);
+    expect(directionsCalls()).toHaveLength(1);
+    await drive(abs, 1);
+    expect(directionsCalls()).toHaveLength(2);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['forced', () => undefined, true],
+    ['forced while a reroute runs', () => (S.isRerouting = true), false],
+    ['forced while a request is in flight', () => (TAVTR.state.busy = true), false],
+    ['forced while a card is shown', () => (TAVTR.state.prop = { sig: [] } as never), false],
+    ['forced off the route', () => (NAV.snap = null), false],
+    ['forced without a destination', () => (S.navDestCoords = null), false],
+    ['forced after arrival', () => (NAV.arrived = true), false],
+  ])('%s: a check runs at once: %s', async (_n, set, runs) => {
+    start();
+    await fixAt(100);
+    TAVTR.state.force = true;
+    set();
+    ops.checkFasterRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directionsCalls().length).toBe(runs ? 1 : 0);
+  });
+
+  it('sends none 1400 m before the end, even forced, and drops the forcing', async () => {
+    start();
+    await fixAt(100);
+    TAVTR.state.force = true;
+    NAV.progress = NAV.total - 1400;
+    ops.checkFasterRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directionsCalls()).toHaveLength(0);
+    expect(TAVTR.state.force).toBe(false);
+    NAV.progress = NAV.total - 1600;
+    TAVTR.state.force = true;
+    ops.checkFasterRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directionsCalls()).toHaveLength(1);
+  });
+
+  it('takes the forcing event as its reason, else the nearest event ahead', async () => {
+    const jam: TrafficEvent = { key: 'j', ahead: 3000, type: 'congestion', closed: false, delay: 0, len: 0 };
+    const crash: TrafficEvent = { key: 'a', ahead: 1200, type: 'accident', closed: false, delay: 0, len: 0 };
+    answer = (abs, remain) => otherFrom(abs, remain - 300);
+    start();
+    await fixAt(100);
+    TAVTR.state.force = true;
+    TAVTR.state.reason = jam;
+    TAVTR.events = () => [crash];
+    ops.checkFasterRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('tr-why')).toBe('Bouchon à 3,0 km');
+    expect(TAVTR.state.reason).toBeNull();
+    el('tr-card').querySelector<HTMLButtonElement>('.tr-no')!.click();
+    TAVTR.state.rejected = [];
+    TAVTR.state.force = true;
+    ops.checkFasterRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('tr-why')).toBe('Accident à 1,2 km');
+    expect(card()!.className).toContain('tr-red');
+  });
+});
+
+describe('an answer that follows the current route', () => {
+  it('refreshes the arrival estimate, the congestion colours and the incidents, without a card', async () => {
+    const setInc = vi.fn();
+    define('navSetIncidents', setInc);
+    start();
+    await fixAt(0);
+    const abs = await drive(0, 60);
+    expect(directionsCalls()).toHaveLength(1);
+    const p = NAV.trafficProg;
+    expect(Math.abs(p - abs)).toBeLessThan(20);
+    expect(NAV.trafficDur).toBeCloseTo(PLANNED_S - ops.navExpT(p), 6);
+    expect(setInc).toHaveBeenCalledTimes(2);
+    const [reply, coords] = setInc.mock.calls[1] as [RouteReply, LonLat[]];
+    expect(coords).toBe(reply.geometry!.coordinates);
+    expect(coords[0]).toEqual(toLonLat(0, p));
+    // the line now comes from the answer, in its colours
+    expect(routeStart()).toEqual(toLonLat(0, p));
+    expect(pg.map.getLayer('rline')!.paint['line-gradient']).toBeDefined();
+    expect(shown()).toBe(false);
+  });
+
+  it('scales the remaining time by the answer\'s duration', async () => {
+    answer = (abs, remain) => sameFrom(abs, remain * 2);
+    start();
+    await fixAt(0);
+    await drive(0, 60);
+    const p = NAV.trafficProg;
+    const planned = PLANNED_S - ops.navExpT(p);
+    expect(NAV.trafficDur).toBeCloseTo(planned * 2, 6);
+    expect(ops.navRemain(p)).toBeCloseTo(planned * 2, 6);
+  });
+});
+
+describe('a faster route on the card', () => {
+  it('saving 2 min 20 s: "Gagnez 2 min", kept after 15 s, and not offered again for 10 minutes', async () => {
+    // the same other road every time, joined from wherever the driver is
+    const road = otherFrom(1200, 0).geometry!.coordinates;
+    answer = (abs, remain) => {
+      const r = otherFrom(abs, remain - 140);
+      r.geometry!.coordinates = [toLonLat(0, abs), ...road];
+      return r;
+    };
+    start();
+    await fixAt(0);
+    let abs = await drive(0, 60);
+    expect(shown()).toBe(true);
+    expect(NAV.faster).not.toBeNull();
+    expect(card()!.className).toContain('tr-blue');
+    expect(text('tr-why')).toBe('Trafic plus fluide ailleurs');
+    expect(text('tr-gain')).toBe('Gagnez 2 min');
+    expect(text('tr-count')).toBe('Trajet conservé dans 15 s');
+    expect(text('tr-yes')).toBe('Passer par ici');
+    expect(text('tr-no')).toBe('Rester');
+    expect(text('tr-route')).toMatch(/^par D906 · arrivée \d\d:\d\d$/);
+    expect(said().at(-1)).toBe('Un itinéraire plus rapide vous fait gagner 2 minutes.');
+    // the preview under the route's casing
+    const ids = pg.map.layers.map((l) => l.id);
+    expect(ids.indexOf('tr-alt-c')).toBeLessThan(ids.indexOf('tr-alt'));
+    expect(ids.indexOf('tr-alt')).toBeLessThan(ids.indexOf('rline-case'));
+    const line = S.routeCoords;
+    abs = await drive(abs, 15);
+    expect(shown()).toBe(false);
+    expect(NAV.faster).toBeNull();
+    expect(S.routeCoords).toBe(line);
+    expect(pg.map.getLayer('tr-alt')).toBeUndefined();
+    expect(TAVTR.state.rejected).toHaveLength(1);
+    // the next checks, every 120 s from the refusal, meet the same road: no card for 10 minutes
+    const before = directionsCalls().length;
+    for (let k = 0; k < 4; k++) {
+      abs = await drive(abs, 120);
+      expect(shown()).toBe(false);
+    }
+    expect(directionsCalls().length).toBe(before + 4);
+    await drive(abs, 120);
+    expect(shown()).toBe(true);
+  });
+
+  it('saving 3 min 40 s: "Gagnez 4 min", said to be taken, and taken after 15 s', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 220);
+    start();
+    await fixAt(0);
+    const abs = await drive(0, 60);
+    expect(text('tr-gain')).toBe('Gagnez 4 min');
+    expect(text('tr-count')).toBe('Passage automatique dans 15 s');
+    expect(said().at(-1)).toBe('Un itinéraire plus rapide vous fait gagner 4 minutes. Il sera pris automatiquement.');
+    const offered = NAV.faster;
+    await drive(abs, 7);
+    expect(text('tr-count')).toBe('Passage automatique dans 8 s');
+    await drive(abs + 140, 8);
+    expect(shown()).toBe(false);
+    expect(S.navR).toBe(offered);
+    expect(S.routeCoords).toBe(offered!.geometry!.coordinates);
+    expect(said()).toContain('Nouvel itinéraire');
+  });
+
+  it('is kept with "Rester", and taken at once with "Passer par ici"', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 400);
+    start();
+    await fixAt(0);
+    const abs = await drive(0, 60);
+    expect(shown()).toBe(true);
+    const current = S.navR;
+    el('tr-card').querySelector<HTMLButtonElement>('.tr-no')!.click();
+    expect(shown()).toBe(false);
+    expect(S.navR).toBe(current);
+    expect(NAV.faster).toBeNull();
+    expect(TAVTR.state.rejected).toHaveLength(1);
+
+    // another road, not alike the refused one
+    answer = (a, remain) => otherFrom(a, remain - 140, 'Chemin Vert', 1500);
+    TAVTR.state.force = true;
+    await drive(abs, 1);
+    expect(shown()).toBe(true);
+    const offered = NAV.faster;
+    el('tr-card').querySelector<HTMLButtonElement>('.tr-yes')!.click();
+    expect(S.navR).toBe(offered);
+    expect(shown()).toBe(false);
+    expect(TAVTR.state.rejected).toHaveLength(1);
+    expect(said().at(-1)).toBe('Nouvel itinéraire');
+  });
+
+  it('offers nothing below 2 minutes, or during the second opinion\'s hold', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 119);
+    start();
+    await fixAt(0);
+    let abs = await drive(0, 60);
+    expect(directionsCalls()).toHaveLength(1);
+    expect(shown()).toBe(false);
+    answer = (a, remain) => otherFrom(a, remain - 300);
+    TAVTR.state.hold = Date.now() + 180000;
+    abs = await drive(abs, 120);
+    expect(directionsCalls()).toHaveLength(2);
+    expect(shown()).toBe(false);
+    TAVTR.state.hold = 0;
+    await drive(abs, 120);
+    expect(shown()).toBe(true);
+  });
+
+  it('puts the gateway\'s road names in as text', async () => {
+    answer = (abs, remain) => {
+      const r = otherFrom(abs, remain - 300, '<img src=x onerror="window.__pwned=1">');
+      r.steps![0].ref = '';
+      return r;
+    };
+    start();
+    await fixAt(0);
+    await drive(0, 60);
+    expect(text('tr-route')).toMatch(/^par <img src=x onerror="windo… · arrivée/);
+    expect(card()!.querySelector('img')).toBeNull();
+  });
+});
+
+describe('answers that count for nothing', () => {
+  it.each<[string, () => RouteReply | { status: number; body: unknown }]>([
+    ['a failure', () => ({ status: 502, body: { error: 'indisponible' } })],
+    ['an error text', () => ({ status: 200, body: { error: 'Pas de route' } })],
+    ['no steps', () => ({ ...otherFrom(0, 10), steps: [] })],
+    ['a line of one point', () => ({ ...otherFrom(0, 10), geometry: { coordinates: [toLonLat(0, 0)] } })],
+  ])('%s changes nothing, and the next check waits its period', async (_n, a) => {
+    answer = a;
+    start();
+    await fixAt(0);
+    const abs = await drive(0, 60);
+    expect(directionsCalls()).toHaveLength(1);
+    expect(TAVTR.state.busy).toBe(false);
+    expect(shown()).toBe(false);
+    expect(NAV.trafficDur).toBe(0);
+    await drive(abs, 60);
+    expect(directionsCalls()).toHaveLength(1);
+  });
+
+  it('an answer that comes after the route was replaced is dropped', async () => {
+    let release: () => void = () => undefined;
+    pg.gw.on('/api/directions', async () => {
+      await new Promise<void>((r) => (release = r));
+      return { body: otherFrom(NAV.progress, 10) };
+    });
+    start();
+    await fixAt(0);
+    await drive(0, 60);
+    expect(TAVTR.state.busy).toBe(true);
+    // a reroute installs another model meanwhile
+    ops.navBuildRoute();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(TAVTR.state.busy).toBe(false);
+    expect(shown()).toBe(false);
+  });
+});
+
+describe('detours around a closure', () => {
+  /** A closure on the road from 3000 to 3400 m. */
+  const closure = (): MatchedClosure => ({ closed: true, abs0: 3000, abs1: 3400, len: 400, geom: [toLonLat(0, 3000), toLonLat(0, 3200), toLonLat(0, 3400)] });
+
+  it('takes the alternative that avoids it through its farthest point, stripped, red and taken by itself', async () => {
+    const alt = otherFrom(0, 900);
+    answer = (abs, remain) => {
+      const r = sameFrom(abs, remain);
+      return { ...r, alternatives: [sameFrom(abs, remain), alt] };
+    };
+    pg.gw.on('/api/directions', (q) => {
+      if (!q.waypoints) {
+        const a = answer(NAV.progress, ops.navRemain(NAV.progress)) as RouteReply;
+        return { body: a };
+      }
+      // the route through the waypoint: 2 minutes slower, with the arrival at the waypoint
+      const r = otherFrom(NAV.progress, ops.navRemain(NAV.progress) + 120);
+      const c = r.geometry!.coordinates;
+      r.steps = [
+        { location: c[0], duration_s: r.duration_s, voice: [{ d: 40, text: 'Vous arrivez à votre étape' }] },
+        { location: c[40], maneuver_type: 'arrive' },
+        { location: c[41], maneuver_type: 'depart' },
+        { location: c[c.length - 1], maneuver_type: 'arrive' },
+      ];
+      return { body: r };
+    });
+    start();
+    await fixAt(0);
+    TAVTR.state.inc = [closure()];
+    await drive(0, 60);
+    const calls = directionsCalls();
+    expect(calls).toHaveLength(2);
+    const wp = calls[1].query.waypoints.split(',').map(Number);
+    // the alternative's farthest point from the road: 600 m east
+    expect(Math.abs((wp[1] - toLonLat(0, 0)[0]) * 73000 - 600)).toBeLessThan(5);
+    expect(calls[1].url).toMatch(/waypoints=\d+\.\d{6},\d+\.\d{6}$/);
+    expect(shown()).toBe(true);
+    expect(card()!.className).toContain('tr-red');
+    expect(text('tr-why')).toBe('Route fermée à 1,8 km · sur 400 m');
+    expect(text('tr-gain')).toBe('Déviation · +2 min');
+    expect(text('tr-count')).toBe('Passage automatique dans 15 s');
+    expect(text('tr-yes')).toBe('Prendre la déviation');
+    expect(text('tr-no')).toBe('Garder mon trajet');
+    expect(said().at(-1)).toBe('Route fermée dans 1 kilomètre. Une déviation est proposée. Il sera pris automatiquement.');
+    expect(NAV.faster!.steps!.map((s) => s.maneuver_type ?? '')).toEqual(['', 'arrive']);
+  });
+
+  it('without a clean alternative, tells the closure once: "pas de déviation trouvée"', async () => {
+    answer = (abs, remain) => ({ ...sameFrom(abs, remain), alternatives: [sameFrom(abs, remain)] });
+    start();
+    await fixAt(0);
+    TAVTR.state.inc = [{ ...closure(), abs0: 3700, abs1: 4100 }];
+    const abs = await drive(0, 60);
+    const toasts = () => [...document.querySelectorAll('#alert-toast .toast-text')].map((e) => e.textContent);
+    expect(toasts()).toEqual(['⛔ Route fermée signalée à 2,5 km — pas de déviation trouvée']);
+    expect(said().at(-1)).toBe('Attention, route fermée signalée dans 2 kilomètres');
+    const spoken = said().length;
+    await drive(abs, 120);
+    expect(directionsCalls()).toHaveLength(2);
+    expect(said().length).toBe(spoken);
+    expect(toasts()).toHaveLength(1);
+    expect(shown()).toBe(false);
+  });
+});
+
+describe('the layers on route switches, start and stop', () => {
+  it('chains its layers on the route switch, the start and the stop', () => {
+    for (const name of ['acceptFaster', 'dismissFaster', 'startNav', 'stopNav'] as const) expect(chainOf(name)[0]).toBe('faster');
+    expect(chainOf('checkFasterRoute')).toEqual(['core']);
+  });
+
+  it('closes a shown card without a refusal when another switch takes over, and at stop', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 140);
+    start();
+    await fixAt(0);
+    const abs = await drive(0, 60);
+    expect(shown()).toBe(true);
+    // a station chosen as a stop
+    const station = sameFrom(abs, 500);
+    NAV.faster = station;
+    ops.acceptFaster();
+    expect(shown()).toBe(false);
+    expect(TAVTR.state.prop).toBeNull();
+    expect(TAVTR.state.rejected).toHaveLength(0);
+    expect(S.navR).toBe(station);
+
+    TAVTR.state.force = true;
+    await drive(abs, 2);
+    expect(shown()).toBe(true);
+    TAVTR.state.inc = [{ closed: true, abs0: 1, abs1: 2 }];
+    ops.stopNav();
+    expect(shown()).toBe(false);
+    expect(TAVTR.state.inc).toEqual([]);
+    expect(TAVTR.state.rejected).toHaveLength(0);
+    expect(pg.map.getLayer('tr-alt')).toBeUndefined();
+  });
+
+  it('after a switch: the matched incidents emptied and fetched at once, the reports along the new route asked, the told hazards left to the new model', async () => {
+    const fetchInc = vi.fn();
+    TAVTR.fetchInc = fetchInc;
+    start();
+    await fixAt(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fetchInc).toHaveBeenLastCalledWith(true);
+    TAVTR.state.inc = [{ closed: true, abs0: 1, abs1: 2 }];
+    TAVTR.state.incT = Date.now();
+    NAV.hazDone.add('report:9');
+    const reportsBefore = pg.gw.of('/api/reports').length;
+    NAV.faster = otherFrom(0, 900);
+    ops.acceptFaster();
+    expect(TAVTR.state.inc).toEqual([]);
+    expect(TAVTR.state.incT).toBe(0);
+    expect(fetchInc).toHaveBeenLastCalledWith(true);
+    expect(NAV.hazDone.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pg.gw.of('/api/reports').length).toBeGreaterThan(reportsBefore);
+  });
+
+  it('withdraws the card without a refusal when guidance ends under it', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 140);
+    start();
+    await fixAt(0);
+    await drive(0, 60);
+    expect(shown()).toBe(true);
+    S.navW = null;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(shown()).toBe(false);
+    expect(TAVTR.state.rejected).toHaveLength(0);
+  });
+
+  it('draws the preview again when a new style dropped it', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 140);
+    start();
+    await fixAt(0);
+    await drive(0, 60);
+    pg.map.removeLayer('tr-alt');
+    pg.map.removeLayer('tr-alt-c');
+    pg.map.removeSource('tr-alt');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(pg.map.getLayer('tr-alt')).toBeDefined();
+    expect(pg.map.getLayer('tr-alt-c')).toBeDefined();
+  });
+
+  it('the skin\'s faster-route button forces a check and says when none is better', async () => {
+    const btn = document.createElement('button');
+    btn.id = 'gm-alt';
+    document.body.appendChild(btn);
+    const told: string[] = [];
+    define('gmToast', (t: string) => void told.push(t));
+    start();
+    await fixAt(100);
+    btn.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directionsCalls()).toHaveLength(1);
+    expect(told).toEqual(['Recherche d’un itinéraire plus rapide…']);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(told).toEqual(['Recherche d’un itinéraire plus rapide…', 'Vous êtes sur l’itinéraire le plus rapide']);
+  });
+});
