@@ -442,9 +442,15 @@ describe('a faster route on the card', () => {
     expect(S.routeCoords).toBe(line);
     expect(pg.map.getLayer('tr-alt')).toBeUndefined();
     expect(TAVTR.state.rejected).toHaveLength(1);
-    // the next checks, every 120 s from the refusal, meet the same road: no card for 10 minutes
+    // the next check comes a full period after the refusal, and meets the same road
     const before = directionsCalls().length;
-    for (let k = 0; k < 4; k++) {
+    abs = await drive(abs, 119);
+    expect(directionsCalls().length).toBe(before);
+    abs = await drive(abs, 1);
+    expect(directionsCalls().length).toBe(before + 1);
+    expect(shown()).toBe(false);
+    // no card for 10 minutes
+    for (let k = 0; k < 3; k++) {
       abs = await drive(abs, 120);
       expect(shown()).toBe(false);
     }

@@ -609,7 +609,7 @@ function propose(route: RouteReply, gain: number, reason: TrafficEvent | null, f
   const coords = route?.geometry?.coordinates;
   if (!guidable(route) || !coords) return;
   const s = st();
-  if (s.prop) endProposal(false);
+  if (s.prop) endProposal('withdrawn');
   const def = autoTaken(gain, forced);
   const prop: Proposal = { d: route, gain, forced, t0: Date.now(), dur: CARD_MS, def, sig: signature(coords), timer: undefined };
   s.prop = prop;
@@ -647,7 +647,7 @@ function tick(): void {
     card.count.textContent = countdownText(left, prop.def);
   }
   if (!guiding()) {
-    endProposal(false);
+    endProposal('withdrawn');
     return;
   }
   if (left <= 0) {
@@ -659,8 +659,15 @@ function tick(): void {
   if (map && !map.getLayer(ALT_LINE)) drawPreview(prop.d.geometry!.coordinates);
 }
 
-/** Takes the card down; `refused` remembers the route as refused. */
-function endProposal(refused: boolean): Proposal | null {
+/**
+ * How a card goes: taken (or closed by another route switch), refused (remembered, and
+ * the next check waits a full period), or withdrawn when guidance ends or starts again
+ * (not remembered, the period restarts).
+ */
+type Ending = 'taken' | 'refused' | 'withdrawn';
+
+/** Takes the card and its preview down; the proposal it showed, or null when none was shown. */
+function endProposal(how: Ending): Proposal | null {
   const s = st();
   const prop = s.prop;
   if (!prop) return null;
@@ -668,24 +675,24 @@ function endProposal(refused: boolean): Proposal | null {
   s.prop = null;
   hideCard();
   removePreview();
-  if (refused) {
-    const now = Date.now();
+  const now = Date.now();
+  if (how === 'refused') {
     s.rejected = s.rejected.filter((r) => now - r.t < REFUSAL_MS);
     s.rejected.push({ s: prop.sig, t: now });
   }
-  s.last = Date.now();
+  if (how !== 'taken') s.last = now;
   return prop;
 }
 
 function acceptProposal(): void {
-  const prop = endProposal(false);
+  const prop = endProposal('taken');
   if (!prop) return;
   NAV.faster = prop.d;
   ops.acceptFaster();
 }
 
 function refuseProposal(): void {
-  if (!endProposal(true)) return;
+  if (!endProposal('refused')) return;
   NAV.faster = null;
 }
 
@@ -707,7 +714,7 @@ let incTimer: ReturnType<typeof setTimeout> | undefined;
 function afterStart(): void {
   if (!guiding()) return;
   const s = st();
-  if (s.prop) endProposal(false);
+  if (s.prop) endProposal('withdrawn');
   s.inc = [];
   s.incT = 0;
   s.last = Date.now() - PERIOD_EVENT_MS;
@@ -731,7 +738,7 @@ function afterAccept(): void {
 }
 
 function beforeStop(): void {
-  endProposal(false);
+  endProposal('withdrawn');
   st().inc = [];
   clearTimeout(incTimer);
 }
@@ -752,7 +759,7 @@ export function installFaster(): boolean {
   TAVTR.detour = detour;
   TAVTR.strip = strip;
   extend('faster', 'acceptFaster', after(afterAccept));
-  extend('faster', 'dismissFaster', after(() => endProposal(false)));
+  extend('faster', 'dismissFaster', after(() => endProposal('taken')));
   extend('faster', 'startNav', after(afterStart));
   extend('faster', 'stopNav', before(beforeStop));
   return true;
