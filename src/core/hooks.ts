@@ -5,7 +5,7 @@
 // through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
 // record.
 
-import type { Hazard, LatLon, SignificantEvent } from './types';
+import type { Hazard, LatLon } from './types';
 import { ownNav } from './state';
 
 declare module './ops' {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { define, ops, chainOf } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { LonLat } from '../core/types';
+import type { LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { RouteReply, RouteStep } from '../core/wire';
 import { guidancePage, type GuidancePage } from '../testing/guidance-page';
 import { el } from '../testing/places-page';
@@ -24,9 +24,17 @@ import {
   roadsLine,
   signature,
   strip,
-  type MatchedClosure,
-  type TrafficEvent,
 } from './faster';
+import { installIncidents } from './incidents';
+
+/** A significant event ahead: a jam unless told otherwise. */
+const ev = (o: Partial<SignificantEvent>): SignificantEvent => ({ key: 'k', ahead: 0, type: 'congestion', closed: false, delay: 0, len: 0, x: null, report: false, ...o });
+
+/** A closure matched on a road due north from 0, between two abscissas. */
+const closed = (abs0: number, abs1: number, geom?: LonLat[]): RouteIncident => {
+  const [lon, lat] = toLonLat(0, abs0);
+  return { lat, lon, type: 'road_closure', closed: true, abs0, abs1, len: abs1 - abs0, ...(geom ? { geom } : {}) };
+};
 
 // ---------------------------------------------------------------------------------------
 // Rules
@@ -100,9 +108,8 @@ describe('card timings and wording', () => {
 });
 
 describe('what the card says of its reason', () => {
-  const ev = (o: Partial<TrafficEvent>): TrafficEvent => ({ key: 'k', ahead: 0, type: 'congestion', closed: false, delay: 0, len: 0, ...o });
   const label = (t: string) => ({ construction: 'Travaux' })[t] ?? 'Incident';
-  it.each<[string, TrafficEvent | null, Partial<ReturnType<typeof reasonTexts>>]>([
+  it.each<[string, SignificantEvent | null, Partial<ReturnType<typeof reasonTexts>>]>([
     ['no reason', null, { icon: '🚦', line: 'Trafic plus fluide ailleurs', detail: '', spoken: '', colour: 'blue' }],
     [
       'a closure 2.5 km ahead over 1.2 km',
@@ -137,15 +144,15 @@ describe('the roads of the offered route', () => {
 
 describe('a route through a closure', () => {
   const road = drawLine([[3000, 0]], 20);
-  const closure = (pts: LonLat[]): MatchedClosure => ({ closed: true, abs0: 1000, abs1: 1400, geom: pts });
-  it.each<[string, MatchedClosure, boolean]>([
+  const closure = (pts: LonLat[]): RouteIncident => closed(1000, 1400, pts);
+  it.each<[string, RouteIncident, boolean]>([
     ['a closure line on the road', closure([toLonLat(0, 1000), toLonLat(0, 1200), toLonLat(0, 1400)]), true],
     ['a closure 25 m beside the road', closure([toLonLat(25, 1000), toLonLat(25, 1400)]), true],
     ['a closure 40 m beside the road', closure([toLonLat(40, 1000), toLonLat(40, 1400)]), false],
-    ['a closure as one point on the road', { closed: true, abs0: 1000, abs1: 1000, lat: toLonLat(0, 1010)[1], lon: toLonLat(0, 1010)[0] }, true],
+    ['a closure as one point on the road', closed(1010, 1010), true],
+    ['a closure as one point 40 m away', { ...closed(1010, 1010), lon: toLonLat(40, 0)[0] }, false],
     // with 12 points every second one is tried, from the first: only the odd ones touch the road here
     ['only points that are not tried touch the road', closure(Array.from({ length: 12 }, (_, i) => toLonLat(i % 2 ? 0 : 300, 1000 + i * 30))), false],
-    ['no geometry', { closed: true, abs0: 0, abs1: 0 }, false],
   ])('%s', (_n, c, want) => {
     expect(crosses(road, c)).toBe(want);
   });
@@ -236,11 +243,9 @@ function directionsCalls() {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2027-01-01T10:00:00Z') });
   pg = guidancePage();
-  // operations of the incident module, stood in for by some tests
-  delete TAVTR.events;
-  delete TAVTR.fetchInc;
   installHazards();
   installTraffic();
+  installIncidents();
   expect(installFaster()).toBe(true);
   answer = (abs, remain) => sameFrom(abs, remain);
   pg.gw.on('/api/directions', () => {
@@ -254,6 +259,7 @@ afterEach(async () => {
   if (S.navW) ops.stopNav();
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   pg.done();
 });
 
@@ -309,7 +315,7 @@ describe('when the check runs', () => {
   });
 
   it('comes every 60 s while an event lies ahead, at once at the start when one is there already', async () => {
-    TAVTR.events = (h) => (h >= 15000 ? [{ key: 'tt:congestion:80', ahead: 4000, type: 'congestion', closed: false, delay: 300, len: 900 }] : []);
+    vi.spyOn(TAVTR, 'events').mockImplementation((h) => (h >= 15000 ? [ev({ key: 'tt:congestion:80', ahead: 4000, delay: 300, len: 900 })] : []));
     start();
     await fixAt(0);
     expect(directionsCalls()).toHaveLength(1);
@@ -354,17 +360,21 @@ describe('when the check runs', () => {
   });
 
   it('takes the forcing event as its reason, else the nearest event ahead', async () => {
-    const jam: TrafficEvent = { key: 'j', ahead: 3000, type: 'congestion', closed: false, delay: 0, len: 0 };
-    const crash: TrafficEvent = { key: 'a', ahead: 1200, type: 'accident', closed: false, delay: 0, len: 0 };
+    const jam = ev({ key: 'j', ahead: 3000 });
+    const crash = ev({ key: 'a', ahead: 1200, type: 'accident' });
     answer = (abs, remain) => otherFrom(abs, remain - 300);
     start();
     await fixAt(100);
     TAVTR.state.force = true;
-    TAVTR.state.reason = jam;
-    TAVTR.events = () => [crash];
+    ops.forceFasterCheck(jam);
+    vi.spyOn(TAVTR, 'events').mockReturnValue([crash]);
     ops.checkFasterRoute();
     await vi.advanceTimersByTimeAsync(0);
     expect(text('tr-why')).toBe('Bouchon à 3,0 km');
+    expect(TAVTR.state.reason).toBeNull();
+    // a fresh event while the card is shown forces nothing
+    ops.forceFasterCheck(crash);
+    expect(TAVTR.state.force).toBe(false);
     expect(TAVTR.state.reason).toBeNull();
     el('tr-card').querySelector<HTMLButtonElement>('.tr-no')!.click();
     TAVTR.state.rejected = [];
@@ -573,8 +583,10 @@ describe('answers that count for nothing', () => {
 });
 
 describe('detours around a closure', () => {
-  /** A closure on the road from 3000 to 3400 m. */
-  const closure = (): MatchedClosure => ({ closed: true, abs0: 3000, abs1: 3400, len: 400, geom: [toLonLat(0, 3000), toLonLat(0, 3200), toLonLat(0, 3400)] });
+  /** A closure on the road over 400 m. */
+  const closure = (at: number): RouteIncident => closed(at, at + 400, [toLonLat(0, at), toLonLat(0, at + 200), toLonLat(0, at + 400)]);
+  // the matched incidents are the test's own: the feed is not asked
+  beforeEach(() => void vi.spyOn(TAVTR, 'fetchInc').mockResolvedValue(undefined));
 
   it('takes the alternative that avoids it through its farthest point, stripped, red and taken by itself', async () => {
     const alt = otherFrom(0, 900);
@@ -600,8 +612,9 @@ describe('detours around a closure', () => {
     });
     start();
     await fixAt(0);
-    TAVTR.state.inc = [closure()];
-    await drive(0, 60);
+    // a closure ahead is an event: the check comes at the next fix, 20 m on
+    TAVTR.state.inc = [closure(1820)];
+    await drive(0, 1);
     const calls = directionsCalls();
     expect(calls).toHaveLength(2);
     const wp = calls[1].query.waypoints.split(',').map(Number);
@@ -623,13 +636,15 @@ describe('detours around a closure', () => {
     answer = (abs, remain) => ({ ...sameFrom(abs, remain), alternatives: [sameFrom(abs, remain)] });
     start();
     await fixAt(0);
-    TAVTR.state.inc = [{ ...closure(), abs0: 3700, abs1: 4100 }];
-    const abs = await drive(0, 60);
+    TAVTR.state.inc = [closure(2540)];
+    const abs = await drive(0, 1);
+    expect(directionsCalls()).toHaveLength(1);
     const toasts = () => [...document.querySelectorAll('#alert-toast .toast-text')].map((e) => e.textContent);
     expect(toasts()).toEqual(['⛔ Route fermée signalée à 2,5 km — pas de déviation trouvée']);
-    expect(said().at(-1)).toBe('Attention, route fermée signalée dans 2 kilomètres');
+    expect(said().at(-1)).toBe('Attention, route fermée signalée dans 3 kilomètres');
     const spoken = said().length;
-    await drive(abs, 120);
+    // the next check, a minute later with the closure still ahead, tells it no more
+    await drive(abs, 60);
     expect(directionsCalls()).toHaveLength(2);
     expect(said().length).toBe(spoken);
     expect(toasts()).toHaveLength(1);
@@ -638,8 +653,10 @@ describe('detours around a closure', () => {
 });
 
 describe('the layers on route switches, start and stop', () => {
-  it('chains its layers on the route switch, the start and the stop', () => {
-    for (const name of ['acceptFaster', 'dismissFaster', 'startNav', 'stopNav'] as const) expect(chainOf(name)[0]).toBe('faster');
+  it('chains its layers on the dismissal, the start and the stop', () => {
+    for (const name of ['dismissFaster', 'startNav', 'stopNav'] as const) expect(chainOf(name)[0]).toBe('faster');
+    // the route switch itself is the incidents module's and the route model's business
+    expect(chainOf('acceptFaster')).not.toContain('faster');
     expect(chainOf('checkFasterRoute')).toEqual(['core']);
   });
 
@@ -661,7 +678,7 @@ describe('the layers on route switches, start and stop', () => {
     TAVTR.state.force = true;
     await drive(abs, 2);
     expect(shown()).toBe(true);
-    TAVTR.state.inc = [{ closed: true, abs0: 1, abs1: 2 }];
+    TAVTR.state.inc = [closed(1, 2)];
     ops.stopNav();
     expect(shown()).toBe(false);
     expect(TAVTR.state.inc).toEqual([]);
@@ -669,25 +686,21 @@ describe('the layers on route switches, start and stop', () => {
     expect(pg.map.getLayer('tr-alt')).toBeUndefined();
   });
 
-  it('after a switch: the matched incidents emptied and fetched at once, the reports along the new route asked, the told hazards left to the new model', async () => {
-    const fetchInc = vi.fn();
-    TAVTR.fetchInc = fetchInc;
+  it('after a switch: the matched incidents emptied and asked again, the reports along the new route asked, the hazards told again', async () => {
     start();
     await fixAt(0);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(fetchInc).toHaveBeenLastCalledWith(true);
-    TAVTR.state.inc = [{ closed: true, abs0: 1, abs1: 2 }];
-    TAVTR.state.incT = Date.now();
+    TAVTR.state.inc = [closed(1, 2)];
     NAV.hazDone.add('report:9');
-    const reportsBefore = pg.gw.of('/api/reports').length;
+    const asked = () => [pg.gw.of('/api/incidents').length, pg.gw.of('/api/reports').length];
+    const before = asked();
     NAV.faster = otherFrom(0, 900);
     ops.acceptFaster();
     expect(TAVTR.state.inc).toEqual([]);
-    expect(TAVTR.state.incT).toBe(0);
-    expect(fetchInc).toHaveBeenLastCalledWith(true);
     expect(NAV.hazDone.size).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(pg.gw.of('/api/reports').length).toBeGreaterThan(reportsBefore);
+    const after = asked();
+    expect(after[0]).toBeGreaterThan(before[0]);
+    expect(after[1]).toBeGreaterThan(before[1]);
   });
 
   it('withdraws the card without a refusal when guidance ends under it', async () => {

@@ -9,7 +9,7 @@
 import './faster.css';
 import { after, before, callIf, define, extend, has, ops, replace } from '../core/ops';
 import { NAV, S } from '../core/state';
-import type { LonLat } from '../core/types';
+import type { LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { RouteReply, RouteStep } from '../core/wire';
 import { lonLat, readRouteReply } from '../core/read';
 import { apiUrl, gw } from '../core/request';
@@ -26,35 +26,9 @@ declare module '../core/ops' {
   interface CoreOps {
     /** The live-traffic check, after every fix; does nothing unless one is due. */
     checkFasterRoute(): void;
+    /** The next check runs at once with this event as its reason, unless a proposal is on screen. */
+    forceFasterCheck(reason: SignificantEvent): void;
   }
-}
-
-/** A significant event ahead: a closure, an accident or a big jam matched on the route, or a serious report. */
-export interface TrafficEvent {
-  key: string;
-  /** metres from the driver to its start, 0 or more */
-  ahead: number;
-  type: string;
-  closed: boolean;
-  /** seconds */
-  delay: number;
-  /** metres */
-  len: number;
-  x?: unknown;
-  report?: boolean;
-}
-
-/** A feed incident matched on the route with its extent, as the advisor reads it. */
-export interface MatchedClosure {
-  closed?: boolean;
-  /** start and end in metres along the route */
-  abs0: number;
-  abs1: number;
-  len?: number;
-  /** its line, or its single point */
-  geom?: LonLat[];
-  lat?: number;
-  lon?: number;
 }
 
 /** A route on offer. */
@@ -88,7 +62,7 @@ declare module './tavtr' {
     /** the next check runs at once */
     force: boolean;
     /** the event that forced it */
-    reason: TrafficEvent | null;
+    reason: SignificantEvent | null;
     /** a directions request of the advisor is in flight */
     busy: boolean;
     prop: Proposal | null;
@@ -98,20 +72,14 @@ declare module './tavtr' {
     hold?: number;
     bias?: number;
     biasRem?: number;
-    // the incidents matched on the route and the events already seen
-    inc?: MatchedClosure[];
-    incT?: number;
-    seen?: Set<string>;
   }
   interface TrafficModule {
     /** Shows the card for a route. */
-    propose?(route: RouteReply, gain: number, reason: TrafficEvent | null, forced: boolean): void;
+    propose(route: RouteReply, gain: number, reason: SignificantEvent | null, forced: boolean): void;
     /** Builds and proposes a detour around a closure; completes when the attempt is over. */
-    detour?(answer: RouteReply, closure: MatchedClosure, reason: TrafficEvent | null): Promise<void>;
+    detour(answer: RouteReply, closure: RouteIncident, reason: SignificantEvent | null): Promise<void>;
     /** Removes the inner arrival steps of a route computed through a waypoint, in place. */
-    strip?(route: RouteReply): StrippedRoute;
-    fetchInc?(force: boolean): unknown;
-    events?(horizonM: number): TrafficEvent[];
+    strip(route: RouteReply): StrippedRoute;
   }
 }
 
@@ -135,7 +103,6 @@ export const GAIN_MIN_S = 120;
 export const CARD_MS = 15000;
 export const TICK_MS = 250;
 export const REFUSAL_MS = 600000;
-export const START_INC_DELAY_MS = 1500;
 export const BUTTON_ANSWER_MS = 6000;
 
 const SEARCHING = 'Recherche d’un itinéraire plus rapide…';
@@ -208,10 +175,10 @@ export interface ReasonTexts {
   colour: CardColour;
 }
 
-const isClosure = (e: TrafficEvent): boolean => e.type === 'road_closure' || e.closed === true;
+const isClosure = (e: SignificantEvent): boolean => e.type === 'road_closure' || e.closed === true;
 
 /** What the card shows and says of the event behind it. */
-export function reasonTexts(e: TrafficEvent | null, incLabel: (type: string) => string): ReasonTexts {
+export function reasonTexts(e: SignificantEvent | null, incLabel: (type: string) => string): ReasonTexts {
   if (!e) return { icon: '🚦', line: 'Trafic plus fluide ailleurs', detail: '', spoken: '', colour: 'blue' };
   const closure = isClosure(e);
   const icon = closure ? '⛔' : e.type === 'accident' ? '💥' : e.type === 'congestion' ? '🚗' : '⚠️';
@@ -276,7 +243,7 @@ const CROSS_DLON = 0.0007;
 const CROSS_M = 30;
 
 /** Whether a route line runs through a closure (every k-th point of the closure, 30 m). */
-export function crosses(coords: readonly LonLat[] | undefined, closure: MatchedClosure): boolean {
+export function crosses(coords: readonly LonLat[] | undefined, closure: RouteIncident): boolean {
   const pts = closurePoints(closure);
   if (!coords?.length || !pts.length) return false;
   const k = Math.max(1, Math.floor(pts.length / 6));
@@ -290,7 +257,7 @@ export function crosses(coords: readonly LonLat[] | undefined, closure: MatchedC
   return false;
 }
 
-function closurePoints(c: MatchedClosure): LonLat[] {
+function closurePoints(c: RouteIncident): LonLat[] {
   const g = Array.isArray(c.geom) ? c.geom.filter((p) => lonLat(p)) : [];
   if (g.length) return g;
   return typeof c.lat === 'number' && typeof c.lon === 'number' && lonLat([c.lon, c.lat]) ? [[c.lon, c.lat]] : [];
@@ -356,29 +323,16 @@ function tell(text: string): void {
 
 const guiding = (): boolean => !!S.navW;
 
-function seenKeys(): Set<string> {
-  const s = st();
-  if (!(s.seen instanceof Set)) s.seen = new Set();
-  return s.seen;
-}
 
 // ---------------------------------------------------------------------------------------
 // The check
 
-function events(horizon: number): TrafficEvent[] {
+function events(horizon: number): SignificantEvent[] {
   try {
-    const list = TAVTR.events?.(horizon);
+    const list = TAVTR.events(horizon);
     return Array.isArray(list) ? list : [];
   } catch {
     return [];
-  }
-}
-
-function fetchIncidents(force: boolean): void {
-  try {
-    void TAVTR.fetchInc?.(force);
-  } catch (e) {
-    console.warn('[tav] incidents failed', e);
   }
 }
 
@@ -420,7 +374,7 @@ export function checkFasterRoute(): void {
     s.force = false;
     return;
   }
-  if (Date.now() - (s.incT ?? 0) >= INC_EVERY_MS) fetchIncidents(false);
+  if (Date.now() - s.incT >= INC_EVERY_MS) void TAVTR.fetchInc(false).catch((e: unknown) => console.warn('[tav] incidents failed', e));
   const ahead = events(EVENT_HORIZON_M);
   const now = Date.now();
   if (!s.force && now - s.last < periodFor(ahead.length)) return;
@@ -431,13 +385,17 @@ export function checkFasterRoute(): void {
   void runCheck(reason);
 }
 
+// where a matched incident starts and ends along the route
+const startOf = (c: RouteIncident): number => (typeof c.abs0 === 'number' ? c.abs0 : 0);
+const endOf = (c: RouteIncident): number => (typeof c.abs1 === 'number' ? c.abs1 : startOf(c));
+
 /** The closed incidents ahead: ending beyond 10 m behind the driver, starting within 15 km. */
-function closuresAhead(): MatchedClosure[] {
+function closuresAhead(): RouteIncident[] {
   const p = NAV.progress;
-  return (st().inc ?? []).filter((c) => c?.closed && c.abs1 > p - 10 && c.abs0 - p < EVENT_HORIZON_M);
+  return (st().inc ?? []).filter((c) => c?.closed && endOf(c) > p - 10 && startOf(c) - p < EVENT_HORIZON_M);
 }
 
-async function runCheck(reason: TrafficEvent | null): Promise<void> {
+async function runCheck(reason: SignificantEvent | null): Promise<void> {
   const s = st();
   const p = NAV.progress;
   const gen = NAV.routeGen;
@@ -477,15 +435,16 @@ async function runCheck(reason: TrafficEvent | null): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // Detours
 
-function closureEvent(c: MatchedClosure): TrafficEvent {
+function closureEvent(c: RouteIncident): SignificantEvent {
   return {
-    key: 'closure:' + Math.round(c.abs0),
+    key: 'closure:' + Math.round(startOf(c)),
     type: 'road_closure',
     closed: true,
-    ahead: Math.max(0, c.abs0 - NAV.progress),
-    len: typeof c.len === 'number' ? c.len : Math.max(0, c.abs1 - c.abs0),
+    ahead: Math.max(0, startOf(c) - NAV.progress),
+    len: typeof c.len === 'number' ? c.len : Math.max(0, endOf(c) - startOf(c)),
     delay: 0,
     x: c,
+    report: false,
   };
 }
 
@@ -498,14 +457,14 @@ function distanceToRoute(p: LonLat): number {
 /** The least distance of a detour's turning point from the current route. */
 export const DETOUR_MIN_M = 60;
 
-async function detour(answer: RouteReply, closure: MatchedClosure, reason: TrafficEvent | null): Promise<void> {
+async function detour(answer: RouteReply, closure: RouteIncident, reason: SignificantEvent | null): Promise<void> {
   const alts = (answer.alternatives ?? []).filter((a) => (a?.geometry?.coordinates?.length ?? 0) >= 2 && !crosses(a.geometry!.coordinates, closure));
   if (!alts.length) {
-    const key = 'nodetour:' + Math.round(closure.abs0);
-    const seen = seenKeys();
+    const key = 'nodetour:' + Math.round(startOf(closure));
+    const seen = st().seen;
     if (seen.has(key)) return;
     seen.add(key);
-    const ahead = Math.max(0, closure.abs0 - NAV.progress);
+    const ahead = Math.max(0, startOf(closure) - NAV.progress);
     tell('⛔ Route fermée signalée à ' + shownDistance(ahead) + ' — pas de déviation trouvée');
     ops.spk('Attention, route fermée signalée dans ' + spokenDistance(ahead), true);
     return;
@@ -605,7 +564,7 @@ function removePreview(): void {
   }
 }
 
-function propose(route: RouteReply, gain: number, reason: TrafficEvent | null, forced: boolean): void {
+function propose(route: RouteReply, gain: number, reason: SignificantEvent | null, forced: boolean): void {
   const coords = route?.geometry?.coordinates;
   if (!guidable(route) || !coords) return;
   const s = st();
@@ -709,43 +668,30 @@ function askedByButton(): void {
   }, BUTTON_ANSWER_MS);
 }
 
-let incTimer: ReturnType<typeof setTimeout> | undefined;
+// The incidents module empties and fetches the matched incidents at start, stop and
+// after a route switch, and the new route model asks for the reports along it: the
+// advisor's own layers only take care of its card, its period and the skin's button.
 
 function afterStart(): void {
   if (!guiding()) return;
   const s = st();
-  if (s.prop) endProposal('withdrawn');
-  s.inc = [];
-  s.incT = 0;
+  endProposal('withdrawn');
+  // the first timed check 60 s after the start, at once with an event already ahead
   s.last = Date.now() - PERIOD_EVENT_MS;
   s.force = false;
   s.reason = null;
-  seenKeys().clear();
-  clearTimeout(incTimer);
-  incTimer = setTimeout(() => {
-    if (guiding()) fetchIncidents(true);
-  }, START_INC_DELAY_MS);
   const btn = byId('gm-alt');
   if (btn) btn.onclick = askedByButton;
 }
 
-function afterAccept(): void {
+function forceFasterCheck(reason: SignificantEvent): void {
   const s = st();
-  s.inc = [];
-  s.incT = 0;
-  callIf('navCorridorFetch');
-  if (guiding()) fetchIncidents(true);
-}
-
-function beforeStop(): void {
-  endProposal('withdrawn');
-  st().inc = [];
-  clearTimeout(incTimer);
+  if (s.prop) return;
+  s.force = true;
+  s.reason = reason;
 }
 
 registerReset('faster', () => {
-  clearTimeout(incTimer);
-  incTimer = undefined;
   if (card) card.root.remove();
   card = null;
 });
@@ -758,9 +704,9 @@ export function installFaster(): boolean {
   TAVTR.propose = propose;
   TAVTR.detour = detour;
   TAVTR.strip = strip;
-  extend('faster', 'acceptFaster', after(afterAccept));
+  define('forceFasterCheck', forceFasterCheck);
   extend('faster', 'dismissFaster', after(() => endProposal('taken')));
   extend('faster', 'startNav', after(afterStart));
-  extend('faster', 'stopNav', before(beforeStop));
+  extend('faster', 'stopNav', before(() => endProposal('withdrawn')));
   return true;
 }
