@@ -12,15 +12,17 @@ let app: AppPage | undefined;
 /** The gateway's live-traffic setting: another road `gainS` faster, or the route followed ({}). */
 const setTraffic = (body: { gainS?: number }) => fetch(gatewayUrl() + '/__traffic', { method: 'POST', body: JSON.stringify(body) });
 const plainTraffic = () => fetch(gatewayUrl() + '/__traffic', { method: 'DELETE' });
+const forgetIncidents = () => fetch(gatewayUrl() + '/__incidents', { method: 'DELETE' });
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
   await plainTraffic();
+  await forgetIncidents();
 });
 
 /** Guidance from the centre of Paris to Orly airport, on a clock that moves only when told. */
-async function guideToOrly(): Promise<Page> {
+async function guideToOrly(beforeStart?: (page: Page) => Promise<void>): Promise<Page> {
   await clearFaults();
   await clearLog();
   // the routes the gateway gave other tests are forgotten
@@ -30,6 +32,7 @@ async function guideToOrly(): Promise<Page> {
   await mapIdle(page);
   await page.clock.install();
   await routeTo(page, 'Aéroport Paris-Orly');
+  if (beforeStart) await beforeStart(page);
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
   await page.click('#nav-start');
   await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
@@ -163,6 +166,60 @@ describe('a faster live-traffic route during guidance', () => {
       return { vertices: w.routeCoords!.length, refused: w.TAVTR.state.rejected.length, on: w.NAV.snap !== null };
     });
     expect(after).toEqual({ vertices: line, refused: 1, on: true });
+    expect(app!.errors).toEqual([]);
+  });
+});
+
+describe('a closed road ahead', () => {
+  it('is avoided by a detour through another road, proposed red and taken by itself', async () => {
+    await forgetIncidents();
+    await fetch(gatewayUrl() + '/__incidents/switches', { method: 'POST', body: JSON.stringify({ quiet: true }) });
+    const page = await guideToOrly(async (p) => {
+      // a closure over 300 m of the route, 4 km from the start
+      const line = await p.evaluate(() => {
+        const w = window as unknown as PageWindow;
+        const c = w.routeCoords!;
+        const out: [number, number][] = [];
+        let run = 0;
+        for (let i = 1; i < c.length && run < 4300; i++) {
+          run += w.haversineM(c[i - 1][1], c[i - 1][0], c[i][1], c[i][0]);
+          if (run >= 4000) out.push(c[i]);
+        }
+        return out;
+      });
+      expect(line.length).toBeGreaterThan(3);
+      const r = await fetch(gatewayUrl() + '/__incidents', {
+        method: 'POST',
+        body: JSON.stringify({ type: 'road_closure', lat: line[0][1], lon: line[0][0], geometry: { type: 'LineString', coordinates: line }, closed: true, length_m: 300, description: 'Route barrée' }),
+      });
+      expect(r.status).toBe(200);
+      // the live-traffic answer follows the route, through the closure
+      await setTraffic({});
+    });
+    await untilCard(page, 30);
+    const card = await page.evaluate(() => {
+      const c = document.getElementById('tr-card')!;
+      const t = (cls: string) => c.querySelector('.' + cls)?.textContent ?? '';
+      return { cls: c.className, why: t('tr-why'), gain: t('tr-gain'), count: t('tr-count'), yes: t('tr-yes'), no: t('tr-no') };
+    });
+    expect(card.cls).toContain('tr-red');
+    expect(card.why).toMatch(/^Route fermée à \d,\d km · sur 300 m$/);
+    expect(card.gain).toMatch(/^Déviation( · gagnez \d+ min| · \+\d+ min)?$/);
+    expect(card).toMatchObject({ count: 'Passage automatique dans 15 s', yes: 'Prendre la déviation', no: 'Garder mon trajet' });
+    expect((await spoken(page)).at(-1)).toMatch(/^Route fermée dans \d kilomètres?\. Une déviation est proposée\. Il sera pris automatiquement\.$/);
+    // the detour was asked through a point of another road
+    const detours = (await gatewayLog()).filter((e) => e.path === '/api/directions' && e.query.waypoints);
+    expect(detours).toHaveLength(1);
+    expect(detours[0].query.waypoints).toMatch(/^\d+\.\d{6},\d+\.\d{6}$/);
+    await seconds(page, 15);
+    const taken = await page.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      const steps = w.navS.map((s) => s.maneuver_type);
+      return { open: !!document.getElementById('tr-card')?.classList.contains('open'), arrivals: steps.filter((t) => t === 'arrive').length, last: steps.at(-1) };
+    });
+    // the arrival at the detour's point is gone: one arrival, at the end
+    expect(taken).toEqual({ open: false, arrivals: 1, last: 'arrive' });
+    expect((await spoken(page)).at(-1)).toBe('Nouvel itinéraire');
     expect(app!.errors).toEqual([]);
   });
 });
