@@ -715,6 +715,22 @@ describe('the layers on route switches, start and stop', () => {
     expect(TAVTR.state.rejected).toHaveLength(0);
   });
 
+  it('withdraws the card when a reroute puts another route in place under it', async () => {
+    answer = (abs, remain) => otherFrom(abs, remain - 400);
+    start();
+    await fixAt(0);
+    await drive(0, 60);
+    expect(shown()).toBe(true);
+    const rerouted = S.navR;
+    ops.navBuildRoute();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(shown()).toBe(false);
+    expect(NAV.faster).toBeNull();
+    expect(S.navR).toBe(rerouted);
+    expect(said()).not.toContain('Nouvel itinéraire');
+    expect(TAVTR.state.rejected).toHaveLength(0);
+  });
+
   it('draws the preview again when a new style dropped it', async () => {
     answer = (abs, remain) => otherFrom(abs, remain - 140);
     start();

@@ -44,6 +44,8 @@ export interface Proposal {
   def: boolean;
   sig: string[];
   timer: ReturnType<typeof setInterval> | undefined;
+  /** the route model it was offered on */
+  gen: number;
 }
 
 /** A refused route: its signature and when. */
@@ -570,7 +572,7 @@ function propose(route: RouteReply, gain: number, reason: SignificantEvent | nul
   const s = st();
   if (s.prop) endProposal('withdrawn');
   const def = autoTaken(gain, forced);
-  const prop: Proposal = { d: route, gain, forced, t0: Date.now(), dur: CARD_MS, def, sig: signature(coords), timer: undefined };
+  const prop: Proposal = { d: route, gain, forced, t0: Date.now(), dur: CARD_MS, def, sig: signature(coords), timer: undefined, gen: NAV.routeGen };
   s.prop = prop;
   NAV.faster = route;
   hide('faster-bar');
@@ -605,8 +607,10 @@ function tick(): void {
     card.bar.style.width = (100 * left) / prop.dur + '%';
     card.count.textContent = countdownText(left, prop.def);
   }
-  if (!guiding()) {
+  // guidance ended, or a reroute put another route in place: the offer was for the old one
+  if (!guiding() || NAV.routeGen !== prop.gen) {
     endProposal('withdrawn');
+    if (NAV.faster === prop.d) NAV.faster = null;
     return;
   }
   if (left <= 0) {
