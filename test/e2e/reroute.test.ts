@@ -237,10 +237,12 @@ function getComputedStyleOf(page: Page, id: string): Promise<string> {
 describe('a drive on noisy fixes along the route', () => {
   it('asks for no route at all: 30 m of noise and now and then a fix 150 m accurate', async () => {
     const page = await guideTo('Gare du Nord');
-    // the display's frames play no part in what is asked: they stop, so that the long drive runs quickly
+    // the display's frames play no part in what is asked: they stop, so that the long drive runs quickly;
+    // nor do the faster-route advisor's live-traffic checks from the matched position
     const total = await page.evaluate(() => {
       const w = window as unknown as PageWindow;
       w.navFrame = () => undefined;
+      w.checkFasterRoute = () => undefined;
       return w.NAV.total;
     });
     const rnd = seeded(11);
