@@ -3,7 +3,8 @@
 // recognition a recording of the microphone is transcribed by /api/stt and its text goes
 // the same way, the microphone released afterwards.
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, type AppPage } from './browser';
+import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import type { PageWindow } from './page-window';
 
 let app: AppPage | undefined;
 
@@ -120,6 +121,25 @@ describe('the voice assistant in the page', () => {
       return { asked: w.__micAsked, ended: w.__mics![0].getTracks().every((t) => t.readyState === 'ended') };
     });
     expect(mic).toEqual({ asked: { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } }, ended: true });
+    expect(app.errors).toEqual([]);
+  });
+
+  it('shows the floating microphone while guidance runs; it opens the assistant', async () => {
+    app = await launchApp({ path: '/?sim=50', initScript: devices('none') });
+    const page = app.page;
+    await mapIdle(page);
+    const fabShown = () => page.evaluate(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display !== 'none');
+    expect(await fabShown()).toBe(false);
+    await routeTo(page, 'Centre Pompidou');
+    await page.click('#nav-start');
+    await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display !== 'none', undefined, { timeout: 5000 });
+    await page.click('#tav-mic-fab');
+    await page.waitForSelector('#vo-sheet.on');
+    expect(await page.textContent('#vo-status')).toBe('Dictez avec le micro du clavier, ou touchez une catégorie.');
+    await page.click('#vo-x');
+    await page.click('#nav-stop');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display === 'none', undefined, { timeout: 5000 });
     expect(app.errors).toEqual([]);
   });
 });
