@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ownGateway } from '../test-gateway';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
-beforeEach(async () => {
-  await fetch(g.url + '/__reports', { method: 'DELETE' });
-  await fetch(g.url + '/__faults', { method: 'DELETE' });
-});
+const g = ownGateway('/__reports', '/__faults');
 
 const post = (path: string, body?: unknown) =>
   fetch(g.url + path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });

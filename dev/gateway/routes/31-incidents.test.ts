@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ownGateway } from '../test-gateway';
 import { feed } from '../world/incidents';
 import type { FeedIncident, IncidentsReply, RouteReply } from '../../../src/core/wire';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
-beforeEach(async () => {
-  await fetch(g.url + '/__incidents', { method: 'DELETE' });
-});
+const g = ownGateway('/__incidents');
 
 const post = (path: string, body: unknown) => fetch(g.url + path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
 const box = async (bbox: string) => {

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ownGateway } from '../test-gateway';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
+const g = ownGateway();
 
 const post = async (path: string, body?: unknown) => {
   const res = await fetch(g.url + path, {

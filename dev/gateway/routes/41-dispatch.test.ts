@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startGateway, type Gateway } from '../server';
+import { ownGateway } from '../test-gateway';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
+const g = ownGateway();
 beforeEach(async () => {
   await fetch(g.url + '/__dispatch/drop', { method: 'POST' });
   await fetch(g.url + '/__dispatch', { method: 'DELETE' });

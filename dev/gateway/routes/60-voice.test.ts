@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ownGateway } from '../test-gateway';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
+const g = ownGateway();
 
 const json = async (res: Response) => ({ status: res.status, data: (await res.json()) as Record<string, unknown> });
 const stt = (bytes: number, type = 'audio/webm', q = '') =>

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ownGateway } from '../test-gateway';
 import { haversineM } from '../../../src/core/geo';
 import type { AlongPlace, AlongRouteQuery } from '../../../src/core/wire';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
+const g = ownGateway();
 
 const search = async (body: unknown) => {
   const res = await fetch(g.url + '/api/along-route', { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ownGateway } from '../test-gateway';
 import type { TripEta, TripStatsReply } from '../../../src/core/wire';
 
-let g: Gateway;
-beforeAll(async () => {
-  g = await startGateway({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await g.close();
-});
-beforeEach(async () => {
-  await fetch(g.url + '/__trips', { method: 'DELETE' });
-  await fetch(g.url + '/__faults', { method: 'DELETE' });
-});
+const g = ownGateway('/__trips', '/__faults');
 
 const trip = (o: Partial<TripEta> = {}): TripEta => ({
   v: 1, consent: true, sim: true, ver: 'v129 · 04/10 00:36', app: 'web', eng: 'mapbox', h: 9, dow: 2, km: 5.1,
