@@ -9,7 +9,7 @@
 import './serenity.css';
 import { callIf, optional, ops, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import { byId } from '../core/dom';
+import { byId, newButton } from '../core/dom';
 import { html, setHtml, trusted, type SafeHtml } from '../core/html';
 import { latLon } from '../core/read';
 import { getItem, getJSON, setJSON } from '../core/storage';
@@ -586,13 +586,8 @@ export function sosButton(): void {
   }
   const column = byId('gm-fabs');
   if (!b) {
-    const fab = document.createElement('button');
-    fab.type = 'button';
-    b = fab;
-    b.id = 'sr-fab';
-    b.title = 'Urgence';
+    b = newButton({ id: 'sr-fab', title: 'Urgence', text: '🆘' });
     b.dataset.sr = 'sos';
-    b.textContent = '🆘';
   }
   if (column) {
     b.classList.remove('sr-float');

@@ -9,7 +9,7 @@
 
 import { after, define, extend, has, ops, publish, replace, type Op } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import { byId, setText } from '../core/dom';
+import { byId, setText, newButton } from '../core/dom';
 import { html, setHtml, trusted } from '../core/html';
 import { latLon } from '../core/read';
 import { getItem, setItem } from '../core/storage';
@@ -121,13 +121,8 @@ function buildOnce(): void {
   if (built || typeof document === 'undefined' || !document.body) return;
   built = true;
 
-  const fab = document.createElement('button');
-  fab.type = 'button';
-  fab.id = 'wa-fab';
-  fab.className = 'cbtn wa-fab';
-  fab.title = 'Partager ma position sur WhatsApp';
+  const fab = newButton({ id: 'wa-fab', className: 'cbtn wa-fab', title: 'Partager ma position sur WhatsApp' }, () => ops.waOpen());
   setHtml(fab, GLYPH);
-  fab.addEventListener('click', () => ops.waOpen());
   const ctrls = document.querySelector('.mctrls');
   if (ctrls) ctrls.insertBefore(fab, ctrls.firstChild);
   else document.body.appendChild(fab);

@@ -9,7 +9,7 @@
 
 import { after, callIf, extend, has, ops, optional, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import { byId } from '../core/dom';
+import { byId, newButton } from '../core/dom';
 import { html, setHtml } from '../core/html';
 import { gw } from '../core/request';
 import type { AssistantQuery, AssistantReply } from '../core/wire';
@@ -342,13 +342,7 @@ function placeVoFab(): void {
   if (byId('vo-fab')) return;
   const alt = byId('gm-alt');
   if (!alt?.parentNode) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.id = 'vo-fab';
-  b.title = 'Assistant vocal';
-  b.textContent = '🎤';
-  b.addEventListener('click', () => void start());
-  alt.parentNode.insertBefore(b, alt);
+  alt.parentNode.insertBefore(newButton({ id: 'vo-fab', title: 'Assistant vocal', text: '🎤' }, () => void start()), alt);
 }
 
 function stopTimers(): void {

@@ -30,3 +30,15 @@ export function hide(id: string): void {
   const el = byId(id);
   if (el) el.style.display = 'none';
 }
+
+/** A page button (never a form's submit button) with its id, hover title, text and class. */
+export function newButton(o: { id?: string; title?: string; text?: string; className?: string }, onClick?: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  if (o.id) b.id = o.id;
+  if (o.title) b.title = o.title;
+  if (o.text !== undefined) b.textContent = o.text;
+  if (o.className) b.className = o.className;
+  if (onClick) b.addEventListener('click', onClick);
+  return b;
+}

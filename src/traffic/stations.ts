@@ -21,7 +21,7 @@ import { readChargePoints, readEvStations, readFuelRecords, readRouteReply } fro
 import { apiUrl, encodePart, gw } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import { html, setHtml, type SafeHtml } from '../core/html';
-import { byId, hide } from '../core/dom';
+import { byId, hide, newButton } from '../core/dom';
 import { haversineM } from '../core/geo';
 import { shownDistance } from '../core/format';
 import { guidable } from '../guidance/route-switch';
@@ -856,13 +856,7 @@ function placeFab(): void {
   const alt = byId('gm-alt');
   const anchor = alt ?? byId('wb-mute');
   if (!anchor?.parentElement) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.id = 'st-fab';
-  b.className = 'gm-circ';
-  b.textContent = '⛽';
-  b.title = 'Carburant, recharge, ZFE';
-  b.addEventListener('click', () => TAVST.open());
+  const b = newButton({ id: 'st-fab', className: 'gm-circ', text: '⛽', title: 'Carburant, recharge, ZFE' }, () => TAVST.open());
   anchor.parentElement.insertBefore(b, anchor);
 }
 
