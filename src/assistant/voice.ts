@@ -279,21 +279,15 @@ export async function handle(text: string): Promise<void> {
 
 const guiding = (): boolean => S.navW !== null && S.navW !== undefined && S.navW !== '';
 
-/** What the assistant uses of the on-route station sheet. */
-interface StationSheet {
-  state?: { tab: 'fuel' | 'ev' };
-  open?: () => void;
-}
-
 /**
  * Fuel and charging: the on-route station sheet at the right tab during guidance, else
  * the home screen's list.
  */
 export function stationsFor(q: VoiceQuery): void {
   close();
-  const st = (globalThis as { TAVST?: StationSheet }).TAVST;
-  if (guiding() && st && typeof st.open === 'function') {
-    if (st.state) st.state.tab = q.cat === 'ev' ? 'ev' : 'fuel';
+  const st = optional.TAVST;
+  if (guiding() && st) {
+    st.state.tab = q.cat === 'ev' ? 'ev' : 'fuel';
     st.open();
     say(q.cat === 'fuel' ? TEXTS.fuelSheet : TEXTS.evSheet);
     return;

@@ -192,7 +192,7 @@ export function innerArrival(steps: readonly RouteStep[]): boolean {
 }
 
 function plannedStop(): unknown {
-  return (globalThis as { TAVST?: { state?: { via?: unknown } } }).TAVST?.state?.via;
+  return optional.TAVST?.state.via;
 }
 
 /** The route now has a stop: a planned stop, or intermediate ones. */
