@@ -24,6 +24,8 @@ const dayStyle = { '/styles/tavio-jour.json': { target: 'http://localhost:' + ga
 
 export default defineConfig({
   plugins: [startPage()],
+  // a second test run on the same machine builds the page for its own gateway port
+  define: { __TAV_GATEWAY_PORT__: JSON.stringify(gatewayPort) },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { host: 'localhost', port: 5173, proxy: dayStyle },
   preview: { host: 'localhost', proxy: dayStyle },

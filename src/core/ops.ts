@@ -125,6 +125,22 @@ export function chainOf(name: string, target: Scope = G): string[] {
   return out;
 }
 
+/** A chain's layers, outermost first: who installed each and of which kind. */
+export function describeLayers(name: string, target: Scope = G): { owner: string; kind: string }[] {
+  const out: { owner: string; kind: string }[] = [];
+  let f: unknown = target[name];
+  while (typeof f === 'function') {
+    const m = (f as { [META]?: LayerMeta })[META];
+    if (!m) {
+      out.push({ owner: 'platform', kind: 'platform' });
+      break;
+    }
+    out.push({ owner: m.owner, kind: m.kind });
+    f = m.inner;
+  }
+  return out;
+}
+
 /**
  * Installs a layer on an operation. Returns false when the operation does not exist yet
  * or when this owner already has a layer on it (a retried install never stacks twice).

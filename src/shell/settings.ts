@@ -26,12 +26,16 @@ export interface Settings {
   chargePointsHost: string;
 }
 
+/** The development gateway's port the page was built for (3720 unless the build says). */
+declare const __TAV_GATEWAY_PORT__: number | undefined;
+const builtPort = typeof __TAV_GATEWAY_PORT__ === 'number' ? __TAV_GATEWAY_PORT__ : 3720;
+
 export const PRODUCTION: Settings = {
   productionHost: 'app.tavio.fr',
   productDomain: 'tavio.fr',
   productionGateway: 'https://gw.tavio.fr',
   canonical: 'https://tavio.fr/',
-  devGatewayPort: 3720,
+  devGatewayPort: builtPort,
   cartoVoyager: 'https://basemaps.cartocdn.com/gl/voyager-gl-style/style.json',
   cartoDarkMatter: 'https://basemaps.cartocdn.com/gl/dark-matter-gl-style/style.json',
   cartoStreetsTileJson: 'https://tiles.basemaps.cartocdn.com/vector/carto.streets/v1.json',

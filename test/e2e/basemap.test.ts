@@ -1,8 +1,11 @@
 // The base map in Chromium against the development gateway: the house look, the IGN day
 // style, and every fallback driven by the gateway's fault switches.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearFaults, clearLog, gatewayLog, jumpTo, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import { clearFaults, clearLog, gatewayLog, jumpTo, launchApp, mapIdle, setFault, type AppPage, gatewayUrl } from './browser';
 import type { PageWindow } from './page-window';
+
+// the development gateway of this run (its port is a setting)
+const GW = gatewayUrl();
 
 // Day theme whatever the hour, and a clock the test can move forward (the border switch
 // waits a minute between two switches).
@@ -53,7 +56,7 @@ describe('the house look', () => {
     const s = await styleInfo(a);
     expect(s.maison).toBe('maison');
     expect(s.name).toBe('Voyager (maison)');
-    expect(s.carto.tiles?.[0]).toMatch(/^http:\/\/localhost:3720\/tiles\/fr-\d{8}\/\{z\}\/\{x\}\/\{y\}\.mvt$/);
+    expect(s.carto.tiles?.[0]).toMatch(new RegExp('^' + GW + '/tiles/fr-\\d{8}/\\{z\\}/\\{x\\}/\\{y\\}\\.mvt$'));
     expect((await houseTileZooms()).length).toBeGreaterThan(0);
     await clearLog();
     await jump(a, 2.35, 48.86, 16.5);
@@ -73,7 +76,7 @@ describe('the house look', () => {
     const s = await styleInfo(a);
     expect(s.name).toBe('Voyager');
     expect(s.maison).toBeUndefined();
-    expect(s.carto.url).toBe('http://localhost:3720/carto/streets.json');
+    expect(s.carto.url).toBe(GW + '/carto/streets.json');
     const stamp = Number(await a.page.evaluate(() => sessionStorage.getItem('tavio-tm-echec')));
     expect(Date.now() - stamp).toBeLessThan(60_000);
 
@@ -100,7 +103,7 @@ describe('the house look', () => {
     const s = await styleInfo(a);
     // the IGN style is still offered; its carto source stays on CARTO's tile description
     expect(s.name).toContain('IGN');
-    expect(s.carto.url).toBe('http://localhost:3720/carto/streets.json');
+    expect(s.carto.url).toBe(GW + '/carto/streets.json');
     expect(await houseTileZooms()).toEqual([]);
   });
 });
@@ -178,11 +181,11 @@ describe('the border switch', () => {
     await mapIdle(a.page);
     expect(await toast(a)).toBe('Hors de France : fond de carte CARTO');
     expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.state.out)).toBe(true);
-    expect((await styleInfo(a)).carto.url).toBe('http://localhost:3720/carto/streets.json');
+    expect((await styleInfo(a)).carto.url).toBe(GW + '/carto/streets.json');
 
     await jump(a, 10.18, 36.8, 8); // Tunis, within the minute: nothing yet
     expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.state.out)).toBe(true);
-    expect((await styleInfo(a)).carto.url).toBe('http://localhost:3720/carto/streets.json');
+    expect((await styleInfo(a)).carto.url).toBe(GW + '/carto/streets.json');
 
     await a.page.evaluate(() => ((window as unknown as PageWindow).__clockOffset = 61_000));
     await jump(a, 10.2, 36.81, 8);

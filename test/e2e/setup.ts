@@ -16,6 +16,9 @@ declare module 'vitest' {
   }
 }
 
+// TAV_GATEWAY_PORT lets two runs on one machine use two gateways (the build reads it too)
+const GATEWAY_PORT = Number(process.env.TAV_GATEWAY_PORT ?? 3720);
+
 let server: PreviewServer | undefined;
 let gateway: Gateway | undefined;
 let outDir = '';
@@ -34,11 +37,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const until = Date.now() + 900_000;
   for (;;) {
     try {
-      gateway = await startGateway({ port: 3720, quiet: true });
+      gateway = await startGateway({ port: GATEWAY_PORT, quiet: true });
       break;
     } catch (e) {
       if ((e as { code?: string }).code !== 'EADDRINUSE' || Date.now() > until) {
-        throw new Error('The development gateway could not take port 3720 (is `npm start` running?): ' + String(e), { cause: e });
+        throw new Error('The development gateway could not take port ' + GATEWAY_PORT + ' (is `npm start` running?): ' + String(e), { cause: e });
       }
       await new Promise((r) => setTimeout(r, 1000));
     }

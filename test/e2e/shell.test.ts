@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, mapIdle, gatewayLog, type AppPage } from './browser';
+import { launchApp, mapIdle, gatewayLog, type AppPage, gatewayUrl } from './browser';
 import type { PageWindow } from './page-window';
+
+// the development gateway of this run (its port is a setting)
+const GW = gatewayUrl();
 
 describe('page start-up in Chromium', () => {
   let app: AppPage;
@@ -32,11 +35,11 @@ describe('page start-up in Chromium', () => {
       };
     });
     expect(info.webgl2).toBe(true);
-    expect(info.api).toBe('http://localhost:3720');
+    expect(info.api).toBe(GW);
     expect(info.trafficSources).toBe(1);
     expect(info.tflow).toBe(1);
     expect(info.topLayer).toBe('tflow');
-    expect(info.tiles).toMatch(/^http:\/\/localhost:3720\/tiles\/traffic\/\{z\}\/\{x\}\/\{y\}\.mvt\?t=\d+$/);
+    expect(info.tiles).toMatch(new RegExp('^' + GW + '/tiles/traffic/\\{z\\}/\\{x\\}/\\{y\\}\\.mvt\\?t=\\d+$'));
     const log = await gatewayLog();
     expect(log.some((e) => e.path.startsWith('/tiles/traffic/'))).toBe(true);
   });
