@@ -57,6 +57,8 @@ interface Camera {
   t: number;
   center: [number, number];
   zoom: number;
+  /** the guidance view puts the car low on the screen: the renderer then draws more map ahead */
+  padding: { top: number; bottom: number; left: number; right: number };
   bearing: number;
   pitch: number;
 }
@@ -151,7 +153,7 @@ async function startWindow(page: Page, camera: boolean): Promise<void> {
       if (camera) {
         const m = w.map;
         const c = m.getCenter();
-        rec.cams.push({ t: t - rec.t0, center: [c.lng, c.lat], zoom: m.getZoom(), bearing: m.getBearing(), pitch: m.getPitch() });
+        rec.cams.push({ t: t - rec.t0, center: [c.lng, c.lat], zoom: m.getZoom(), bearing: m.getBearing(), pitch: m.getPitch(), padding: m.getPadding() });
       }
       requestAnimationFrame(tick);
     };
@@ -259,9 +261,10 @@ async function guidanceRun(browser: Browser, url: string): Promise<{ result: Run
 /**
  * The recorded camera moves replayed at their times, without guidance: on the page itself
  * with the route shown (what guidance adds to it), or on the bare page (what the whole
- * page adds to the renderer).
+ * page adds to the renderer). With `withPadding` the replay keeps the view's padding too,
+ * so the control draws as much map as guidance did: the fair comparison.
  */
-async function cameraRun(browser: Browser, address: string, cams: Camera[], withRoute: boolean): Promise<RunResult> {
+async function cameraRun(browser: Browser, address: string, cams: Camera[], withRoute: boolean, withPadding = false): Promise<RunResult> {
   const { context, page } = await newPage(browser);
   try {
     await page.goto(address);
@@ -273,14 +276,14 @@ async function cameraRun(browser: Browser, address: string, cams: Camera[], with
     // the first camera of the drive, with its tiles, as the guided page had them
     await page.evaluate((c) => {
       const m = (window as unknown as { map: import('maplibre-gl').Map }).map;
-      m.jumpTo({ center: c.center, zoom: c.zoom, bearing: c.bearing, pitch: c.pitch });
+      m.jumpTo({ center: c.center, zoom: c.zoom, bearing: c.bearing, pitch: c.pitch, ...(c.padding ? { padding: c.padding } : {}) });
       return new Promise((r) => m.once('idle', r));
-    }, cams[0]);
+    }, withPadding ? cams[0] : { ...cams[0], padding: undefined });
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await startProfile(cdp);
     await startWindow(page, false);
-    await page.evaluate((cams) => {
+    await page.evaluate(([cams, withPadding]) => {
       const w = window as unknown as { map: import('maplibre-gl').Map; __bench: { on: boolean; t0: number } };
       let i = 0;
       const step = (t: number) => {
@@ -288,11 +291,11 @@ async function cameraRun(browser: Browser, address: string, cams: Camera[], with
         const at = t - w.__bench.t0;
         while (i < cams.length - 1 && cams[i + 1].t <= at) i++;
         const c = cams[i];
-        w.map.jumpTo({ center: c.center, zoom: c.zoom, bearing: c.bearing, pitch: c.pitch });
+        w.map.jumpTo({ center: c.center, zoom: c.zoom, bearing: c.bearing, pitch: c.pitch, ...(withPadding ? { padding: c.padding } : {}) });
         requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
-    }, cams);
+    }, [cams, withPadding] as const);
     await page.waitForTimeout(SECONDS * 1000);
     const win = await endWindow(page);
     const profile = await stopProfile(cdp);
@@ -355,14 +358,21 @@ export async function report(): Promise<void> {
     const g = await guidanceRun(browser, url);
     const page = await cameraRun(browser, url, g.cams, true);
     const bareRun = await cameraRun(browser, bareUrl, g.cams, false);
+    const fair = await cameraRun(browser, url, g.cams, true, true);
     console.log(`guidance on a ${g.routeKm.toFixed(0)} km route, simulated drive at ${SIM_KMH} km/h, ${SECONDS} s under ${THROTTLE}× CPU throttling`);
     console.log('  ' + summaryLine('guidance', g.result));
     console.log('  ' + summaryLine('camera only, page with the route', page));
     console.log('  ' + summaryLine('camera only, bare page', bareRun));
+    console.log('  ' + summaryLine('camera and padding, page with the route', fair));
     const longSum = (r: RunResult) => r.longTasks.reduce((x, y) => x + y, 0);
-    for (const [name, c] of [['page with the route', page], ['bare page', bareRun]] as const) {
+    const controls = [
+      ['camera only on the page with the route', page],
+      ['camera only on the bare page', bareRun],
+      ['camera and padding on the page with the route (the fair control)', fair],
+    ] as const;
+    for (const [name, c] of controls) {
       console.log(
-        `  ratios guidance / camera only on the ${name}: frame p95 ${ratio(pct(g.result.frames, 95), pct(c.frames, 95))}, ` +
+        `  ratios guidance / ${name}: frame p95 ${ratio(pct(g.result.frames, 95), pct(c.frames, 95))}, ` +
           `long-task time ${ratio(longSum(g.result), longSum(c))}, frames drawn ${ratio(g.result.frames.length, c.frames.length)}`,
       );
     }
