@@ -65,6 +65,16 @@ export interface Fault {
   times?: number;
 }
 
+/** What a control endpoint answers once it has done what it was asked. */
+export interface Ok {
+  ok: true;
+}
+
+/** POST /__faults: the faults in force now. */
+export interface FaultsSet extends Ok {
+  faults: Fault[];
+}
+
 export interface LogEntry {
   method: string;
   path: string;
@@ -231,14 +241,14 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
     if (url.pathname === '/__log') {
       if (method === 'DELETE') {
         log.length = 0;
-        return sendJson(200, { ok: true });
+        return sendJson(200, { ok: true } satisfies Ok);
       }
       return sendJson(200, log);
     }
     if (url.pathname === '/__faults') {
       if (method === 'DELETE') {
         faults = [];
-        return sendJson(200, { ok: true });
+        return sendJson(200, { ok: true } satisfies Ok);
       }
       if (method === 'POST') {
         try {
@@ -247,7 +257,7 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
             faults = faults.filter((x) => x.path !== one.path);
             faults.push(one);
           }
-          return sendJson(200, { ok: true, faults });
+          return sendJson(200, { ok: true, faults } satisfies FaultsSet);
         } catch {
           return sendJson(400, { error: 'bad fault' });
         }

@@ -7,7 +7,8 @@
 // failing search says so.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, setFault, type AppPage } from './browser';
+import { guideTo, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow, Spoken } from './page-window';
 import type { AlongRouteQuery } from '../../src/core/wire';
 
@@ -43,14 +44,14 @@ type AlongWindow = PageWindow & {
 let app: AppPage | undefined;
 
 afterEach(async () => {
-  await clearFaults();
+  await gw.faults.clear();
   await app?.close();
   app = undefined;
 });
 
 async function open(path: string): Promise<Page> {
-  await clearFaults();
-  await clearLog();
+  await gw.faults.clear();
+  await gw.log.clear();
   app = await launchApp({ path, initScript: RECOGNITION });
   const page = app.page;
   await mapIdle(page);
@@ -81,14 +82,12 @@ async function proposals(page: Page): Promise<string[]> {
 }
 
 const alongAsked = async (): Promise<AlongRouteQuery[]> =>
-  (await gatewayLog()).filter((e) => e.path === '/api/along-route').map((e) => JSON.parse(e.body) as AlongRouteQuery);
+  (await gw.log.read()).filter((e) => e.path === '/api/along-route').map((e) => JSON.parse(e.body) as AlongRouteQuery);
 
 describe('places along the route by voice', () => {
   it('during guidance: three read out, "le deuxième" heard, and the route is asked through it', async () => {
-    const page = await open('/?sim=50');
-    await routeTo(page, 'Centre Pompidou');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-    await page.click('#nav-start');
+    app = await guideTo({ to: 'Centre Pompidou', drive: 50, initScript: RECOGNITION });
+    const page = app.page;
     await page.clock.fastForward(4000);
     expect(await page.evaluate(() => (window as unknown as AlongWindow).navW)).toBe('sim');
     const before = await page.evaluate(() => (window as unknown as AlongWindow).NAV.total);
@@ -125,7 +124,7 @@ describe('places along the route by voice', () => {
     expect(after.total).not.toBeCloseTo(before, 0);
     expect(after.near).toBeLessThan(100);
     expect(after.sheet).toBe('none');
-    const second = (await gatewayLog()).filter((e) => e.path === '/api/directions').at(-1)!;
+    const second = (await gw.log.read()).filter((e) => e.path === '/api/directions').at(-1)!;
     expect(second.query.destination).toBe(await page.evaluate(() => (window as unknown as AlongWindow).navDestCoords));
     expect(after.via?.label).toBe('La Table de Lucie');
     expect(second.query.waypoints).toBe(after.via!.lat.toFixed(6) + ',' + after.via!.lon.toFixed(6));
@@ -133,7 +132,7 @@ describe('places along the route by voice', () => {
     expect(told).toContain('Nouvel itinéraire');
     expect(told.find((t) => t.startsWith('C’est noté'))).toMatch(/^C’est noté : arrêt à La Table de Lucie, puis /);
     expect(await page.locator('#alert-toast').textContent()).toContain('📍 Arrêt ajouté : La Table de Lucie');
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('without guidance: places around the driver, and a touch makes one the destination', async () => {
@@ -162,7 +161,7 @@ describe('places along the route by voice', () => {
     const page = await open('/');
     await routeTo(page, 'Centre Pompidou');
     await page.evaluate(() => (window as unknown as AlongWindow).closeP());
-    await setFault({ path: '/api/along-route', status: 503, error: 'panne' });
+    await gw.faults.set({ path: '/api/along-route', status: 503, error: 'panne' });
     await ask(page, '#qmic', 'restaurant');
     for (let i = 0; i < 50; i++) {
       if ((await page.textContent('#vo-status')) === 'Recherche indisponible pour le moment.') break;

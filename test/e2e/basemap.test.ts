@@ -1,7 +1,8 @@
 // The base map in Chromium against the development gateway: the house look, the IGN day
 // style, and every fallback driven by the gateway's fault switches.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearFaults, clearLog, gatewayLog, jumpTo, launchApp, mapIdle, setFault, type AppPage, gatewayUrl } from './browser';
+import { jumpTo, launchApp, mapIdle, type AppPage } from './browser';
+import { gw, gatewayUrl } from './gateway';
 import type { PageWindow } from './page-window';
 
 // the development gateway of this run (its port is a setting)
@@ -19,14 +20,14 @@ const INIT = `(() => {
 let app: AppPage | undefined;
 
 beforeEach(async () => {
-  await clearFaults();
-  await clearLog();
+  await gw.faults.clear();
+  await gw.log.clear();
 });
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  await clearFaults();
+  await gw.faults.clear();
 });
 
 async function open(path = ''): Promise<AppPage> {
@@ -48,7 +49,7 @@ const toast = (a: AppPage) => a.page.evaluate(() => document.getElementById('tav
 const jump = (a: AppPage, lon: number, lat: number, zoom: number) => jumpTo(a.page, lon, lat, zoom);
 
 const houseTileZooms = async () =>
-  (await gatewayLog()).filter((e) => /^\/tiles\/fr-\d{8}\//.test(e.path)).map((e) => Number(e.path.split('/')[3]));
+  (await gw.log.read()).filter((e) => /^\/tiles\/fr-\d{8}\//.test(e.path)).map((e) => Number(e.path.split('/')[3]));
 
 describe('the house look', () => {
   it('draws the house style from its dated folder, never asking a tile above zoom 14', async () => {
@@ -58,7 +59,7 @@ describe('the house look', () => {
     expect(s.name).toBe('Voyager (maison)');
     expect(s.carto.tiles?.[0]).toMatch(new RegExp('^' + GW + '/tiles/fr-\\d{8}/\\{z\\}/\\{x\\}/\\{y\\}\\.mvt$'));
     expect((await houseTileZooms()).length).toBeGreaterThan(0);
-    await clearLog();
+    await gw.log.clear();
     await jump(a, 2.35, 48.86, 16.5);
     const zooms = await houseTileZooms();
     expect(zooms.length).toBeGreaterThan(0);
@@ -68,7 +69,7 @@ describe('the house look', () => {
   });
 
   it('five failing tiles within a minute: CARTO for the page, and after a reload within 30 minutes', async () => {
-    await setFault({ path: '/tiles/fr-', status: 500 });
+    await gw.faults.set({ path: '/tiles/fr-', status: 500 });
     const a = await open('?carte=carto');
     await a.page.waitForFunction(() => (window as unknown as PageWindow).TAVTM.state.down === true, undefined, { timeout: 15_000 });
     await mapIdle(a.page);
@@ -80,14 +81,14 @@ describe('the house look', () => {
     const stamp = Number(await a.page.evaluate(() => sessionStorage.getItem('tavio-tm-echec')));
     expect(Date.now() - stamp).toBeLessThan(60_000);
 
-    await clearFaults();
-    await clearLog();
+    await gw.faults.clear();
+    await gw.log.clear();
     await a.page.reload();
     await mapIdle(a.page);
     expect((await styleInfo(a)).name).toBe('Voyager');
     expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVTM.on())).toBe(false);
     expect(await houseTileZooms()).toEqual([]);
-    expect((await gatewayLog()).some((e) => e.path.startsWith('/carto/tiles/'))).toBe(true);
+    expect((await gw.log.read()).some((e) => e.path.startsWith('/carto/tiles/'))).toBe(true);
   });
 
   it('a failure stamp older than 30 minutes no longer holds', async () => {
@@ -116,7 +117,7 @@ describe('the IGN day style', () => {
     expect(s.carto.tiles?.[0]).toMatch(/\/tiles\/fr-\d{8}\//);
     expect(s.carto.maxzoom).toBe(14);
     expect(await a.page.evaluate(() => (window as unknown as PageWindow).TAVIGN.active())).toBe(true);
-    await clearLog();
+    await gw.log.clear();
     await jump(a, 2.35, 48.86, 16);
     const zooms = await houseTileZooms();
     expect(zooms.length).toBeGreaterThan(0);
@@ -125,12 +126,12 @@ describe('the IGN day style', () => {
   });
 
   it('unreachable: falls back to the house Carto look and is not offered again in the tab', async () => {
-    await setFault({ path: '/styles/tavio-jour.json', status: 503 });
+    await gw.faults.set({ path: '/styles/tavio-jour.json', status: 503 });
     const a = await open();
     await a.page.waitForFunction(() => ((window as unknown as PageWindow).map!.getStyle()?.metadata as Record<string, unknown> | undefined)?.['tavio:tuiles'] === 'maison', undefined, { timeout: 15_000 });
     expect(await toast(a)).toBe('Fond IGN indisponible (style) : retour au fond Carto');
     expect(await a.page.evaluate(() => sessionStorage.getItem('tavio-ign-echec'))).toMatch(/^\d+$/);
-    await clearFaults();
+    await gw.faults.clear();
     await a.page.reload();
     await mapIdle(a.page);
     expect((await styleInfo(a)).name).toBe('Voyager (maison)');
@@ -138,7 +139,7 @@ describe('the IGN day style', () => {
 
   it('25 failing plan tiles within a minute: the Carto look', async () => {
     const a = await open();
-    await setFault({ path: '/ign/plan/', status: 500 });
+    await gw.faults.set({ path: '/ign/plan/', status: 500 });
     const spots: [number, number][] = [[4.84, 45.76], [5.37, 43.3], [1.44, 43.6], [-1.55, 47.22], [7.75, 48.58], [3.06, 50.63]];
     for (const [lon, lat] of spots) {
       if (await a.page.evaluate(() => !(window as unknown as PageWindow).TAVIGN.active())) break;
@@ -150,14 +151,14 @@ describe('the IGN day style', () => {
 
   it('shows the aerial photo on request, below the labels, from the WMTS service', async () => {
     const a = await open();
-    await clearLog();
+    await gw.log.clear();
     const on = await a.page.evaluate(() => (window as unknown as PageWindow).TAVIGN.toggleOrtho());
     expect(on).toBe(true);
     await mapIdle(a.page);
     await a.page.waitForFunction(() => (window as unknown as PageWindow).map!.isSourceLoaded('tv-ortho'), undefined, { timeout: 15_000 });
     const layers: string[] = await a.page.evaluate(() => (window as unknown as PageWindow).map!.getStyle().layers.map((l) => l.id));
     expect(layers).toContain('tv-ortho');
-    const wmts = (await gatewayLog()).filter((e) => e.path === '/wmts');
+    const wmts = (await gw.log.read()).filter((e) => e.path === '/wmts');
     expect(wmts.length).toBeGreaterThan(0);
     expect(wmts[0].query).toMatchObject({
       SERVICE: 'WMTS', REQUEST: 'GetTile', VERSION: '1.0.0', LAYER: 'ORTHOIMAGERY.ORTHOPHOTOS', STYLE: 'normal',

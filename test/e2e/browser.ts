@@ -1,10 +1,10 @@
-// Shared pieces of the browser tests: Chromium with a page of the app, the gateway's
-// control endpoints, and the console errors the page produced.
+// Shared pieces of the browser tests: Chromium with a page of the app, guidance to a
+// destination chosen in the search bar, and the console errors the page produced. The
+// gateway's controls are in ./gateway.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type { LogEntry } from '../../dev/gateway/server';
-
-export type { LogEntry };
+import { gw } from './gateway';
+import type { PageWindow } from './page-window';
 
 export interface AppPage {
   browser: Browser;
@@ -16,13 +16,17 @@ export interface AppPage {
 }
 
 export const pageUrl = () => inject('pageUrl');
-export const gatewayUrl = () => inject('gatewayUrl');
+
+type InitScript = string | (() => void);
 
 export interface LaunchOptions {
   path?: string;
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
-  initScript?: string | (() => void);
+  /** run in the page before its own scripts, in order */
+  initScript?: InitScript | InitScript[];
   viewport?: { width: number; height: number };
+  /** the test's clock installed before the page loads, so the page's timers from its load on run on it */
+  clockFromLoad?: boolean;
 }
 
 /** Records what the page speaks (headless Chromium has no voices). */
@@ -50,7 +54,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppPage> {
     locale: 'fr-FR',
   });
   await context.addInitScript(SPEECH_RECORDER);
-  if (opts.initScript) await context.addInitScript(opts.initScript);
+  for (const script of [opts.initScript ?? []].flat()) await context.addInitScript(script);
+  if (opts.clockFromLoad) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
@@ -86,20 +91,63 @@ export async function routeTo(page: Page, query: string): Promise<void> {
   await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
 }
 
-export async function setFault(f: Record<string, unknown>): Promise<void> {
-  await fetch(gatewayUrl() + '/__faults', { method: 'POST', body: JSON.stringify(f) });
+/** A stand-in for the native shell's background watcher: the page starts it, the test hands fixes to the receiver the page set. */
+export const NATIVE_WATCHER = `(() => {
+  window.__bg = [];
+  window._startBGGeo = (msg) => window.__bg.push('start:' + msg);
+  window._stopBGGeo = () => window.__bg.push('stop');
+})();`;
+
+export interface GuideOptions extends Omit<LaunchOptions, 'path' | 'clockFromLoad'> {
+  /** typed in the search bar; its first suggestion is the destination */
+  to: string;
+  /**
+   * where the fixes come from: the simulated drive at this speed in km/h, or 'native', the
+   * native watcher's stand-in (NATIVE_WATCHER), which the test feeds through `_onBGGeoPos`
+   */
+  drive: number | 'native';
+  /**
+   * The page's clock. 'paused' (unless told): the test's clock, installed once the map is
+   * idle and paused just before the start, so the drive moves only when the test moves it;
+   * 'paused from load': the same, installed before the page loads; 'real': left alone.
+   */
+  clock?: 'paused' | 'paused from load' | 'real';
+  /** how far the clock jumps when it is paused, ms (2000 unless told) */
+  pauseAhead?: number;
+  /** once the route is shown, before the start (and before the clock is paused) */
+  beforeStart?: (page: Page) => Promise<void>;
 }
 
-export async function clearFaults(): Promise<void> {
-  await fetch(gatewayUrl() + '/__faults', { method: 'DELETE' });
-}
-
-export async function gatewayLog(): Promise<LogEntry[]> {
-  return (await (await fetch(gatewayUrl() + '/__log')).json()) as LogEntry[];
-}
-
-export async function clearLog(): Promise<void> {
-  await fetch(gatewayUrl() + '/__log', { method: 'DELETE' });
+/**
+ * The app opened with no gateway fault and an empty request log, a route to a place chosen
+ * in the search bar, and guidance started from the route view's start bar on the fixes
+ * asked for. The browser is closed again when any of it fails.
+ */
+export async function guideTo(opts: GuideOptions): Promise<AppPage> {
+  const { to, drive, clock = 'paused', pauseAhead = 2000, beforeStart, ...launch } = opts;
+  await gw.faults.clear();
+  await gw.log.clear();
+  const native = drive === 'native';
+  const app = await launchApp({
+    ...launch,
+    path: native ? '/' : '/?sim=' + drive,
+    initScript: native ? [NATIVE_WATCHER, launch.initScript ?? []].flat() : launch.initScript,
+    clockFromLoad: clock === 'paused from load',
+  });
+  try {
+    const { page } = app;
+    await mapIdle(page);
+    if (clock === 'paused') await page.clock.install();
+    await routeTo(page, to);
+    if (beforeStart) await beforeStart(page);
+    if (clock !== 'real') await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, pauseAhead));
+    await page.click('#nav-start');
+    await page.waitForFunction((w) => (window as unknown as PageWindow).navW === w, native ? 'bg' : 'sim');
+    return app;
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
 }
 
 /** Moves the map to a view and waits until it is drawn there. */

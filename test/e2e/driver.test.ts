@@ -4,22 +4,14 @@
 // passenger name holding markup.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayUrl, launchApp, mapIdle, type AppPage } from './browser';
-
+import { launchApp, mapIdle, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { DriverRecord } from '../../src/core/driver';
+import type { DispatchState } from '../../dev/gateway/routes/41-dispatch';
+import type { RideRecord } from '../../src/core/wire';
 
 type W = PageWindow & { DRV: DriverRecord };
-
-interface Sent {
-  t: number;
-  msg: Record<string, unknown>;
-}
-interface Dispatch {
-  drivers: number;
-  attempts: number;
-  received: Sent[];
-}
 
 let app: AppPage | undefined;
 
@@ -28,10 +20,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const control = async (path: string, method = 'GET', body?: unknown): Promise<unknown> =>
-  (await fetch(gatewayUrl() + '/__dispatch' + path, { method, body: body === undefined ? undefined : JSON.stringify(body) })).json();
-const dispatch = () => control('') as Promise<Dispatch>;
-const push = (type: string, ride: unknown) => control('/push', 'POST', { type, ride }) as Promise<{ sent: number }>;
+const dispatch = gw.dispatch.state;
 
 /** Polls (in real time) until `ok` holds; the last value seen otherwise fails the test. */
 async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
@@ -45,7 +34,9 @@ async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boole
   return v;
 }
 
-const types = (d: Dispatch) => d.received.map((r) => r.msg.type);
+/** what the drivers sent, a message the gateway could not read as "unreadable" */
+const msgs = (d: DispatchState) => d.received.map((r) => ('type' in r.msg ? r.msg : { type: 'unreadable' as const }));
+const types = (d: DispatchState) => msgs(d).map((m) => m.type);
 const drv = (page: Page) =>
   page.evaluate(() => {
     const d = (window as unknown as W).DRV;
@@ -60,9 +51,9 @@ const visible = (page: Page, id: string) =>
 
 /** The app with its clock paused, the driver's identity saved and the driver online on an open channel. */
 async function onlineDriver(path = '/'): Promise<Page> {
-  await clearFaults();
-  await clearLog();
-  await control('', 'DELETE');
+  await gw.faults.clear();
+  await gw.log.clear();
+  await gw.dispatch.forget();
   app = await launchApp({ path });
   const page = app.page;
   await mapIdle(page);
@@ -83,7 +74,7 @@ async function onlineDriver(path = '/'): Promise<Page> {
 
 const PICKUP = { lat: 48.860642, lon: 2.352245 };
 const DROPOFF = { lat: 48.844945, lon: 2.373481 };
-const RIDE = {
+const RIDE: RideRecord = {
   id: 'ride-7f3a',
   passenger_name: 'Alice',
   passenger_phone: '+33 6 12 34 56 78',
@@ -109,16 +100,16 @@ async function pressAction(page: Page): Promise<[unknown, unknown][]> {
   const before = (await dispatch()).received.length;
   await page.click('#drv-action');
   const d = await until('two records after the action', dispatch, (x) => x.received.length >= before + 2);
-  return d.received.slice(before, before + 2).map((r) => [r.msg.type, r.msg.status ?? null]);
+  return msgs(d).slice(before, before + 2).map((m) => [m.type, 'status' in m ? m.status : null]);
 }
 
 describe('driver mode', () => {
   it('takes a ride: offer, acceptance, guidance to the passenger, the drop-off, completion', async () => {
     const page = await onlineDriver('/?sim=130');
-    const first = (await dispatch()).received.find((r) => r.msg.type === 'driver:position')!.msg;
+    const first = msgs(await dispatch()).find((m) => m.type === 'driver:position');
     expect(first).toMatchObject({ driver_id: '0612345678', name: 'Karim', vehicle_type: 'Berline', status: 'available', lat: 48.8566, lon: 2.3522 });
 
-    expect((await push('ride:new', RIDE)).sent).toBe(1);
+    expect((await gw.dispatch.push({ type: 'ride:new', ride: RIDE })).sent).toBe(1);
     await until('the offer shows', () => visible(page, 'ride-offer'), (v) => v);
     expect(await text(page, 'ro-fare')).toBe('12.5 €');
     expect(await text(page, 'ro-meta')).toBe('👤 Alice · client à 850 m · course 2.5 km');
@@ -127,8 +118,8 @@ describe('driver mode', () => {
 
     await page.click('#ro-accept');
     await until('the acceptance', dispatch, (d) => types(d).includes('ride:accept'));
-    expect((await dispatch()).received.find((r) => r.msg.type === 'ride:accept')!.msg).toEqual({ type: 'ride:accept', ride_id: 'ride-7f3a', driver_id: '0612345678' });
-    await push('ride:confirmed', RIDE);
+    expect(msgs(await dispatch()).find((m) => m.type === 'ride:accept')).toEqual({ type: 'ride:accept', ride_id: 'ride-7f3a', driver_id: '0612345678' });
+    await gw.dispatch.push({ type: 'ride:confirmed', ride: RIDE });
 
     // guidance to the passenger, the ride bar above it
     await until('guidance to the passenger', () => destination(page), (d) => d.navW === 'sim');
@@ -146,9 +137,9 @@ describe('driver mode', () => {
     const onTheWay = await until(
       'positions during guidance',
       dispatch,
-      (d) => d.received.slice(mark).filter((r) => r.msg.type === 'driver:position').length >= 2,
+      (d) => msgs(d).slice(mark).filter((m) => m.type === 'driver:position').length >= 2,
     );
-    const moving = onTheWay.received.slice(mark).filter((r) => r.msg.type === 'driver:position').map((r) => r.msg);
+    const moving = msgs(onTheWay).slice(mark).filter((m) => m.type === 'driver:position');
     expect(moving.every((m) => m.status === 'busy')).toBe(true);
     expect(moving.at(-1)!.lat).not.toBe(48.8566);
 
@@ -188,8 +179,8 @@ describe('driver mode', () => {
 
   it('a lost channel comes back after 2, 4 and 8 s while the gateway refuses, and sends the position on opening', async () => {
     const page = await onlineDriver();
-    await control('/refuse', 'POST', { times: 2 });
-    await control('/drop', 'POST');
+    await gw.dispatch.refuse(2);
+    await gw.dispatch.drop();
     await until('the loss is seen', () => drv(page), (d) => !d.open && d.retry === 1);
     expect(await text(page, 'drv-state')).toBe('Connexion…');
     const attempts = async () => (await dispatch()).attempts;
@@ -222,7 +213,7 @@ describe('driver mode', () => {
   it('shows a passenger name holding markup as text', async () => {
     const page = await onlineDriver();
     const evil = '<img src=x onerror="window.__pwned=1">Bob';
-    await push('ride:new', { ...RIDE, passenger_name: evil, pickup_addr: evil });
+    await gw.dispatch.push({ type: 'ride:new', ride: { ...RIDE, passenger_name: evil, pickup_addr: evil } });
     await until('the offer shows', () => visible(page, 'ride-offer'), (v) => v);
     expect(await text(page, 'ro-meta')).toBe('👤 ' + evil + ' · client à 850 m · course 2.5 km');
     expect(await text(page, 'ro-pickup')).toBe(evil);

@@ -4,39 +4,25 @@
 // again; an answer that follows the route refreshes the arrival estimate.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 
 let app: AppPage | undefined;
 
-/** The gateway's live-traffic setting: another road `gainS` faster, or the route followed ({}). */
-const setTraffic = (body: { gainS?: number }) => fetch(gatewayUrl() + '/__traffic', { method: 'POST', body: JSON.stringify(body) });
-const plainTraffic = () => fetch(gatewayUrl() + '/__traffic', { method: 'DELETE' });
-const forgetIncidents = () => fetch(gatewayUrl() + '/__incidents', { method: 'DELETE' });
-
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  await plainTraffic();
-  await forgetIncidents();
+  await gw.traffic.plain();
+  await gw.incidents.forget();
 });
 
 /** Guidance from the centre of Paris to Orly airport, on a clock that moves only when told. */
 async function guideToOrly(beforeStart?: (page: Page) => Promise<void>): Promise<Page> {
-  await clearFaults();
-  await clearLog();
   // the routes the gateway gave other tests are forgotten
-  await plainTraffic();
-  app = await launchApp({ path: '/?sim=50' });
-  const page = app.page;
-  await mapIdle(page);
-  await page.clock.install();
-  await routeTo(page, 'Aéroport Paris-Orly');
-  if (beforeStart) await beforeStart(page);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-  await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
-  return page;
+  await gw.traffic.plain();
+  app = await guideTo({ to: 'Aéroport Paris-Orly', drive: 50, beforeStart });
+  return app.page;
 }
 
 interface Seen {
@@ -87,13 +73,13 @@ const spoken = (page: Page) => page.evaluate(() => (window as unknown as PageWin
 /** What the gain shown should say: the gain the page measured, in whole minutes. */
 const measuredMinutes = (page: Page) => page.evaluate(() => Math.round((window as unknown as PageWindow).TAVTR.state.prop!.gain / 60));
 
-const liveAsks = async () => (await gatewayLog()).filter((e) => e.path === '/api/directions' && e.query.traffic === 'true' && !e.query.waypoints);
+const liveAsks = async () => (await gw.log.read()).filter((e) => e.path === '/api/directions' && e.query.traffic === 'true' && !e.query.waypoints);
 
 describe('a faster live-traffic route during guidance', () => {
   it('shows the card 60 s after the start, takes the route by itself after 15 s, then follows it', async () => {
     const page = await guideToOrly();
     const route = await page.evaluate(() => (window as unknown as PageWindow).navR);
-    await setTraffic({ gainS: 400 });
+    await gw.traffic.set({ gainS: 400 });
     const after = await untilCard(page, 90);
     expect(after).toBeGreaterThanOrEqual(59);
     const card = await cardState(page);
@@ -106,7 +92,7 @@ describe('a faster live-traffic route during guidance', () => {
     const offered = await page.evaluate(() => (window as unknown as PageWindow).NAV.faster!.geometry!.coordinates.length);
 
     // from now on the answers follow the route guided
-    await setTraffic({});
+    await gw.traffic.set({});
     await seconds(page, 8);
     expect((await cardState(page)).count).toBe('Passage automatique dans 7 s');
     await seconds(page, 7);
@@ -133,7 +119,7 @@ describe('a faster live-traffic route during guidance', () => {
 
   it('takes the route at once with "Passer par ici"', async () => {
     const page = await guideToOrly();
-    await setTraffic({ gainS: 400 });
+    await gw.traffic.set({ gainS: 400 });
     await untilCard(page, 90);
     await seconds(page, 3);
     const offered = await page.evaluate(() => (window as unknown as PageWindow).NAV.faster!.geometry!.coordinates.length);
@@ -149,7 +135,7 @@ describe('a faster live-traffic route during guidance', () => {
 
   it('keeps the route with "Rester", and does not offer the same road at the next check', async () => {
     const page = await guideToOrly();
-    await setTraffic({ gainS: 400 });
+    await gw.traffic.set({ gainS: 400 });
     await untilCard(page, 90);
     const line = await page.evaluate(() => (window as unknown as PageWindow).routeCoords!.length);
     await page.click('#tr-card .tr-no');
@@ -172,8 +158,8 @@ describe('a faster live-traffic route during guidance', () => {
 
 describe('a closed road ahead', () => {
   it('is avoided by a detour through another road, proposed red and taken by itself', async () => {
-    await forgetIncidents();
-    await fetch(gatewayUrl() + '/__incidents/switches', { method: 'POST', body: JSON.stringify({ quiet: true }) });
+    await gw.incidents.forget();
+    await gw.incidents.switches({ quiet: true });
     const page = await guideToOrly(async (p) => {
       // a closure over 300 m of the route, 4 km from the start
       const line = await p.evaluate(() => {
@@ -188,13 +174,9 @@ describe('a closed road ahead', () => {
         return out;
       });
       expect(line.length).toBeGreaterThan(3);
-      const r = await fetch(gatewayUrl() + '/__incidents', {
-        method: 'POST',
-        body: JSON.stringify({ type: 'road_closure', lat: line[0][1], lon: line[0][0], geometry: { type: 'LineString', coordinates: line }, closed: true, length_m: 300, description: 'Route barrée' }),
-      });
-      expect(r.status).toBe(200);
+      await gw.incidents.place({ type: 'road_closure', lat: line[0][1], lon: line[0][0], geometry: { type: 'LineString', coordinates: line }, closed: true, length_m: 300, description: 'Route barrée' });
       // the live-traffic answer follows the route, through the closure
-      await setTraffic({});
+      await gw.traffic.set({});
     });
     await untilCard(page, 30);
     const card = await page.evaluate(() => {
@@ -208,7 +190,7 @@ describe('a closed road ahead', () => {
     expect(card).toMatchObject({ count: 'Passage automatique dans 15 s', yes: 'Prendre la déviation', no: 'Garder mon trajet' });
     expect((await spoken(page)).at(-1)).toMatch(/^Route fermée dans \d kilomètres?\. Une déviation est proposée\. Il sera pris automatiquement\.$/);
     // the detour was asked through a point of another road
-    const detours = (await gatewayLog()).filter((e) => e.path === '/api/directions' && e.query.waypoints);
+    const detours = (await gw.log.read()).filter((e) => e.path === '/api/directions' && e.query.waypoints);
     expect(detours).toHaveLength(1);
     expect(detours[0].query.waypoints).toMatch(/^\d+\.\d{6},\d+\.\d{6}$/);
     await seconds(page, 15);

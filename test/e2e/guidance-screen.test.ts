@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
 import type { CongestionLevel } from '../../src/core/wire';
 
@@ -56,17 +56,9 @@ const screen = (): Promise<Screen> =>
 const metres = (d: string): number => (d.endsWith(' km') ? parseFloat(d) * 1000 : parseFloat(d));
 
 beforeAll(async () => {
-  await clearFaults();
-  await clearLog();
-  app = await launchApp({ path: '/?sim=50' });
+  // the clock stands still from the start on, so the drive is the same on every run
+  app = await guideTo({ to: 'Place de la Concorde', drive: 50, pauseAhead: 1000 });
   page = app.page;
-  await mapIdle(page);
-  await page.clock.install();
-  await routeTo(page, 'Place de la Concorde');
-  // the clock stands still from here on, so the drive is the same on every run
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-  await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
 });
 
 afterAll(async () => {

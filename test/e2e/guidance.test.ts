@@ -4,7 +4,7 @@
 // watcher's receiver.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
 import type { PageWindow } from './page-window';
 import type { LonLat, PositionFix } from '../../src/core/types';
 
@@ -16,24 +16,10 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function open(path: string, initScript?: string): Promise<Page> {
-  await clearFaults();
-  await clearLog();
-  app = await launchApp({ path, initScript });
-  await mapIdle(app.page);
+/** Guidance to the Centre Pompidou. */
+async function guide(drive: number | 'native', o: { clock?: 'real'; beforeStart?: (page: Page) => Promise<void> } = {}): Promise<Page> {
+  app = await guideTo({ to: 'Centre Pompidou', drive, ...o });
   return app.page;
-}
-
-/** Search "Centre Pompidou", take the suggestion, wait for the route and start guidance. */
-async function chooseAndStart(page: Page, beforeStart?: () => Promise<void>): Promise<void> {
-  await routeTo(page, 'Centre Pompidou');
-  if (beforeStart) await beforeStart();
-  await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as PageWindow).navW !== null);
-}
-
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
 }
 
 const spoken = (page: Page) =>
@@ -66,10 +52,8 @@ async function driveToArrival(page: Page, maxSeconds = 240): Promise<Tick[]> {
 
 describe('guidance on the simulated drive', () => {
   it('speaks the route prompts in order, advances every step, arrives and stops 6 s later', async () => {
-    const page = await open('/?sim=130');
-    await page.clock.install();
     // the clock stands still from the start on, so the drive is the same on every run
-    await chooseAndStart(page, () => pauseClock(page));
+    const page = await guide(130);
     const start = await page.evaluate(() => {
       const w = window as unknown as PageWindow;
       return { steps: w.navS.length, navW: w.navW, flow: w.map!.getLayoutProperty('tflow', 'visibility') };
@@ -110,13 +94,11 @@ describe('guidance on the simulated drive', () => {
   });
 
   it('on a route without prompts: the first instruction, the 200 m announcement, each manoeuvre, the arrival', async () => {
-    const page = await open('/?sim=130');
-    await page.clock.install();
-    await chooseAndStart(page, async () => {
-      await page.evaluate(() => {
-        for (const s of (window as unknown as PageWindow).navR!.steps ?? []) s.voice = [];
-      });
-      await pauseClock(page);
+    const page = await guide(130, {
+      beforeStart: (p) =>
+        p.evaluate(() => {
+          for (const s of (window as unknown as PageWindow).navR!.steps ?? []) s.voice = [];
+        }),
     });
     await driveToArrival(page);
     await page.clock.fastForward(200);
@@ -140,18 +122,10 @@ describe('guidance on the simulated drive', () => {
   });
 });
 
-// A stand-in for the native shell's background watcher: the page starts it, and the test
-// hands fixes to the receiver the page set.
-const NATIVE_WATCHER = `(() => {
-  window.__bg = [];
-  window._startBGGeo = (msg) => window.__bg.push('start:' + msg);
-  window._stopBGGeo = () => window.__bg.push('stop');
-})();`;
-
 describe('guidance on noisy fixes', () => {
   it('stays on the route through 30 m of noise, a 150 m fix and a 10 s gap, and arrives', async () => {
-    const page = await open('/', NATIVE_WATCHER);
-    await chooseAndStart(page);
+    // fixes handed to the native watcher's receiver, on the page's own clock
+    const page = await guide('native', { clock: 'real' });
     const out = await page.evaluate(() => {
       const w = window as unknown as PageWindow;
       // deterministic noise: a point up to 30 m away in any direction
@@ -206,30 +180,28 @@ type TunnelWindow = PageWindow & { __dense?: LonLat[]; __tunnel?: boolean };
 describe('guidance after a gap in fixes', () => {
   it('on a route with a vertex every 2 m, picks the route up again after 60 s without a fix and arrives', async () => {
     // 20 km/h: the 60 s cover about 330 m of the 580 m route, four times the segment window
-    const page = await open('/?sim=20');
-    await page.clock.install();
-    await chooseAndStart(page, async () => {
-      await page.evaluate(() => {
-        const w = window as unknown as TunnelWindow;
-        // the same route drawn with a vertex every 2 m or so
-        const line = w.routeCoords!;
-        const dense: LonLat[] = [line[0]];
-        for (let i = 1; i < line.length; i++) {
-          const [x0, y0] = line[i - 1];
-          const [x1, y1] = line[i];
-          const m = Math.hypot((x1 - x0) * 73000, (y1 - y0) * 111000);
-          const n = Math.max(1, Math.round(m / 2));
-          for (let k = 1; k <= n; k++) dense.push([x0 + ((x1 - x0) * k) / n, y0 + ((y1 - y0) * k) / n]);
-        }
-        w.routeCoords = dense;
-        w.__dense = dense;
-        // a tunnel: the fixes of the simulated drive do not reach guidance while it lasts
-        const take = w.onNav.bind(w);
-        w.onNav = (f: PositionFix) => {
-          if (!w.__tunnel) take(f);
-        };
-      });
-      await pauseClock(page);
+    const page = await guide(20, {
+      beforeStart: (p) =>
+        p.evaluate(() => {
+          const w = window as unknown as TunnelWindow;
+          // the same route drawn with a vertex every 2 m or so
+          const line = w.routeCoords!;
+          const dense: LonLat[] = [line[0]];
+          for (let i = 1; i < line.length; i++) {
+            const [x0, y0] = line[i - 1];
+            const [x1, y1] = line[i];
+            const m = Math.hypot((x1 - x0) * 73000, (y1 - y0) * 111000);
+            const n = Math.max(1, Math.round(m / 2));
+            for (let k = 1; k <= n; k++) dense.push([x0 + ((x1 - x0) * k) / n, y0 + ((y1 - y0) * k) / n]);
+          }
+          w.routeCoords = dense;
+          w.__dense = dense;
+          // a tunnel: the fixes of the simulated drive do not reach guidance while it lasts
+          const take = w.onNav.bind(w);
+          w.onNav = (f: PositionFix) => {
+            if (!w.__tunnel) take(f);
+          };
+        }),
     });
     const state = () =>
       page.evaluate(() => {

@@ -3,36 +3,20 @@
 // in the order of the road, by speech and toast, while the banner chip shows the next one.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayUrl, launchApp, mapIdle, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
+import type { ReportRecord } from '../../src/core/wire';
 
 let app: AppPage | undefined;
-
-const forgetReports = () => fetch(gatewayUrl() + '/__reports', { method: 'DELETE' });
-// the route's incidents would join the reports in the hazard list
-const noIncidents = () => fetch(gatewayUrl() + '/__incidents/switches', { method: 'POST', body: JSON.stringify({ quiet: true }) });
-const incidentsBack = () => fetch(gatewayUrl() + '/__incidents', { method: 'DELETE' });
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
   // the gateway's reports would reach the guidance of the browser tests after this one
-  await forgetReports();
-  await incidentsBack();
+  await gw.reports.forget();
+  await gw.incidents.forget();
 });
-
-async function postReport(type: string, at: { lat: number; lon: number }): Promise<{ id: number }> {
-  const r = await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type, ...at }) });
-  expect(r.status).toBe(200);
-  return (await r.json()) as { id: number };
-}
-
-/** Search "Centre Pompidou" and wait for the route (guidance not started). */
-async function chooseDestination(page: Page): Promise<void> {
-  await page.fill('#qi', 'Centre Pompidou');
-  await page.locator('#sugg .si[data-lat]').first().click();
-  await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
-}
 
 /** Points of the shown route line at these shares of its length. */
 const pointsAlong = (page: Page, shares: number[]) =>
@@ -62,29 +46,32 @@ interface Second {
 
 describe('hazards on the simulated drive', () => {
   it('announces each report along the route once, in order, with the chip', async () => {
-    await clearFaults();
-    await clearLog();
-    await forgetReports();
-    await noIncidents();
+    await gw.reports.forget();
+    // the route's incidents would join the reports in the hazard list
+    await gw.incidents.switches({ quiet: true });
+    let made: ReportRecord[] = [];
     // a start some 3 km from the destination, so that the reports lie well apart
-    app = await launchApp({ path: '/?sim=50', geolocation: { latitude: 48.8365, longitude: 2.3335, accuracy: 10 } });
+    app = await guideTo({
+      to: 'Centre Pompidou',
+      drive: 50,
+      geolocation: { latitude: 48.8365, longitude: 2.3335, accuracy: 10 },
+      // other drivers' reports along the route, before guidance starts
+      beforeStart: async (page) => {
+        const { total, points } = await pointsAlong(page, [0.3, 0.55, 0.8]);
+        expect(total).toBeGreaterThan(3000);
+        made = [
+          await gw.api.postReport({ type: 'police', ...points[0] }),
+          await gw.api.postReport({ type: 'accident', ...points[1] }),
+          await gw.api.postReport({ type: 'travaux', ...points[2] }),
+        ];
+      },
+    });
     const page = app.page;
-    await mapIdle(page);
-    await page.clock.install();
-    await chooseDestination(page);
-
-    const { total, points } = await pointsAlong(page, [0.3, 0.55, 0.8]);
-    expect(total).toBeGreaterThan(3000);
-    const made = [await postReport('police', points[0]), await postReport('accident', points[1]), await postReport('travaux', points[2])];
-
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-    await page.click('#nav-start');
-    await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
     // the reports along the route arrive from the gateway once the route model is built
     await page.clock.fastForward(50);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as PageWindow).NAV.hazards.map((h) => h.key)))
-      .toEqual(made.map((r) => 'report:' + r.id));
+      .toEqual(made.map((r) => 'report:' + String(r.id)));
 
     const seconds: Second[] = [];
     for (let s = 0; s < 400; s++) {
@@ -106,7 +93,7 @@ describe('hazards on the simulated drive', () => {
     const told = said.map((t) => /^Attention, (.+) dans (\d+) mètres$/.exec(t)?.slice(1));
     expect(told.map((t) => t?.[0])).toEqual(['Police signalée', 'Accident', 'Travaux']);
     for (const t of told) expect([650, 700]).toContain(Number(t![1]));
-    expect(await page.evaluate(() => [...(window as unknown as PageWindow).NAV.hazDone])).toEqual(made.map((r) => 'report:' + r.id));
+    expect(await page.evaluate(() => [...(window as unknown as PageWindow).NAV.hazDone])).toEqual(made.map((r) => 'report:' + String(r.id)));
 
     // the chip counts down to each report in turn and is hidden once the last is behind
     const chips = seconds.map((s) => s.chip).filter((c, i, all) => c && c !== all[i - 1]);

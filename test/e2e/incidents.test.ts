@@ -4,26 +4,18 @@
 // markers, and they go when live traffic is switched off.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, jumpTo, routeTo, type AppPage } from './browser';
+import { guideTo, launchApp, mapIdle, jumpTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
-import type { FeedIncident } from '../../src/core/wire';
 
 let app: AppPage | undefined;
-
-const forgetIncidents = () => fetch(gatewayUrl() + '/__incidents', { method: 'DELETE' });
-const quiet = () => fetch(gatewayUrl() + '/__incidents/switches', { method: 'POST', body: JSON.stringify({ quiet: true }) });
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
   // the placed incidents would reach the browser tests after this one
-  await forgetIncidents();
+  await gw.incidents.forget();
 });
-
-async function place(x: FeedIncident): Promise<void> {
-  const r = await fetch(gatewayUrl() + '/__incidents', { method: 'POST', body: JSON.stringify(x) });
-  expect(r.status).toBe(200);
-}
 
 /** The shown route's vertices from one share of its length to another. */
 const stretch = (page: Page, from: number, to: number) =>
@@ -41,22 +33,19 @@ const stretch = (page: Page, from: number, to: number) =>
 
 describe('traffic incidents', () => {
   it('announces an incident of the feed lying on the route ahead, once, as a hazard', async () => {
-    await clearFaults();
-    await clearLog();
-    await quiet();
-    app = await launchApp({ path: '/?sim=50', geolocation: { latitude: 48.8365, longitude: 2.3335, accuracy: 10 } });
+    await gw.incidents.switches({ quiet: true });
+    app = await guideTo({
+      to: 'Centre Pompidou',
+      drive: 50,
+      geolocation: { latitude: 48.8365, longitude: 2.3335, accuracy: 10 },
+      // placed once the route is drawn: only the feed knows of it, not the route's answer
+      beforeStart: async (page) => {
+        const line = await stretch(page, 0.5, 0.62);
+        expect(line.length).toBeGreaterThanOrEqual(2);
+        await gw.incidents.place({ type: 'accident', lat: line[0][1], lon: line[0][0], geometry: { type: 'LineString', coordinates: line }, delay_s: 300, description: 'Deux voitures' });
+      },
+    });
     const page = app.page;
-    await mapIdle(page);
-    await page.clock.install();
-    await routeTo(page, 'Centre Pompidou');
-    // placed once the route is drawn: only the feed knows of it, not the route's answer
-    const line = await stretch(page, 0.5, 0.62);
-    expect(line.length).toBeGreaterThanOrEqual(2);
-    await place({ type: 'accident', lat: line[0][1], lon: line[0][0], geometry: { type: 'LineString', coordinates: line }, delay_s: 300, description: 'Deux voitures' });
-
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-    await page.click('#nav-start');
-    await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
     expect(await page.evaluate(() => (window as unknown as PageWindow).NAV.routeInc.length)).toBe(0);
     await page.clock.fastForward(1600);
     await expect
@@ -66,7 +55,7 @@ describe('traffic incidents', () => {
     expect(hazards).toHaveLength(1);
     expect(hazards[0]).toMatchObject({ type: 'accident', delay: 300, desc: 'Deux voitures' });
     // the boxes along the route, in degrees with 4 decimals
-    const asked = (await gatewayLog()).filter((e) => e.path === '/api/incidents');
+    const asked = (await gw.log.read()).filter((e) => e.path === '/api/incidents');
     expect(asked.length).toBeGreaterThanOrEqual(1);
     for (const e of asked) expect(e.query.bbox).toMatch(/^-?\d+\.\d{4}(,-?\d+\.\d{4}){3}$/);
 
@@ -85,23 +74,23 @@ describe('traffic incidents', () => {
   });
 
   it('draws the incidents of the map while live traffic is on, and removes them when it goes off', async () => {
-    await clearFaults();
-    await quiet();
+    await gw.faults.clear();
+    await gw.incidents.switches({ quiet: true });
     const at = { lat: 48.8606, lon: 2.3376 };
-    await place({ type: 'accident', ...at, delay_s: 720, length_m: 1400, description: 'Carambolage', from: 'Quai du Louvre', to: 'Pont Neuf' });
-    await place({ type: 'road_closure', lat: at.lat + 0.004, lon: at.lon + 0.004, closed: true, description: '<b>fermé</b>' });
+    await gw.incidents.place({ type: 'accident', ...at, delay_s: 720, length_m: 1400, description: 'Carambolage', from: 'Quai du Louvre', to: 'Pont Neuf' });
+    await gw.incidents.place({ type: 'road_closure', lat: at.lat + 0.004, lon: at.lon + 0.004, closed: true, description: '<b>fermé</b>' });
     app = await launchApp();
     const page = app.page;
     await mapIdle(page);
     await jumpTo(page, at.lon, at.lat, 8);
-    await clearLog();
+    await gw.log.clear();
     const markers = () => page.locator('.tr-inc-mk').count();
 
     // live traffic is on at start, its markers are not: off, then on again at zoom 8
     await page.click('#traffic-btn');
     await page.click('#traffic-btn');
     await page.waitForTimeout(300);
-    expect((await gatewayLog()).filter((e) => e.path === '/api/incidents')).toEqual([]);
+    expect((await gw.log.read()).filter((e) => e.path === '/api/incidents')).toEqual([]);
     expect(await markers()).toBe(0);
 
     // closer in, the end of the move brings them

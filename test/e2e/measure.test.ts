@@ -2,18 +2,18 @@
 // without the driver's consent; what the development gateway received is read back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
-import type { TripEta } from '../../src/core/wire';
 import { BUILD } from '../../src/core/build';
 import { haversineM } from '../../src/core/geo';
 
 let app: AppPage | undefined;
 
 beforeEach(async () => {
-  await clearFaults();
-  await clearLog();
-  await fetch(gatewayUrl() + '/__trips', { method: 'DELETE' });
+  await gw.faults.clear();
+  await gw.log.clear();
+  await gw.trips.forget();
 });
 
 afterEach(async () => {
@@ -21,24 +21,16 @@ afterEach(async () => {
   app = undefined;
 });
 
-const trips = async () => ((await (await fetch(gatewayUrl() + '/__trips')).json()) as { trips: TripEta[] }).trips;
-
 /** The page with or without a stored consent, a 2.4 km route to the Gare de Lyon, guidance started under a paused clock. */
 async function startTrip(consent: boolean): Promise<Page> {
-  app = await launchApp({
-    path: '/?sim=40',
+  app = await guideTo({
+    to: 'Gare de Lyon',
+    drive: 40,
     initScript: consent ? () => localStorage.setItem('tavio-mesure', 'oui') : undefined,
+    // the page's own timers (the arrival toast's tick) run on the test's clock from the load on
+    clock: 'paused from load',
   });
-  const page = app.page;
-  // the page's own timers (the arrival toast's tick) run on the test's clock from the load on
-  await page.clock.install();
-  await page.reload();
-  await mapIdle(page);
-  await routeTo(page, 'Gare de Lyon');
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-  await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as PageWindow).navW !== null);
-  return page;
+  return app.page;
 }
 
 /** Three seconds at a time (one fix each, as after a short gap) to the arrival, then past the stop 6 s later. */
@@ -61,8 +53,8 @@ describe('trip measurement on a guided drive', () => {
     const coords = await line(page);
     const [first, last] = [coords[0], coords[coords.length - 1]];
     await driveToEnd(page);
-    await expect.poll(async () => (await trips()).length, { timeout: 5000 }).toBe(1);
-    const [t] = await trips();
+    await expect.poll(async () => (await gw.trips.list()).length, { timeout: 5000 }).toBe(1);
+    const [t] = await gw.trips.list();
     expect(t).toMatchObject({ v: 1, consent: true, sim: true, ver: BUILD, app: 'web', eng: 'tavio-dev', switches: 0, reroutes: 0 });
     expect(t.actual_s).toBeGreaterThan(180);
     expect(t.driven_m).toBeGreaterThan(2000);
@@ -72,7 +64,7 @@ describe('trip measurement on a guided drive', () => {
       expect(haversineM(lat, lon, first[1], first[0])).toBeGreaterThanOrEqual(400);
       expect(haversineM(lat, lon, last[1], last[0])).toBeGreaterThanOrEqual(400);
     }
-    expect((await gatewayLog()).filter((e) => e.path === '/api/trip-eta').length).toBe(1);
+    expect((await gw.log.read()).filter((e) => e.path === '/api/trip-eta').length).toBe(1);
     // the arrival toast told the time of the trip
     expect(await page.locator('#alert-toast').textContent()).toMatch(/^🏁 Arrivé en \d+ min · prévu \d+ min — /);
     expect(app!.errors).toEqual([]);
@@ -82,8 +74,8 @@ describe('trip measurement on a guided drive', () => {
     const page = await startTrip(false);
     await driveToEnd(page);
     await page.clock.fastForward(3000);
-    expect((await gatewayLog()).filter((e) => e.path === '/api/trip-eta')).toEqual([]);
-    expect(await trips()).toEqual([]);
+    expect((await gw.log.read()).filter((e) => e.path === '/api/trip-eta')).toEqual([]);
+    expect(await gw.trips.list()).toEqual([]);
     expect(app!.errors).toEqual([]);
   });
 

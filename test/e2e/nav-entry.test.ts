@@ -4,7 +4,8 @@
 // the route it had when the gateway fails.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, setFault, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { RouteReply } from '../../src/core/wire';
 
@@ -16,23 +17,15 @@ type LineSource = { serialize(): { data?: { geometry?: { coordinates?: unknown[]
 let app: AppPage | undefined;
 
 afterEach(async () => {
-  await clearFaults();
+  await gw.faults.clear();
   await app?.close();
   app = undefined;
 });
 
 async function guiding(): Promise<Page> {
-  await clearFaults();
-  await clearLog();
-  app = await launchApp({ path: '/?sim=130' });
+  // the clock stands still from the start on: the drive moves only when the test moves it
+  app = await guideTo({ to: 'Centre Pompidou', drive: 130 });
   const page = app.page;
-  await mapIdle(page);
-  await page.clock.install();
-  await routeTo(page, 'Centre Pompidou');
-  // the clock stands still from here on: the drive moves only when the test moves it
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-  await page.click('#nav-start');
-  expect(await page.evaluate(() => (window as unknown as PageWindow).navW)).toBe('sim');
   await page.clock.fastForward(8000);
   return page;
 }
@@ -89,7 +82,7 @@ async function changeDestination(page: Page): Promise<void> {
 /** Waits, on the test's own clock, until the directions request of the change has been answered and handled. */
 async function settled(page: Page, before: number): Promise<void> {
   for (let i = 0; i < 150; i++) {
-    const log = await gatewayLog();
+    const log = await gw.log.read();
     const asked = log.filter((e) => e.path === '/api/directions').length;
     const busy = await page.evaluate(() => !!document.querySelector('#rres .rload'));
     if (asked > before && !busy) return;
@@ -98,7 +91,7 @@ async function settled(page: Page, before: number): Promise<void> {
   throw new Error('the directions request of the change never ended');
 }
 
-const directionsAsked = async () => (await gatewayLog()).filter((e) => e.path === '/api/directions').length;
+const directionsAsked = async () => (await gw.log.read()).filter((e) => e.path === '/api/directions').length;
 
 describe('a new destination during guidance', () => {
   it('switches guidance to the new route and drives on along it', async () => {
@@ -136,7 +129,7 @@ describe('a new destination during guidance', () => {
     const page = await guiding();
     const first = await route(page);
     const asked = await directionsAsked();
-    await setFault({ path: '/api/directions', status: 503, error: 'Service indisponible' });
+    await gw.faults.set({ path: '/api/directions', status: 503, error: 'Service indisponible' });
 
     await changeDestination(page);
     await settled(page, asked);
@@ -146,7 +139,7 @@ describe('a new destination during guidance', () => {
     expect(kept.flow).toBe('none');
     expect(await page.evaluate(() => document.getElementById('rres')?.textContent)).toContain('Service indisponible');
 
-    await clearFaults();
+    await gw.faults.clear();
     await page.clock.fastForward(8000);
     const driven = await route(page);
     expect(driven.navR).toBe(first.navR);

@@ -2,7 +2,8 @@
 // two-tap sheet, a report of another driver alerted on approach and voted on from the toast.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, setFault, type AppPage } from './browser';
+import { launchApp, mapIdle, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { ReportRecord } from '../../src/core/wire';
 
@@ -10,12 +11,10 @@ type W = PageWindow;
 
 let app: AppPage | undefined;
 
-const forgetReports = () => fetch(gatewayUrl() + '/__reports', { method: 'DELETE' });
-
 beforeEach(async () => {
-  await forgetReports();
-  await clearFaults();
-  await clearLog();
+  await gw.reports.forget();
+  await gw.faults.clear();
+  await gw.log.clear();
 });
 
 afterEach(async () => {
@@ -25,27 +24,24 @@ afterEach(async () => {
 
 // the other browser tests must not meet these reports
 afterAll(async () => {
-  await forgetReports();
-  await clearFaults();
+  await gw.reports.forget();
+  await gw.faults.clear();
 });
 
 async function open(): Promise<Page> {
   app = await launchApp();
   await mapIdle(app.page);
   // the list asked at page load has come back
-  await expect.poll(async () => (await gatewayLog()).some((e) => e.path === '/api/reports' && e.method === 'GET')).toBe(true);
+  await expect.poll(async () => (await gw.log.read()).some((e) => e.path === '/api/reports' && e.method === 'GET')).toBe(true);
   return app.page;
 }
 
 const toastText = (page: Page) => page.locator('#alert-toast .toast-text').textContent();
 const markers = (page: Page) => page.locator('.maplibregl-marker.tr-mk').allTextContents();
-const posts = async () => (await gatewayLog()).filter((e) => e.method === 'POST' && e.path.startsWith('/api/reports'));
+const posts = async () => (await gw.log.read()).filter((e) => e.method === 'POST' && e.path.startsWith('/api/reports'));
 
 /** A report of another driver, straight to the gateway. */
-async function seed(type: string, lat: number, lon: number): Promise<ReportRecord> {
-  const res = await fetch(gatewayUrl() + '/api/reports', { method: 'POST', body: JSON.stringify({ type, lat, lon }) });
-  return (await res.json()) as ReportRecord;
-}
+const seed = (type: string, lat: number, lon: number) => gw.api.postReport({ type, lat, lon });
 
 /** Puts the driver at the test position, refreshes the list and runs `passes` proximity passes. */
 async function approach(page: Page, passes: number): Promise<void> {
@@ -89,7 +85,7 @@ describe('community reports in Chromium', () => {
     await page.click('#report-fab');
     await tile(page, 'Bouchon');
     expect(await page.locator('#tr-rep-title').textContent()).toBe('Bouchon');
-    await setFault({ path: '/api/reports', status: 422, error: 'Type inconnu', times: 1 });
+    await gw.faults.set({ path: '/api/reports', status: 422, error: 'Type inconnu', times: 1 });
     await tile(page, 'Ralenti');
     await expect.poll(() => toastText(page)).toBe('🐢 Ralentissement signalé — merci !');
     expect((await posts()).map((e) => (JSON.parse(e.body) as ReportRecord).type)).toEqual(['bouchon_modere', 'embouteillage']);
@@ -106,7 +102,7 @@ describe('community reports in Chromium', () => {
     expect(await page.locator('#alert-toast button').count()).toBe(0);
     await page.evaluate(() => (window as unknown as W).checkAlerts());
     expect(await toastText(page)).toBe('💥 Accident dans 500 m');
-    await clearLog();
+    await gw.log.clear();
     await page.click('#alert-toast .vote-up');
     await expect.poll(() => toastText(page)).toBe('👍 Confirmé !');
     await page.evaluate(() => (window as unknown as W).checkAlerts());
@@ -115,8 +111,8 @@ describe('community reports in Chromium', () => {
     expect(await toastText(page)).toBe('👎 Signalé comme disparu');
     await expect.poll(async () => (await posts()).length).toBe(2);
     expect((await posts()).map((e) => [e.path, e.body])).toEqual([
-      [`/api/reports/${made.id}/vote`, ''],
-      [`/api/reports/${made.id}/vote`, '{"up":false}'],
+      [`/api/reports/${String(made.id)}/vote`, ''],
+      [`/api/reports/${String(made.id)}/vote`, '{"up":false}'],
     ]);
     // the denied report leaves the map at once
     expect(await markers(page)).toEqual([]);
@@ -126,8 +122,8 @@ describe('community reports in Chromium', () => {
   it('a vote the gateway refuses shows no confirmation', async () => {
     const made = await seed('travaux', 48.857, 2.3522);
     const page = await open();
-    await clearLog();
-    await setFault({ path: `/api/reports/${made.id}/vote`, status: 503 });
+    await gw.log.clear();
+    await gw.faults.set({ path: `/api/reports/${String(made.id)}/vote`, status: 503 });
     await approach(page, 2);
     await page.click('#alert-toast .vote-up');
     await expect.poll(async () => (await posts()).length).toBe(1);

@@ -3,7 +3,8 @@
 // gateway, whose request log tells which routes the page asked for.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, setFault, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { GuardState, RerouteState } from '../../src/guidance/reroute';
 import { destinationPoint } from '../../src/core/geo';
@@ -16,28 +17,14 @@ let app: AppPage | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  await clearFaults();
+  await gw.faults.clear();
 });
 
-const NATIVE_WATCHER = `(() => {
-  window.__bg = [];
-  window._startBGGeo = (msg) => window.__bg.push('start:' + msg);
-  window._stopBGGeo = () => window.__bg.push('stop');
-})();`;
-
-/** Guidance to a place chosen in the search bar, on the native watcher, the clock paused. */
-async function guideTo(query: string): Promise<Page> {
-  await clearFaults();
-  app = await launchApp({ path: '/', initScript: NATIVE_WATCHER });
-  const page = app.page;
-  await mapIdle(page);
-  await page.clock.install();
-  await routeTo(page, query);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-  await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'bg');
-  await clearLog();
-  return page;
+/** Guidance to a place chosen in the search bar, on the native watcher, the clock paused; the log holds what came after the start. */
+async function guide(to: string): Promise<Page> {
+  app = await guideTo({ to, drive: 'native' });
+  await gw.log.clear();
+  return app.page;
 }
 
 interface At {
@@ -99,14 +86,14 @@ const state = (page: Page) =>
 
 const rerouteOver = (page: Page) => page.waitForFunction(() => !(window as unknown as PageWindow).isRerouting, undefined, { timeout: 10_000 });
 
-const directions = async () => (await gatewayLog()).filter((e) => e.path === '/api/directions').map((e) => e.query);
+const directions = async () => (await gw.log.read()).filter((e) => e.path === '/api/directions').map((e) => e.query);
 
 /** The point `m` metres from `p` on a bearing. */
 const ahead = (p: At, bearing: number, m: number): At => destinationPoint(p.lat, p.lon, bearing, m);
 
 describe('a missed exit at 90 km/h', () => {
   it('installs the route computed at the first sign on the second diverging fix, without "Recalcul", and speaks its first instruction', async () => {
-    const page = await guideTo('Aéroport Paris-Orly');
+    const page = await guide('Aéroport Paris-Orly');
     // a place where the route bears off the straight road by 35 to 60°: the car goes straight on
     const bend = await page.evaluate(() => {
       const w = window as unknown as PageWindow;
@@ -171,7 +158,7 @@ describe('a missed exit at 90 km/h', () => {
 
 describe('leaving a car park at walking pace', () => {
   it('reroutes only once the car goes faster than 5 km/h', async () => {
-    const page = await guideTo('Centre Pompidou');
+    const page = await guide('Centre Pompidou');
     const p = await pointAt(page, 300);
     // a car park 100 m to the side of the route
     const park = ahead(p, p.bearing + 90, 100);
@@ -201,13 +188,13 @@ describe('leaving a car park at walking pace', () => {
 
 describe('a gateway failure during a reroute', () => {
   it('leaves guidance running on its route, says "Recalcul", clears the bar, and the next reroute works', async () => {
-    const page = await guideTo('Centre Pompidou');
+    const page = await guide('Centre Pompidou');
     for (let k = 0; k < 4; k++) {
       const p = await pointAt(page, 100 + 15 * k);
       await fixAt(page, p, { speed: 15, heading: p.bearing });
     }
     const start = await state(page);
-    await setFault({ path: '/api/directions', status: 503, error: 'Service indisponible', delayMs: 300 });
+    await gw.faults.set({ path: '/api/directions', status: 503, error: 'Service indisponible', delayMs: 300 });
     const p = await pointAt(page, 200);
     const side = p.bearing + 90;
     await fixAt(page, ahead(p, side, 250), { speed: 15 });
@@ -219,7 +206,7 @@ describe('a gateway failure during a reroute', () => {
     expect(failed).toMatchObject({ gen: start.gen, rerouting: false, bar: false, navW: 'bg' });
     expect(failed.said.at(-1)).toBe('Recalcul');
     expect(await getComputedStyleOf(page, 'nav')).not.toBe('none');
-    await clearFaults();
+    await gw.faults.clear();
     // farther on, the gateway answers again
     const q = ahead(ahead(p, side, 250), p.bearing, 150);
     await fixAt(page, q, { speed: 15 });
@@ -236,7 +223,7 @@ function getComputedStyleOf(page: Page, id: string): Promise<string> {
 
 describe('a drive on noisy fixes along the route', () => {
   it('asks for no route at all: 30 m of noise and now and then a fix 150 m accurate', async () => {
-    const page = await guideTo('Gare du Nord');
+    const page = await guide('Gare du Nord');
     // the display's frames play no part in what is asked: they stop, so that the long drive runs quickly;
     // nor do the faster-route advisor's live-traffic checks from the matched position
     const total = await page.evaluate(() => {

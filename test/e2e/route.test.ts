@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, screenPixels, setFault, type AppPage } from './browser';
+import { launchApp, mapIdle, screenPixels, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 
 // Colours of the route line (congestion classes and the plain blue line).
@@ -41,17 +42,17 @@ async function linePixels(page: Page): Promise<number> {
 describe('search and route in Chromium', () => {
   let app: AppPage;
   beforeAll(async () => {
-    await clearFaults();
+    await gw.faults.clear();
     app = await launchApp();
     await mapIdle(app.page);
   });
   afterAll(async () => {
-    await clearFaults();
+    await gw.faults.clear();
     await app?.close();
   });
   beforeEach(async () => {
-    await clearFaults();
-    await clearLog();
+    await gw.faults.clear();
+    await gw.log.clear();
   });
 
   it('types a town, chooses it and sees the route drawn with its card, alternatives and start bar', async () => {
@@ -81,7 +82,7 @@ describe('search and route in Chromium', () => {
     // the alternatives lie just below the route line
     expect(state.layers).toEqual(['rline-case', 'rline-alt-0', 'rline-alt-1', 'rline-alt-2', 'rline', 'rline-done', 'rline-arrows']);
     expect(state.history[0]).toBe('Lyon, 69002 France');
-    const dir = (await gatewayLog()).filter((e) => e.path === '/api/directions');
+    const dir = (await gw.log.read()).filter((e) => e.path === '/api/directions');
     expect(dir.map((e) => e.query)).toEqual([{ origin: '48.856600,2.352200', destination: '45.76404,4.83566', traffic: 'true', mode: 'driving' }]);
     expect(await linePixels(page)).toBeGreaterThan(20);
   });
@@ -98,7 +99,7 @@ describe('search and route in Chromium', () => {
     expect(await page.locator('#pv-place.active').isVisible()).toBe(true);
     expect(await page.locator('#pv-place button', { hasText: 'Y aller' }).isVisible()).toBe(true);
     expect(await page.locator('#pv-place button', { hasText: "Partir d'ici" }).isVisible()).toBe(true);
-    const rev = (await gatewayLog()).filter((e) => e.path === '/api/reverse');
+    const rev = (await gw.log.read()).filter((e) => e.path === '/api/reverse');
     expect(rev).toHaveLength(1);
     expect(rev[0].query.lat).toMatch(/^\d+\.\d{6}$/);
     // the phone's back button closes the card
@@ -108,7 +109,7 @@ describe('search and route in Chromium', () => {
 
   it('a gateway failure says "Itinéraire indisponible" with the error text', async () => {
     const { page } = app;
-    await setFault({ path: '/api/directions', status: 503, error: 'Service de calcul saturé' });
+    await gw.faults.set({ path: '/api/directions', status: 503, error: 'Service de calcul saturé' });
     await page.evaluate(() => (window as unknown as PageWindow).goTo());
     const text = await waitForCard(page);
     expect(text).toBe('Itinéraire indisponibleService de calcul saturé');
@@ -118,11 +119,11 @@ describe('search and route in Chromium', () => {
 
   it('a body that is not JSON and a slow answer leave the app usable', async () => {
     const { page } = app;
-    await setFault({ path: '/api/directions', badJson: true, times: 1 });
+    await gw.faults.set({ path: '/api/directions', badJson: true, times: 1 });
     await page.click('#rcalc');
     expect(await waitForCard(page)).toBe('ErreurRéponse illisible');
 
-    await setFault({ path: '/api/directions', delayMs: 3000, times: 1 });
+    await gw.faults.set({ path: '/api/directions', delayMs: 3000, times: 1 });
     await page.click('#rcalc');
     await page.locator('#rres .rload').waitFor({ state: 'visible' });
     // while the route is on its way, the search still answers
@@ -168,15 +169,15 @@ describe('search and route in Chromium', () => {
 
 describe('a gateway that never answers', () => {
   it('ends the route computation on the failure card at the time limit of the page clock', async () => {
-    await clearFaults();
-    await clearLog();
+    await gw.faults.clear();
+    await gw.log.clear();
     const a = await launchApp();
     try {
       const { page } = a;
       await mapIdle(page);
       await page.clock.install();
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-      await setFault({ path: '/api/directions', delayMs: 600_000 });
+      await gw.faults.set({ path: '/api/directions', delayMs: 600_000 });
       await page.evaluate(() => {
         const put = (id: string, text: string, c: string) => {
           const f = document.getElementById(id) as HTMLInputElement;
@@ -190,7 +191,7 @@ describe('a gateway that never answers', () => {
         w.openP();
         void w.calcR();
       });
-      await expect.poll(async () => (await gatewayLog()).filter((e) => e.path === '/api/directions').length).toBe(1);
+      await expect.poll(async () => (await gw.log.read()).filter((e) => e.path === '/api/directions').length).toBe(1);
       await page.clock.fastForward(19_000);
       expect(await page.locator('#rres .rload').count()).toBe(1);
       await page.clock.fastForward(1_500);
@@ -200,7 +201,7 @@ describe('a gateway that never answers', () => {
       expect(await page.locator('#navbtn.on').count()).toBe(0);
       expect(a.errors).toEqual([]);
     } finally {
-      await clearFaults();
+      await gw.faults.clear();
       await a.close();
     }
   });

@@ -5,9 +5,9 @@
 // voice assistant while the mode is off.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
-import type { ReverseReply } from '../../src/core/wire';
 import type { SerenityModule } from '../../src/assistant/serenity';
 
 type W = PageWindow & { __pwned?: number; TAVSR?: SerenityModule };
@@ -18,15 +18,15 @@ const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 let app: AppPage | undefined;
 
 afterEach(async () => {
-  await clearFaults();
+  await gw.faults.clear();
   await app?.close();
   app = undefined;
 });
 
-async function open(initScript?: string, path = '/'): Promise<Page> {
-  await clearFaults();
-  await clearLog();
-  app = await launchApp({ path, geolocation: { ...HERE, accuracy: 8 }, initScript });
+async function open(initScript?: string): Promise<Page> {
+  await gw.faults.clear();
+  await gw.log.clear();
+  app = await launchApp({ path: '/', geolocation: { ...HERE, accuracy: 8 }, initScript });
   await mapIdle(app.page);
   return app.page;
 }
@@ -39,8 +39,7 @@ async function heard(page: Page, text: string): Promise<void> {
 }
 
 async function addressAt(lat: number, lon: number): Promise<string> {
-  const r = (await (await fetch(gatewayUrl() + '/api/reverse?lat=' + lat.toFixed(6) + '&lon=' + lon.toFixed(6))).json()) as ReverseReply;
-  return r.label ?? '';
+  return (await gw.api.reverse(lat, lon)).label ?? '';
 }
 
 async function watchSaw(page: Page, field: 'wasNav' | 'arrivedSeen'): Promise<void> {
@@ -123,11 +122,11 @@ describe('serenity mode in the browser', () => {
     await page.evaluate(() => {
       (window as unknown as W).curPos = { lat: 48.8674, lon: 2.3522 };
     });
-    await clearLog();
+    await gw.log.clear();
     await page.click('#hm-sr [data-sr="car"]');
     await heard(page, 'Votre voiture est à 1,2 kilomètres, ' + address + '. Suivez l’itinéraire à pied.');
     await page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
-    const asked = (await gatewayLog()).filter((e) => e.path === '/api/directions');
+    const asked = (await gw.log.read()).filter((e) => e.path === '/api/directions');
     const last = asked.at(-1)!.query;
     expect([last.mode, last.origin, last.destination]).toEqual(['walking', '48.867400,2.352200', '48.8566,2.3522']);
     expect(
@@ -140,15 +139,17 @@ describe('serenity mode in the browser', () => {
   });
 
   it('on a simulated drive: the offer to share the trip, the SOS button, then the car parked and "bien arrivé" at arrival', async () => {
-    const page = await open(
-      storedSettings({ on: true, proches: [{ n: 'Sam', t: '' }, { n: 'Léa', t: '06 12 34 56 78' }] }) + "localStorage.setItem('tavio-share-name', 'Max');",
-      '/?sim=130',
-    );
-    await page.clock.install();
-    await routeTo(page, 'Centre Pompidou');
-    const destination = await page.inputValue('#rd');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-    await page.click('#nav-start');
+    let destination = '';
+    app = await guideTo({
+      to: 'Centre Pompidou',
+      drive: 130,
+      geolocation: { ...HERE, accuracy: 8 },
+      initScript: storedSettings({ on: true, proches: [{ n: 'Sam', t: '' }, { n: 'Léa', t: '06 12 34 56 78' }] }) + "localStorage.setItem('tavio-share-name', 'Max');",
+      beforeStart: async (p) => {
+        destination = await p.inputValue('#rd');
+      },
+    });
+    const page = app.page;
     // the mode's watch ticks on the page's own clock, set before the test's clock was
     await watchSaw(page, 'wasNav');
     await page.clock.fastForward(2500);
@@ -185,7 +186,7 @@ describe('serenity mode in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as W).navW)).toBeNull();
     await page.waitForFunction(() => !document.getElementById('sr-fab'));
     expect(await page.locator('#hm-sr [data-sr]').count()).toBe(4);
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   }, 90_000);
 
   it('with the mode off, the voice assistant hands "Où suis-je ?" and "urgence" to the mode, not to the gateway assistant', async () => {
@@ -207,7 +208,7 @@ describe('serenity mode in the browser', () => {
     await heard(page, 'Mode urgence. Touchez le bouton rouge pour appeler le 112.');
     await page.waitForSelector('#sr-sos.on');
     expect(await page.textContent('#sr-sos')).toContain('Ajoutez vos proches dans ☰ → Mode Sérénité.');
-    expect((await gatewayLog()).filter((e) => e.path === '/api/assistant')).toEqual([]);
+    expect((await gw.log.read()).filter((e) => e.path === '/api/assistant')).toEqual([]);
     expect(app!.errors).toEqual([]);
   });
 });

@@ -3,8 +3,8 @@
 // during a simulated drive that carries the arrival time and ends with guidance.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage, type LogEntry } from './browser';
-
+import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
+import { gw, gatewayUrl, type LogEntry } from './gateway';
 import type { PageWindow } from './page-window';
 import type { ShareRecord } from '../../src/assistant/share';
 import type { WaRecord } from '../../src/assistant/share-sheet';
@@ -27,10 +27,12 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function open(path: string): Promise<Page> {
-  await clearFaults();
-  await clearLog();
-  app = await launchApp({ path, initScript: BEACON_SPY, geolocation: { latitude: 48.8566, longitude: 2.3522, accuracy: 8 } });
+const HERE = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
+
+async function open(): Promise<Page> {
+  await gw.faults.clear();
+  await gw.log.clear();
+  app = await launchApp({ path: '/', initScript: BEACON_SPY, geolocation: HERE });
   await mapIdle(app.page);
   await app.page.clock.install();
   return app.page;
@@ -38,7 +40,7 @@ async function open(path: string): Promise<Page> {
 
 const pauseClock = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
-const shareLog = async (): Promise<LogEntry[]> => (await gatewayLog()).filter((e) => e.path.startsWith('/api/share/'));
+const shareLog = async (): Promise<LogEntry[]> => (await gw.log.read()).filter((e) => e.path.startsWith('/api/share/'));
 
 /** Waits until the gateway has received `n` requests to a path. */
 async function gatewayHas(path: string, n: number): Promise<LogEntry[]> {
@@ -54,7 +56,7 @@ const beacons = (page: Page) => page.evaluate(() => (window as unknown as W).__b
 
 describe('sharing in the browser', () => {
   it('a 15-minute live share pushes every 5 s and stops at the first push at or after 15 minutes, by beacon', async () => {
-    const page = await open('/');
+    const page = await open();
     await pauseClock(page);
     await page.click('#wa-fab');
     await page.fill('#wa-name', 'Léa');
@@ -99,11 +101,8 @@ describe('sharing in the browser', () => {
   });
 
   it('a trip share during guidance carries the arrival time and ends with stopNav', async () => {
-    const page = await open('/?sim=130');
-    await routeTo(page, 'Centre Pompidou');
-    await pauseClock(page);
-    await page.click('#nav-start');
-    await page.waitForFunction(() => (window as unknown as W).navW === 'sim');
+    app = await guideTo({ to: 'Centre Pompidou', drive: 130, initScript: BEACON_SPY, geolocation: HERE, pauseAhead: 1000 });
+    const page = app.page;
     await page.clock.runFor(3000);
 
     // the guidance banner's share button opens the sheet, with the trip among its choices
@@ -143,6 +142,6 @@ describe('sharing in the browser', () => {
     expect(pushes.at(-1)!.arrived).toBe(true);
     expect(pushes[0].arrived).toBe(false);
     expect(await page.evaluate(() => (window as unknown as W).SHARE.code)).toBeNull();
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });

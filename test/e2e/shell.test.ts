@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, mapIdle, gatewayLog, type AppPage, gatewayUrl } from './browser';
+import { launchApp, mapIdle, type AppPage } from './browser';
+import { gw, gatewayUrl } from './gateway';
 import type { PageWindow } from './page-window';
 
 // the development gateway of this run (its port is a setting)
@@ -40,7 +41,7 @@ describe('page start-up in Chromium', () => {
     expect(info.tflow).toBe(1);
     expect(info.topLayer).toBe('tflow');
     expect(info.tiles).toMatch(new RegExp('^' + GW + '/tiles/traffic/\\{z\\}/\\{x\\}/\\{y\\}\\.mvt\\?t=\\d+$'));
-    const log = await gatewayLog();
+    const log = await gw.log.read();
     expect(log.some((e) => e.path.startsWith('/tiles/traffic/'))).toBe(true);
   });
 

@@ -5,7 +5,8 @@
 // back on the national records when the gateway's live charging answer fails.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, setFault, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { StationsModule } from '../../src/traffic/stations';
 import { DEV_OPEN_DATA } from '../../src/shell/settings';
@@ -17,18 +18,12 @@ let app: AppPage | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  await clearFaults();
+  await gw.faults.clear();
 });
 
 async function drive(): Promise<Page> {
-  await clearFaults();
-  await clearLog();
-  app = await launchApp({ path: '/?sim=90' });
+  app = await guideTo({ to: 'Meaux', drive: 90, clock: 'real' });
   const page = app.page;
-  await mapIdle(page);
-  await routeTo(page, 'Meaux');
-  await page.click('#nav-start');
-  await page.waitForFunction(() => (window as unknown as StWindow).navW === 'sim');
   await page.waitForSelector('#st-fab');
   return page;
 }
@@ -60,11 +55,11 @@ describe('stations along the route', () => {
       return parseFloat(m[1].replace(',', '.')) * (m[2] === 'km' ? 1000 : 1);
     });
     expect([...km].sort((a, b) => a - b)).toEqual(km);
-    const fuelAsks = (await gatewayLog()).filter((e) => e.path.startsWith(DEV_OPEN_DATA.fuelPrices));
+    const fuelAsks = (await gw.log.read()).filter((e) => e.path.startsWith(DEV_OPEN_DATA.fuelPrices));
     expect(fuelAsks).toHaveLength(10);
     expect(fuelAsks[0].query.where).toMatch(/^within_distance\(geom, geom'POINT\(\d+\.\d{5} \d+\.\d{5}\)', 1\.6km\) and gazole_prix is not null$/);
 
-    await clearLog();
+    await gw.log.clear();
     const before = await page.evaluate(() => (window as unknown as StWindow).routeCoords!.length);
     await page.locator('#st-sheet .st-row').nth(1).click();
     await page.waitForFunction(() => document.getElementById('alert-toast')?.textContent?.startsWith('Arrêt ajouté : '), undefined, { timeout: 20_000 });
@@ -78,11 +73,11 @@ describe('stations along the route', () => {
     // the new route stops at the station on the way
     expect(state.steps.slice(0, -1)).toContain('arrive');
     const wp = state.via!.lat.toFixed(6) + ',' + state.via!.lon.toFixed(6);
-    const asked = (await gatewayLog()).filter((e) => e.path === '/api/directions');
+    const asked = (await gw.log.read()).filter((e) => e.path === '/api/directions');
     expect(asked.map((e) => [e.query.destination, e.query.traffic, e.query.waypoints])).toEqual([[state.dest, 'true', wp]]);
 
     // a later request for the destination (a reroute, a faster-route check) carries it too; one elsewhere does not
-    await clearLog();
+    await gw.log.clear();
     await page.evaluate(async () => {
       const w = window as unknown as StWindow;
       const at = w.NAV.snap ?? { lat: 48.9, lon: 2.5 };
@@ -90,7 +85,7 @@ describe('stations along the route', () => {
       await ask(w.navDestCoords!);
       await ask('48.95,2.75');
     });
-    const later = (await gatewayLog()).filter((e) => e.path === '/api/directions');
+    const later = (await gw.log.read()).filter((e) => e.path === '/api/directions');
     expect(later.map((e) => e.query.waypoints)).toEqual([wp, undefined]);
 
     await page.click('#st-fab');
@@ -109,7 +104,7 @@ describe('stations along the route', () => {
     expect(live.length).toBeGreaterThan(0);
     expect(live.every((r) => /\d+ kW/.test(r.side) && !/\d+ points?$/.test(r.side))).toBe(true);
 
-    await setFault({ path: '/api/ev-stations', status: 503, times: 1 });
+    await gw.faults.set({ path: '/api/ev-stations', status: 503, times: 1 });
     await page.click('#st-sheet .st-tab[data-tab="car"]');
     await page.click('#st-sheet .st-chip[data-kind="kw"][data-v="50"]');
     await page.click('#st-sheet .st-tab[data-tab="ev"]');
@@ -118,7 +113,7 @@ describe('stations along the route', () => {
     const open = await rowsShown(page);
     expect(open.length).toBeGreaterThan(0);
     for (const r of open) expect(r.side).toMatch(/^\d+ kW\d+ points?$/);
-    const irve = (await gatewayLog()).filter((e) => e.path.startsWith(DEV_OPEN_DATA.chargePoints));
+    const irve = (await gw.log.read()).filter((e) => e.path.startsWith(DEV_OPEN_DATA.chargePoints));
     expect(irve.length).toBeGreaterThan(0);
     expect(irve[0].query.where).toMatch(/ and puissance_nominale>=50$/);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tavio-vehicle')!) as unknown)).toEqual({ fuel: 'gazole', kw: 50, crit: '', tab: 'ev' });

@@ -3,13 +3,14 @@
 // recognition a recording of the microphone is transcribed by /api/stt and its text goes
 // the same way, the microphone released afterwards.
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearFaults, clearLog, gatewayLog, gatewayUrl, launchApp, mapIdle, routeTo, type AppPage } from './browser';
-import type { PageWindow } from './page-window';
+import type { Page } from 'playwright-core';
+import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
+import { gw } from './gateway';
 
 let app: AppPage | undefined;
 
 afterEach(async () => {
-  await clearFaults();
+  await gw.faults.clear();
   await app?.close();
   app = undefined;
 });
@@ -52,11 +53,11 @@ const spoken = (page: AppPage['page']) =>
   page.evaluate(() => (window as unknown as VoiceWindow).__spoken.map((s) => s.text).filter((t): t is string => !!t));
 
 const assistantAsks = async () =>
-  (await gatewayLog()).filter((e) => e.path === '/api/assistant').map((e) => JSON.parse(e.body) as { text: string });
+  (await gw.log.read()).filter((e) => e.path === '/api/assistant').map((e) => JSON.parse(e.body) as { text: string });
 
 describe('the voice assistant in the page', () => {
   it('without any engine shows the keyboard hint, focuses the field, and a typed text reaches the gateway assistant', async () => {
-    await clearLog();
+    await gw.log.clear();
     app = await launchApp({ initScript: devices('none') });
     const page = app.page;
     await mapIdle(page);
@@ -76,7 +77,7 @@ describe('the voice assistant in the page', () => {
   });
 
   it('listens once through web recognition in French, without interim results, and handles the first alternative', async () => {
-    await clearLog();
+    await gw.log.clear();
     app = await launchApp({ initScript: recognition('Centre Pompidou') });
     const page = app.page;
     await mapIdle(page);
@@ -94,9 +95,9 @@ describe('the voice assistant in the page', () => {
   });
 
   it('records the microphone when the page cannot recognise speech, has /api/stt transcribe it, and releases the microphone', async () => {
-    await clearLog();
-    await fetch(gatewayUrl() + '/__stt', { method: 'DELETE' });
-    await fetch(gatewayUrl() + '/__stt', { method: 'POST', body: JSON.stringify({ text: 'Centre Pompidou' }) });
+    await gw.log.clear();
+    await gw.stt.forget();
+    await gw.stt.queue({ text: 'Centre Pompidou' });
     app = await launchApp({ initScript: devices('silent') });
     const page = app.page;
     await mapIdle(page);
@@ -110,7 +111,7 @@ describe('the voice assistant in the page', () => {
     await page.waitForFunction(() =>
       (window as unknown as VoiceWindow).__spoken.some((s) => s.text?.startsWith('J’ai trouvé')),
     );
-    const stt = (await (await fetch(gatewayUrl() + '/__stt')).json()) as { uploads: { type: string; bytes: number; query: object }[] };
+    const stt = await gw.stt.state();
     // (a later listen for a choice among the places may follow: only the first recording is this one)
     expect(stt.uploads[0].type).toMatch(/^audio\//);
     expect(stt.uploads[0].bytes).toBeGreaterThan(0);
@@ -125,14 +126,16 @@ describe('the voice assistant in the page', () => {
   });
 
   it('shows the floating microphone while guidance runs; it opens the assistant', async () => {
-    app = await launchApp({ path: '/?sim=50', initScript: devices('none') });
+    const fabShown = (page: Page) => page.evaluate(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display !== 'none');
+    app = await guideTo({
+      to: 'Centre Pompidou',
+      drive: 50,
+      clock: 'real',
+      initScript: devices('none'),
+      // with the route shown but guidance not started, no floating microphone
+      beforeStart: async (page) => expect(await fabShown(page)).toBe(false),
+    });
     const page = app.page;
-    await mapIdle(page);
-    const fabShown = () => page.evaluate(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display !== 'none');
-    expect(await fabShown()).toBe(false);
-    await routeTo(page, 'Centre Pompidou');
-    await page.click('#nav-start');
-    await page.waitForFunction(() => (window as unknown as PageWindow).navW === 'sim');
     await page.waitForFunction(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display !== 'none', undefined, { timeout: 5000 });
     await page.click('#tav-mic-fab');
     await page.waitForSelector('#vo-sheet.on');

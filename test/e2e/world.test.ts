@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { clearFaults, jumpTo, launchApp, mapIdle, screenPixels, type AppPage } from './browser';
+import { jumpTo, launchApp, mapIdle, screenPixels, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 
 const INIT = `(() => { try { localStorage.setItem('tavio-theme', 'jour'); } catch (e) {} })();`;
@@ -29,7 +30,7 @@ const near = (c: number[], hex: string) =>
 describe('the development world in Chromium', () => {
   let app: AppPage;
   beforeAll(async () => {
-    await clearFaults();
+    await gw.faults.clear();
     app = await launchApp({ initScript: INIT });
     await mapIdle(app.page);
   });

@@ -7,7 +7,7 @@
 //   GET    /__traffic   the setting, or null
 //   DELETE /__traffic   plain answers again
 
-import type { Router } from '../server';
+import type { Ok, Router } from '../server';
 import { failure } from '../server';
 import type { RouteReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
@@ -15,6 +15,16 @@ import { makeRoute, parsePoint, RouteError, type RouteOptions } from '../directi
 import { LiveTraffic, requestKey, type LiveSetting } from '../directions/live';
 
 export const live = new LiveTraffic();
+
+/** POST /__traffic: {} the route followed, {gainS} another road that much faster. */
+export interface TrafficSet {
+  gainS?: number | null;
+}
+
+/** What /__traffic answers: the setting in force, null for plain answers. */
+export interface TrafficState extends Ok {
+  setting: LiveSetting | null;
+}
 
 function readSetting(body: unknown): LiveSetting | string {
   if (body === undefined || body === null || typeof body !== 'object') return 'Corps JSON attendu';
@@ -58,7 +68,7 @@ export default function register(r: Router): void {
     }
   });
 
-  r.any<{ ok: true; setting: LiveSetting | null }>('/__traffic', (ctx) => {
+  r.any<TrafficState>('/__traffic', (ctx) => {
     if (ctx.method === 'DELETE') live.set(null);
     else if (ctx.method === 'POST') {
       const s = readSetting(ctx.body.length ? ctx.json() : {});

@@ -4,7 +4,7 @@
 // so a run of the browser tests sees the same identifiers every time. DELETE /__reports
 // forgets them and starts the numbering again (test control, not a product endpoint).
 
-import type { Router } from '../server';
+import type { Ok, Router } from '../server';
 import { failure, queryNumber } from '../server';
 import { inRange, latLon } from '../../../src/core/read';
 import type { ReportPost, ReportRecord, ReportsReply, ReportVoteReply } from '../../../src/core/wire';
@@ -88,7 +88,7 @@ export default function register(r: Router): void {
     return store.vote(ctx.params.id, up) ?? failure('Signalement introuvable', 404);
   });
 
-  r.any<{ ok: true }>('/__reports', (ctx) => {
+  r.any<Ok>('/__reports', (ctx) => {
     if (ctx.method !== 'DELETE') return failure('DELETE seulement', 405);
     store.clear();
     return { ok: true };

@@ -11,10 +11,16 @@
 //   GET    /__incidents            the placed incidents
 //   DELETE /__incidents            forgets them and puts the switches back
 
-import type { Router } from '../server';
+import type { Ok, Router } from '../server';
 import { failure } from '../server';
 import type { FeedIncident, IncidentsReply } from '../../../src/core/wire';
 import { feed, type Box } from '../world/incidents';
+
+/** POST /__incidents/switches: the switches to set; the reply holds both. */
+export interface IncidentSwitches {
+  quiet?: boolean;
+  noKey?: boolean;
+}
 
 /** A box wider or taller than this is no map view nor route slice (degrees). */
 const MAX_SPAN = 12;
@@ -37,7 +43,7 @@ export default function register(r: Router): void {
     return { incidents: feed.inBox(box) };
   });
 
-  r.any<FeedIncident | FeedIncident[] | { ok: true }>('/__incidents', (ctx) => {
+  r.any<FeedIncident | FeedIncident[] | Ok>('/__incidents', (ctx) => {
     if (ctx.method === 'DELETE') {
       feed.clear();
       return { ok: true };
@@ -48,7 +54,7 @@ export default function register(r: Router): void {
     return typeof out === 'string' ? failure(out, 422) : out;
   });
 
-  r.post<{ quiet: boolean; noKey: boolean }>('/__incidents/switches', (ctx) => {
+  r.post<Required<IncidentSwitches>>('/__incidents/switches', (ctx) => {
     const b = ctx.json<{ quiet?: unknown; noKey?: unknown }>() ?? {};
     if (typeof b.quiet === 'boolean') feed.quiet = b.quiet;
     if (typeof b.noKey === 'boolean') feed.noKey = b.noKey;

@@ -9,7 +9,7 @@
 //   DELETE /__dispatch            forgets what was received, the attempts and the refusals
 
 import { WebSocketServer, WebSocket } from 'ws';
-import type { Router } from '../server';
+import type { Ok, Router } from '../server';
 import { failure } from '../server';
 import type { DispatchFromDriver, DispatchToDriver, NearestReply } from '../../../src/core/wire';
 import { haversineM } from '../../../src/core/geo';
@@ -23,6 +23,16 @@ export interface Received {
   t: number;
   msg: DispatchFromDriver | { unreadable: string };
 }
+
+/** GET /__dispatch: the drivers' sockets open, the upgrades asked and what the drivers sent. */
+export interface DispatchState {
+  drivers: number;
+  attempts: number;
+  received: Received[];
+}
+
+/** POST /__dispatch/push: a message for every connected driver, or a raw text frame. */
+export type DispatchPush = DispatchToDriver | { raw: string };
 
 export default function register(r: Router): void {
   const wss = new WebSocketServer({ noServer: true });
@@ -60,16 +70,16 @@ export default function register(r: Router): void {
     wss.close();
   });
 
-  r.get('/__dispatch', () => ({ drivers: open.size, attempts, received }));
-  r.any('/__dispatch', (ctx) => {
+  r.get<DispatchState>('/__dispatch', () => ({ drivers: open.size, attempts, received }));
+  r.any<Ok>('/__dispatch', (ctx) => {
     if (ctx.method !== 'DELETE') return failure('méthode', 405);
     received.length = 0;
     attempts = 0;
     refuse = 0;
     return { ok: true };
   });
-  r.post('/__dispatch/push', (ctx) => {
-    const body = ctx.json<DispatchToDriver | { raw: string }>();
+  r.post<{ sent: number }>('/__dispatch/push', (ctx) => {
+    const body = ctx.json<DispatchPush>();
     if (!body || typeof body !== 'object') return failure('message illisible', 400);
     const frame = 'raw' in body ? String(body.raw) : JSON.stringify(body);
     let sent = 0;
@@ -80,13 +90,13 @@ export default function register(r: Router): void {
     }
     return { sent };
   });
-  r.post('/__dispatch/drop', () => {
+  r.post<{ dropped: number }>('/__dispatch/drop', () => {
     const dropped = open.size;
     for (const ws of open) ws.terminate();
     open.clear();
     return { dropped };
   });
-  r.post('/__dispatch/refuse', (ctx) => {
+  r.post<{ refuse: number }>('/__dispatch/refuse', (ctx) => {
     const times = Number(ctx.json<{ times?: number }>()?.times ?? 1);
     refuse = Number.isFinite(times) && times > 0 ? Math.floor(times) : 0;
     return { refuse };

@@ -7,7 +7,7 @@
 //   GET    /__stt   the recordings received (media type, size, query)
 //   DELETE /__stt   forget both
 
-import type { Router } from '../server';
+import type { Ok, Router } from '../server';
 import { failure } from '../server';
 import type { AssistantReply, AssistantPlace, SttReply } from '../../../src/core/wire';
 import { haversineM } from '../../../src/core/geo';
@@ -18,6 +18,20 @@ export interface SttUpload {
   type: string;
   bytes: number;
   query: Record<string, string>;
+}
+
+/** POST /__stt: the next transcript, or the next ones in order. */
+export type SttQueue = { text: string } | { texts: string[] };
+
+/** What POST /__stt answers: the transcripts now queued. */
+export interface SttQueued extends Ok {
+  queued: string[];
+}
+
+/** GET /__stt: the recordings received and the transcripts still queued. */
+export interface SttState {
+  uploads: SttUpload[];
+  queued: string[];
 }
 
 const queued: string[] = [];
@@ -64,8 +78,8 @@ export default function register(r: Router): void {
     return assistantAnswer(b.text, num(b.lat), num(b.lon));
   });
 
-  r.get('/__stt', () => ({ uploads, queued }));
-  r.any('/__stt', (ctx) => {
+  r.get<SttState>('/__stt', () => ({ uploads, queued }));
+  r.any<Ok | SttQueued>('/__stt', (ctx) => {
     if (ctx.method === 'DELETE') {
       queued.length = 0;
       uploads.length = 0;

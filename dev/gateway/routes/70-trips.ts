@@ -6,7 +6,7 @@
 //   GET    /__trips     {trips: [...]}  every trip received, in order
 //   DELETE /__trips     forgets them
 
-import type { Router } from '../server';
+import type { Ok, Router } from '../server';
 import { failure } from '../server';
 import { haversineM } from '../../../src/core/geo';
 import {
@@ -19,6 +19,11 @@ import {
   type TripSource,
   type TripStatsReply,
 } from '../../../src/core/wire';
+
+/** GET /__trips: every trip received, in order. */
+export interface TripsState {
+  trips: TripEta[];
+}
 
 const MAX_KEPT = 500;
 /** the gateway's own raw speed over a trace, m/s, and its calibration */
@@ -151,8 +156,8 @@ export default function register(r: Router): void {
 
   r.get<TripStatsReply>('/api/trip-stats', () => tripStats([...seed, ...received]));
 
-  r.get('/__trips', () => ({ trips: received }));
-  r.any('/__trips', (ctx) => {
+  r.get<TripsState>('/__trips', () => ({ trips: received }));
+  r.any<Ok>('/__trips', (ctx) => {
     if (ctx.method !== 'DELETE') return failure('méthode', 405);
     received.length = 0;
     return { ok: true };

@@ -1,0 +1,83 @@
+// The development gateway as the browser tests drive it: every test control (/__log,
+// /__faults, /__traffic, /__reports, /__incidents, /__dispatch, /__stt, /__trips) and the
+// two product requests the tests send themselves to set a scene, each typed by what the
+// gateway itself declares, so a control that changes its body or reply fails the type
+// check here rather than a browser run. A control that answers an error throws.
+import { inject } from 'vitest';
+import type { FaultsSet, Fault, LogEntry, Ok } from '../../dev/gateway/server';
+import type { TrafficSet, TrafficState } from '../../dev/gateway/routes/21-directions';
+import type { IncidentSwitches } from '../../dev/gateway/routes/31-incidents';
+import type { DispatchPush, DispatchState } from '../../dev/gateway/routes/41-dispatch';
+import type { SttQueue, SttQueued, SttState } from '../../dev/gateway/routes/60-voice';
+import type { TripsState } from '../../dev/gateway/routes/70-trips';
+import type { FeedIncident, ReportPost, ReportRecord, ReverseReply } from '../../src/core/wire';
+
+export type { Fault, LogEntry };
+
+export const gatewayUrl = () => inject('gatewayUrl');
+
+async function call<R>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<R> {
+  const res = await fetch(gatewayUrl() + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!res.ok) throw new Error(method + ' ' + path + ' answered ' + res.status + ': ' + (await res.text()).slice(0, 300));
+  return (await res.json()) as R;
+}
+
+export const gw = {
+  /** the requests received, oldest first (the controls' own included, /__log and /__faults excepted) */
+  log: {
+    read: () => call<LogEntry[]>('GET', '/__log'),
+    clear: () => call<Ok>('DELETE', '/__log'),
+  },
+  /** failures answered in place of a path's own answer, by path prefix */
+  faults: {
+    set: (f: Fault | Fault[]) => call<FaultsSet>('POST', '/__faults', f),
+    list: () => call<Fault[]>('GET', '/__faults'),
+    clear: () => call<Ok>('DELETE', '/__faults'),
+  },
+  /** live-traffic directions answers from a point on a route the gateway gave before */
+  traffic: {
+    set: (s: TrafficSet) => call<TrafficState>('POST', '/__traffic', s),
+    get: () => call<TrafficState>('GET', '/__traffic'),
+    /** plain answers again, the routes given before forgotten */
+    plain: () => call<TrafficState>('DELETE', '/__traffic'),
+  },
+  /** the community reports the gateway holds */
+  reports: {
+    /** forgets them all and numbers the next from 1 again */
+    forget: () => call<Ok>('DELETE', '/__reports'),
+  },
+  /** incidents placed in the feed, and the feed's switches */
+  incidents: {
+    place: (x: FeedIncident) => call<FeedIncident>('POST', '/__incidents', x),
+    placed: () => call<FeedIncident[]>('GET', '/__incidents'),
+    switches: (s: IncidentSwitches) => call<Required<IncidentSwitches>>('POST', '/__incidents/switches', s),
+    /** forgets the placed ones and puts the switches back */
+    forget: () => call<Ok>('DELETE', '/__incidents'),
+  },
+  /** the drivers' dispatch channel */
+  dispatch: {
+    state: () => call<DispatchState>('GET', '/__dispatch'),
+    push: (m: DispatchPush) => call<{ sent: number }>('POST', '/__dispatch/push', m),
+    /** closes every driver's socket abruptly */
+    drop: () => call<{ dropped: number }>('POST', '/__dispatch/drop'),
+    /** the next `times` connection attempts are refused */
+    refuse: (times: number) => call<{ refuse: number }>('POST', '/__dispatch/refuse', { times }),
+    forget: () => call<Ok>('DELETE', '/__dispatch'),
+  },
+  /** what /api/stt hears: the transcripts a test queues */
+  stt: {
+    queue: (q: SttQueue) => call<SttQueued>('POST', '/__stt', q),
+    state: () => call<SttState>('GET', '/__stt'),
+    forget: () => call<Ok>('DELETE', '/__stt'),
+  },
+  /** the measured trips received */
+  trips: {
+    list: async () => (await call<TripsState>('GET', '/__trips')).trips,
+    forget: () => call<Ok>('DELETE', '/__trips'),
+  },
+  /** product requests a test sends itself: another driver's report, the address of a point */
+  api: {
+    postReport: (r: ReportPost) => call<ReportRecord>('POST', '/api/reports', r),
+    reverse: (lat: number, lon: number) => call<ReverseReply>('GET', '/api/reverse?lat=' + lat.toFixed(6) + '&lon=' + lon.toFixed(6)),
+  },
+};
