@@ -2,6 +2,7 @@
 // order of the layers: of two modules that extend the same operation, the later runs first.
 
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './core/tokens.css';
 import './shell/shell.css';
 import * as maplibre from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';

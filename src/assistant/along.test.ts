@@ -622,7 +622,7 @@ describe('on the page, behind the assistant', () => {
     expect(rec.runs).toHaveLength(2);
     rec.runs[1].result('le deuxième');
     await rec.clock.advance(10);
-    expect(el('vo-sheet').classList.contains('on')).toBe(false);
+    expect(el('vo-sheet').hidden).toBe(true);
     expect(el<HTMLInputElement>('rd').value).toBe('B');
     expect(said()).toContain('En route vers B.');
   });

@@ -33,7 +33,7 @@ let pg: GuidancePage;
 const spoken = () => pg.eng.texts();
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const all = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
-const shown = (id: string) => !!document.getElementById(id)?.classList.contains('on');
+const shown = (id: string) => document.getElementById(id)?.hidden === false;
 const hrefs = (sel: string) => all(sel).map((a) => a.getAttribute('href'));
 const TAVSR = () => (globalThis as unknown as { TAVSR: import('./serenity').SerenityModule }).TAVSR;
 

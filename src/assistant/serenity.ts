@@ -11,6 +11,7 @@ import { callIf, optional, ops, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import { byId, newButton } from '../core/dom';
 import { html, setHtml, trusted, type SafeHtml } from '../core/html';
+import { closeSheet, openSheet } from '../core/sheet';
 import { latLon } from '../core/read';
 import { getItem, getJSON, setJSON } from '../core/storage';
 import { clockText } from '../core/format';
@@ -321,33 +322,12 @@ const say = (text: string): void => ops.spk(text, true);
 /** Every serenity sheet is hidden. */
 export function hideSheets(): void {
   if (typeof document === 'undefined') return;
-  for (const el of document.querySelectorAll('.sr-sheet')) el.classList.remove('on');
+  for (const el of document.querySelectorAll('.sr-sheet')) closeSheet(el.id);
 }
 
-function hideSheet(id: string): void {
-  byId(id)?.classList.remove('on');
-}
-
-/** Opens a sheet with new content (made on first use, reused after). */
+/** Opens one of the mode's sheets with new content; what is pressed in any of them goes to onSheetAction. */
 function sheet(id: string, title: string, body: SafeHtml): HTMLElement | null {
-  if (typeof document === 'undefined' || !document.body) return null;
-  let el = byId(id);
-  if (!el) {
-    el = document.createElement('div');
-    el.id = id;
-    el.className = 'sr-sheet';
-    el.addEventListener('click', (e) => {
-      const t = e.target as Element | null;
-      if (t === el || t?.closest('.sr-x')) hideSheet(id);
-    });
-    document.body.appendChild(el);
-  }
-  setHtml(
-    el,
-    html`<div class="sr-card" role="dialog" aria-label="${title}"><div class="sr-head"><b>${title}</b><button type="button" class="sr-x" aria-label="Fermer">✕</button></div><div class="sr-body">${body}</div></div>`,
-  );
-  el.classList.add('on');
-  return el;
+  return openSheet({ id, title, body, className: 'sr-sheet', onAction: onSheetAction });
 }
 
 const waButton = (label: string, message: string, number: string): SafeHtml =>
@@ -392,12 +372,8 @@ export async function findCar(): Promise<void> {
     sheet(
       'sr-car',
       '🚗 Ma voiture',
-      html`<div class="sr-text">Emplacement inconnu.</div><button type="button" class="sr-btn" id="sr-park2">J’ai garé ma voiture ici</button>`,
+      html`<div class="sr-text">Emplacement inconnu.</div><button type="button" class="sr-btn" id="sr-park2" data-act="park-here">J’ai garé ma voiture ici</button>`,
     );
-    byId('sr-park2')?.addEventListener('click', () => {
-      hideSheets();
-      void park(false);
-    });
     return;
   }
   const p = await pos();
@@ -546,14 +522,8 @@ export function departure(): void {
     sheet(
       'sr-dep',
       '👀 Prévenir mes proches',
-      html`<div class="sr-text">Vos proches pourront suivre votre trajet et votre heure d’arrivée.</div><button type="button" class="sr-btn sr-green" id="sr-dep-go">🟢 Partager mon trajet</button><button type="button" class="sr-btn sr-grey" id="sr-dep-no">Pas maintenant</button>`,
+      html`<div class="sr-text">Vos proches pourront suivre votre trajet et votre heure d’arrivée.</div><button type="button" class="sr-btn sr-green" id="sr-dep-go" data-act="share-trip">🟢 Partager mon trajet</button><button type="button" class="sr-btn sr-grey" id="sr-dep-no" data-act="not-now">Pas maintenant</button>`,
     );
-    byId('sr-dep-go')?.addEventListener('click', () => {
-      hideSheet('sr-dep');
-      byId('wa-fab')?.click();
-      later(TRIP_OPTION_DELAY_MS, () => document.querySelector<HTMLElement>('#wa-sheet .wa-opt[data-k="trip"]')?.click());
-    });
-    byId('sr-dep-no')?.addEventListener('click', () => hideSheet('sr-dep'));
   });
 }
 
@@ -659,16 +629,16 @@ const SWITCH_ROWS: [SwitchKey, string, (c: SerenitySettings) => string][] = [
 ];
 
 const switchRow = (c: SerenitySettings, [k, title, sub]: (typeof SWITCH_ROWS)[number]): SafeHtml =>
-  html`<label class="sr-sw"><span class="sr-sw-t"><b>${title}</b><small>${sub(c)}</small></span><input type="checkbox" data-k="${k}"${c[k] ? trusted(' checked') : ''}></label>`;
+  html`<label class="sr-sw"><span class="sr-sw-t"><b>${title}</b><small>${sub(c)}</small></span><input type="checkbox" data-act="switch" data-k="${k}"${c[k] ? trusted(' checked') : ''}></label>`;
 
 export function settings(): void {
   const c = cfg();
   const rows = (keys: SwitchKey[]) => SWITCH_ROWS.filter(([k]) => keys.includes(k)).map((r) => switchRow(c, r));
   const contacts = Array.from({ length: MAX_CONTACTS }, (_, i) => {
     const k = c.proches[i] ?? { n: '', t: '' };
-    return html`<div class="sr-contact"><input class="sr-cn" placeholder="Prénom" autocomplete="off" value="${k.n}"><input class="sr-ct" type="tel" inputmode="tel" placeholder="06 12 34 56 78" autocomplete="off" value="${k.t}"></div>`;
+    return html`<div class="sr-contact"><input class="sr-cn" data-act="contact" placeholder="Prénom" autocomplete="off" value="${k.n}"><input class="sr-ct" data-act="contact" type="tel" inputmode="tel" placeholder="06 12 34 56 78" autocomplete="off" value="${k.t}"></div>`;
   });
-  const el = sheet(
+  sheet(
     'sr-set',
     '🛡️ Mode Sérénité',
     html`${rows(['on'])}<div class="sr-sec">Mes proches (WhatsApp / téléphone)</div>${contacts}${rows([
@@ -678,19 +648,35 @@ export function settings(): void {
       'serein',
       'contresens',
       'pause',
-    ])}<button type="button" class="sr-btn" id="sr-park">🚗 J’ai garé ma voiture ici</button><div class="sr-note">Les messages ne partent jamais sans votre appui. Le bouton SOS ne remplace pas un service de téléassistance.</div>`,
+    ])}<button type="button" class="sr-btn" id="sr-park" data-act="park">🚗 J’ai garé ma voiture ici</button><div class="sr-note">Les messages ne partent jamais sans votre appui. Le bouton SOS ne remplace pas un service de téléassistance.</div>`,
   );
-  if (!el || el.dataset.wired) return;
-  // the sheet is reused: its listeners are set once, on the sheet itself
-  el.dataset.wired = '1';
-  el.addEventListener('change', (e) => settingChanged(e.target as HTMLElement | null));
-  el.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest('#sr-park')) void park(false);
-  });
 }
 
-function settingChanged(t: HTMLElement | null): void {
-  if (!t) return;
+/** What is pressed or changed in the mode's sheets. */
+function onSheetAction(act: string, el: HTMLElement): void {
+  switch (act) {
+    case 'park-here':
+      hideSheets();
+      void park(false);
+      return;
+    case 'park':
+      void park(false);
+      return;
+    case 'share-trip':
+      closeSheet('sr-dep');
+      byId('wa-fab')?.click();
+      later(TRIP_OPTION_DELAY_MS, () => document.querySelector<HTMLElement>('#wa-sheet .wa-opt[data-k="trip"]')?.click());
+      return;
+    case 'not-now':
+      closeSheet('sr-dep');
+      return;
+    case 'switch':
+    case 'contact':
+      settingChanged(el);
+  }
+}
+
+function settingChanged(t: HTMLElement): void {
   const c = cfg();
   const k = t.dataset.k as SwitchKey | undefined;
   if (k && (SWITCHES as readonly string[]).includes(k)) {

@@ -45,7 +45,7 @@ afterEach(() => {
 
 const withRun = () => define('run', (q) => void runs.push(q) as unknown as Promise<void>);
 const said = () => eng.texts();
-const sheetOn = () => el('vo-sheet')?.classList.contains('on') ?? false;
+const sheetOn = () => el('vo-sheet')?.hidden === false;
 const statusLine = () => ({ text: el('vo-status').textContent, on: el('vo-status').classList.contains('on') });
 const asked = () => gw.of('/api/assistant').map((c) => JSON.parse(c.body) as Record<string, unknown>);
 
@@ -122,7 +122,7 @@ describe('the sheet', () => {
     el('vo-res').textContent = 'ancien';
     void g.TAVVO!.start();
     expect(sheetOn()).toBe(true);
-    expect(document.querySelector('#vo-sheet .vo-head span')?.textContent).toBe('🎙️ Assistant');
+    expect(document.querySelector('#vo-sheet .tav-sheet-title')?.textContent).toBe('🎙️ Assistant');
     expect(el<HTMLInputElement>('vo-q').placeholder).toBe('Dites ou tapez : restaurant, McDo, toilettes…');
     expect(el<HTMLInputElement>('vo-q').value).toBe('');
     expect({ results: VO.results, lastQ: VO.lastQ, list: el('vo-res').textContent }).toEqual({ results: [], lastQ: null, list: '' });
@@ -132,7 +132,7 @@ describe('the sheet', () => {
   it('closes on ✕ and on the dimmed layer, not on the card', () => {
     door.web = true;
     void g.TAVVO!.start();
-    document.querySelector<HTMLElement>('.vo-card')!.click();
+    document.querySelector<HTMLElement>('#vo-sheet .tav-sheet-card')!.click();
     expect(sheetOn()).toBe(true);
     el('vo-sheet').click();
     expect(sheetOn()).toBe(false);
@@ -256,11 +256,11 @@ describe('one request', () => {
     const q = el<HTMLInputElement>('vo-q');
     q.focus();
     q.value = 'Tour Eiffel';
-    el('vo-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    el('vo-form').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await settle();
     expect(document.activeElement?.id).not.toBe('vo-q');
     q.value = '';
-    el('vo-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    el('vo-form').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await settle();
     expect(asks).toEqual(['Tour Eiffel', '']);
   });

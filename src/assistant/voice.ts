@@ -10,7 +10,8 @@
 import { after, callIf, extend, has, ops, optional, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import { byId, newButton } from '../core/dom';
-import { html, setHtml } from '../core/html';
+import { html } from '../core/html';
+import { closeSheet, openSheet } from '../core/sheet';
 import { gw } from '../core/request';
 import type { AssistantQuery, AssistantReply } from '../core/wire';
 import { speechDoor } from '../platform/speech';
@@ -153,62 +154,40 @@ export function say(text: string): void {
 
 const field = () => byId<HTMLInputElement>('vo-q');
 
-function build(): HTMLElement | null {
-  const have = byId('vo-sheet');
-  if (have || typeof document === 'undefined' || !document.body) return have;
-  const sheet = document.createElement('div');
-  sheet.id = 'vo-sheet';
-  setHtml(
-    sheet,
-    html`<div class="vo-card" role="dialog" aria-label="Assistant">
-      <div class="vo-head"><span>🎙️ Assistant</span><button type="button" id="vo-x" aria-label="Fermer">✕</button></div>
-      <div id="vo-status"></div>
-      <form id="vo-form" class="vo-form">
-        <input id="vo-q" type="text" placeholder="${TEXTS.placeholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
-        <button type="button" id="vo-mic" title="Parler" aria-label="Parler">🎤</button>
-      </form>
-      <div class="vo-chips">${CHIPS.map(([t, cat]) => html`<button type="button" class="vo-chip" data-cat="${cat}">${t}</button>`)}</div>
-      <div id="vo-res"></div>
-    </div>`,
-  );
-  document.body.appendChild(sheet);
-  sheet.addEventListener('click', (e) => {
-    if (e.target === sheet) close();
-  });
-  byId('vo-x')?.addEventListener('click', () => close());
-  byId('vo-mic')?.addEventListener('click', () => void start());
-  byId('vo-form')?.addEventListener('submit', (e) => {
-    e.preventDefault();
+// the status line, the form, the chips and the proposals; drawn anew at each opening, so it opens emptied
+const body = () => html`<div id="vo-status"></div>
+  <form id="vo-form" class="vo-form" data-act="ask">
+    <input id="vo-q" type="text" placeholder="${TEXTS.placeholder}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+    <button type="button" id="vo-mic" title="Parler" aria-label="Parler" data-act="listen">🎤</button>
+  </form>
+  <div class="vo-chips">${CHIPS.map(([t, cat]) => html`<button type="button" class="vo-chip" data-act="chip" data-cat="${cat}">${t}</button>`)}</div>
+  <div id="vo-res"></div>`;
+
+function onAction(act: string, el: HTMLElement): void {
+  if (act === 'listen') {
+    void start();
+  } else if (act === 'ask') {
     const f = field();
     const text = f?.value ?? '';
     f?.blur();
     void handle(text);
-  });
-  sheet.querySelector('.vo-chips')?.addEventListener('click', (e) => {
-    const chip = (e.target as Element | null)?.closest<HTMLElement>('.vo-chip');
-    const cat = chip?.dataset.cat as Category | undefined;
+  } else if (act === 'chip') {
+    const cat = el.dataset.cat as Category | undefined;
     if (cat && cat in LABELS) void search(categoryQuery(cat));
-  });
-  return sheet;
+  }
 }
 
 /** Shows the sheet, emptied: no proposals, no query, an empty field and status. */
 export function open(): void {
-  const sheet = build();
-  if (!sheet) return;
-  sheet.classList.add('on');
+  if (!openSheet({ id: 'vo-sheet', title: '🎙️ Assistant', body: body(), onAction, closeId: 'vo-x' })) return;
   VO.results = [];
   VO.lastQ = null;
-  const res = byId('vo-res');
-  if (res) res.textContent = '';
-  const f = field();
-  if (f) f.value = '';
   status('');
 }
 
 /** Hides the sheet. A listen still running goes on, and its text is still handled. */
 export function close(): void {
-  byId('vo-sheet')?.classList.remove('on');
+  closeSheet('vo-sheet');
 }
 
 /** Stops speech in progress and empties its queue, so that nothing is spoken into the microphone. */

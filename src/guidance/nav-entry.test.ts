@@ -217,7 +217,7 @@ describe('the destination search over the guidance screen', () => {
     ops.navChangeDest();
     expect(NAV.changing).toBe(true);
     expect(shown('search-wrap') && el('search-wrap').classList.contains('over')).toBe(true);
-    expect([shown('fav-bar'), el('fav-bar').classList.contains('over'), el('fav-bar').style.zIndex]).toEqual([true, true, '46']);
+    expect([shown('fav-bar'), el('fav-bar').classList.contains('over')]).toEqual([true, true]);
     expect(input('qi').value).toBe('');
     await new Promise((r) => setTimeout(r, 60));
     expect(document.activeElement).toBe(input('qi'));
@@ -230,7 +230,7 @@ describe('the destination search over the guidance screen', () => {
     el('nav-search-close').click();
     expect(NAV.changing).toBe(false);
     expect([shown('search-wrap'), shown('fav-bar'), shown('sugg')]).toEqual([false, false, false]);
-    expect([el('search-wrap').classList.contains('over'), el('fav-bar').classList.contains('over'), el('fav-bar').style.zIndex]).toEqual([false, false, '']);
+    expect([el('search-wrap').classList.contains('over'), el('fav-bar').classList.contains('over')]).toEqual([false, false]);
     expect(S.navR).toBe(r);
     expect(S.navW).not.toBeNull();
     // closed before the list was due: it stays shut

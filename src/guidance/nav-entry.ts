@@ -37,7 +37,6 @@ declare module '../core/state' {
 ownNav('navigation entry', () => ({ changing: false }));
 
 export const NO_COORDS = 'Coordonnées manquantes';
-const OVER_Z = '46';
 const FOCUS_DELAY_MS = 50;
 
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -172,8 +171,8 @@ function navChangeDest(): void {
   const fav = byId('fav-bar');
   if (fav) {
     fav.style.display = '';
+    // its stacking comes with the class, as the search bar's
     fav.classList.add('over');
-    fav.style.zIndex = OVER_Z;
   }
   setField('qi', '', null);
   callIf('qClearToggle');
@@ -189,10 +188,7 @@ function navHideSearch(): void {
   const wrap = byId('search-wrap');
   const fav = byId('fav-bar');
   wrap?.classList.remove('over');
-  if (fav) {
-    fav.classList.remove('over');
-    fav.style.zIndex = '';
-  }
+  fav?.classList.remove('over');
   if (S.navW) {
     hide('search-wrap');
     hide('fav-bar');

@@ -53,7 +53,7 @@ describe('serenity mode in the browser', () => {
   it('switched on with a contact: four tiles, "Où suis-je ?" speaks the address, SOS shows 112 and the contact, markup stays text', async () => {
     const page = await open();
     await page.click('#sr-open');
-    await page.waitForSelector('#sr-set.on');
+    await page.waitForSelector('#sr-set:not([hidden])');
     await page.locator('#sr-set input[data-k="on"]').check();
     const name = page.locator('#sr-set .sr-cn').first();
     const phone = page.locator('#sr-set .sr-ct').first();
@@ -61,7 +61,7 @@ describe('serenity mode in the browser', () => {
     await name.dispatchEvent('change');
     await phone.fill('06 12 34 56 78');
     await phone.dispatchEvent('change');
-    await page.click('#sr-set .sr-x');
+    await page.click('#sr-set .tav-sheet-x');
     expect(await page.isVisible('#sr-set')).toBe(false);
     expect(await page.evaluate(() => document.body.classList.contains('sr-on'))).toBe(true);
 
@@ -78,14 +78,14 @@ describe('serenity mode in the browser', () => {
     expect(address).not.toBe('');
     await page.click('#hm-sr [data-sr="where"]');
     await heard(page, 'Vous êtes ' + address.replace(/^(\d+) /, 'au $1, ') + '.');
-    await page.waitForSelector('#sr-where.on');
+    await page.waitForSelector('#sr-where:not([hidden])');
     expect(await page.textContent('#sr-where .sr-big')).toBe(address);
     const send = page.locator('#sr-where a.sr-btn');
     expect(await send.textContent()).toBe('💬 Envoyer à ' + HOSTILE);
     expect(await send.getAttribute('href')).toBe(
       'https://wa.me/33612345678?text=' + encodeURIComponent('📍 Je suis ici : ' + address + '\nhttps://www.google.com/?q=48.856600,2.352200'),
     );
-    await page.click('#sr-where .sr-x');
+    await page.click('#sr-where .tav-sheet-x');
 
     await page.click('#hm-sr [data-sr="sos"]');
     await heard(page, 'Mode urgence. Touchez le bouton rouge pour appeler le 112.');
@@ -116,7 +116,7 @@ describe('serenity mode in the browser', () => {
     const car = await page.evaluate(() => JSON.parse(localStorage.getItem('tavio-voiture') ?? 'null') as { lat: number; lon: number; label: string });
     const address = await addressAt(HERE.latitude, HERE.longitude);
     expect(car).toMatchObject({ lat: HERE.latitude, lon: HERE.longitude, label: address });
-    await page.click('#sr-set .sr-x');
+    await page.click('#sr-set .tav-sheet-x');
 
     // the driver walked 1.2 km north
     await page.evaluate(() => {
@@ -195,18 +195,18 @@ describe('serenity mode in the browser', () => {
     expect(await page.locator('#hm-sr [data-sr]').count()).toBe(0);
     const ask = async (text: string) => {
       await page.click('#qmic');
-      await page.waitForSelector('#vo-sheet.on');
+      await page.waitForSelector('#vo-sheet:not([hidden])');
       await page.fill('#vo-q', text);
       await page.press('#vo-q', 'Enter');
     };
     const address = await addressAt(HERE.latitude, HERE.longitude);
     await ask('Où suis-je ?');
     await heard(page, 'Vous êtes ' + address.replace(/^(\d+) /, 'au $1, ') + '.');
-    await page.waitForSelector('#sr-where.on');
-    await page.click('#sr-where .sr-x');
+    await page.waitForSelector('#sr-where:not([hidden])');
+    await page.click('#sr-where .tav-sheet-x');
     await ask('urgence');
     await heard(page, 'Mode urgence. Touchez le bouton rouge pour appeler le 112.');
-    await page.waitForSelector('#sr-sos.on');
+    await page.waitForSelector('#sr-sos:not([hidden])');
     expect(await page.textContent('#sr-sos')).toContain('Ajoutez vos proches dans ☰ → Mode Sérénité.');
     expect((await gw.log.read()).filter((e) => e.path === '/api/assistant')).toEqual([]);
     expect(app!.errors).toEqual([]);

@@ -62,7 +62,7 @@ describe('the voice assistant in the page', () => {
     const page = app.page;
     await mapIdle(page);
     await page.click('#qmic');
-    await page.waitForSelector('#vo-sheet.on');
+    await page.waitForSelector('#vo-sheet:not([hidden])');
     expect(await page.textContent('#vo-status')).toBe('Dictez avec le micro du clavier, ou touchez une catégorie.');
     await page.waitForFunction(() => document.activeElement?.id === 'vo-q');
     await page.keyboard.type('Centre Pompidou');
@@ -138,7 +138,7 @@ describe('the voice assistant in the page', () => {
     const page = app.page;
     await page.waitForFunction(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display !== 'none', undefined, { timeout: 5000 });
     await page.click('#tav-mic-fab');
-    await page.waitForSelector('#vo-sheet.on');
+    await page.waitForSelector('#vo-sheet:not([hidden])');
     expect(await page.textContent('#vo-status')).toBe('Dictez avec le micro du clavier, ou touchez une catégorie.');
     await page.click('#vo-x');
     await page.click('#nav-stop');
