@@ -592,10 +592,10 @@ async function calcD(): Promise<void> {
     );
   }
   ops.cm();
-  ops.am(passenger.lat, passenger.lon, '#e53935', '📍 Passager', 30);
+  ops.am(passenger.lat, passenger.lon, 'var(--pin-passenger)', '📍 Passager', 30);
   rows.forEach((d, i) => {
     const at = drivers[d.index];
-    if (at) ops.am(at.lat, at.lon, i === 0 ? '#2e7d32' : '#1976d2', html`Chauffeur #${d.index + 1}<br>${d.eta_text}`, i === 0 ? 28 : 20);
+    if (at) ops.am(at.lat, at.lon, i === 0 ? 'var(--pin-driver-best)' : 'var(--pin-driver)', html`Chauffeur #${d.index + 1}<br>${d.eta_text}`, i === 0 ? 28 : 20);
   });
   const pts = [passenger, ...drivers.filter((d): d is LatLon => d !== null)];
   const lons = pts.map((p) => p.lon);

@@ -9,7 +9,8 @@ import { toLonLat } from '../testing/route-fixtures';
 
 const T0 = new Date(2027, 0, 1, 10, 0, 0).getTime();
 const $ = (id: string) => document.getElementById(id)!;
-const shown = (id: string) => $(id).classList.contains('on');
+// the sheet shows by its hidden attribute; its steps and the live chip by their class "on"
+const shown = (id: string) => (id === 'wa-sheet' ? $(id).hidden === false : $(id).classList.contains('on'));
 const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
 const opt = (k: string) => click(`#wa-sheet .wa-opt[data-k="${k}"]`);
 

@@ -11,6 +11,7 @@ import { after, define, extend, has, ops, publish, replace, type Op } from '../c
 import { NAV, S, registerReset } from '../core/state';
 import { byId, setText, newButton } from '../core/dom';
 import { html, setHtml, trusted } from '../core/html';
+import { closeSheet, openSheet } from '../core/sheet';
 import { latLon } from '../core/read';
 import { getItem, setItem } from '../core/storage';
 import { positionDoor, type PositionAsk } from '../platform/position';
@@ -132,50 +133,41 @@ function buildOnce(): void {
   setHtml(chip, html`<span class="wa-dot"></span><span id="wa-chip-t">Position partagée</span><button type="button" id="wa-chip-x">Arrêter</button>`);
   document.body.appendChild(chip);
   byId('wa-chip-x')?.addEventListener('click', () => stopLive());
+}
 
-  const sheet = document.createElement('div');
-  sheet.id = 'wa-sheet';
-  setHtml(
-    sheet,
-    html`<div class="wa-card" role="dialog" aria-label="Partager ma position">
-      <div class="wa-head"><span>Partager ma position</span><button type="button" id="wa-close" aria-label="Fermer">✕</button></div>
-      <div id="wa-step1" class="wa-step">
-        <label class="wa-lbl" for="wa-name">Votre prénom</label>
-        <input id="wa-name" maxlength="${NAME_MAX}" placeholder="Karim" autocomplete="given-name">
-        ${OPTIONS.map(
-          ([k, title, sub]) =>
-            html`<button type="button" class="wa-opt" data-k="${k}"${k === 'trip' ? trusted(' id="wa-trip"') : ''}><b>${title}</b><small>${sub}</small></button>`,
-        )}
-      </div>
-      <div id="wa-step2" class="wa-step">
-        <div id="wa-prev"></div>
-        <a id="wa-send" class="wa-green" target="_blank" rel="noopener">Envoyer sur WhatsApp</a>
-        <div class="wa-row"><button type="button" id="wa-copy">Copier le lien</button><button type="button" id="wa-other">Autre appli</button></div>
-      </div>
-      <div id="wa-wait" class="wa-step">Préparation du lien…</div>
-      <div id="wa-note"></div>
-    </div>`,
-  );
-  document.body.appendChild(sheet);
+// the three steps, of which one shows, and the note under them
+const sheetBody = () => html`<div id="wa-step1" class="wa-step">
+    <label class="wa-lbl" for="wa-name">Votre prénom</label>
+    <input id="wa-name" data-act="name" maxlength="${NAME_MAX}" placeholder="Karim" autocomplete="given-name">
+    ${OPTIONS.map(
+      ([k, title, sub]) =>
+        html`<button type="button" class="wa-opt" data-act="choose" data-k="${k}"${k === 'trip' ? trusted(' id="wa-trip"') : ''}><b>${title}</b><small>${sub}</small></button>`,
+    )}
+  </div>
+  <div id="wa-step2" class="wa-step">
+    <div id="wa-prev"></div>
+    <a id="wa-send" class="wa-green" data-act="send" target="${isNativeShell() ? '_self' : '_blank'}" rel="noopener">Envoyer sur WhatsApp</a>
+    <div class="wa-row"><button type="button" id="wa-copy" data-act="copy">Copier le lien</button><button type="button" id="wa-other" data-act="other">Autre appli</button></div>
+  </div>
+  <div id="wa-wait" class="wa-step">Préparation du lien…</div>
+  <div id="wa-note"></div>`;
 
-  sheet.addEventListener('click', (e) => {
-    if (e.target === sheet) close();
-  });
-  byId('wa-close')?.addEventListener('click', close);
-  byId<HTMLInputElement>('wa-name')?.addEventListener('change', storeName);
-  for (const b of sheet.querySelectorAll<HTMLElement>('.wa-opt')) {
-    b.addEventListener('click', () => choose(b.dataset.k as Choice));
+function onAction(act: string, el: HTMLElement): void {
+  switch (act) {
+    case 'name':
+      return storeName();
+    case 'choose':
+      return choose(el.dataset.k as Choice);
+    case 'send':
+      // the link opens WhatsApp; the sheet goes a moment later
+      if (closeTimer) clearTimeout(closeTimer);
+      closeTimer = setTimeout(close, CLOSE_AFTER_SEND_MS);
+      return;
+    case 'copy':
+      return void copyMessage();
+    case 'other':
+      shareDoor().share(WA.msg).catch(() => undefined);
   }
-  const send = byId<HTMLAnchorElement>('wa-send');
-  if (send && isNativeShell()) send.target = '_self';
-  send?.addEventListener('click', () => {
-    if (closeTimer) clearTimeout(closeTimer);
-    closeTimer = setTimeout(close, CLOSE_AFTER_SEND_MS);
-  });
-  byId('wa-copy')?.addEventListener('click', () => void copyMessage());
-  byId('wa-other')?.addEventListener('click', () => {
-    shareDoor().share(WA.msg).catch(() => undefined);
-  });
 }
 
 /** The guidance screen's share button becomes the green WhatsApp one. */
@@ -201,8 +193,10 @@ function showStep(id: 'wa-step1' | 'wa-step2' | 'wa-wait'): void {
 
 const note = (t: string): void => setText('wa-note', t);
 
-function close(): void {
-  byId('wa-sheet')?.classList.remove('on');
+const close = (): void => closeSheet('wa-sheet');
+
+/** A closed sheet drops the choice it was preparing. */
+function closed(): void {
   choice++;
 }
 
@@ -217,8 +211,7 @@ const liveMinutes = (k: Choice): 15 | 60 => (k === 'live60' ? 60 : 15);
 
 export function waOpen(preset?: Choice): void {
   startStep();
-  const sheet = byId('wa-sheet');
-  if (!sheet) return;
+  if (!openSheet({ id: 'wa-sheet', title: 'Partager ma position', body: sheetBody(), onAction, onClose: closed, closeId: 'wa-close' })) return;
   choice++;
   note('');
   const field = byId<HTMLInputElement>('wa-name');
@@ -226,7 +219,6 @@ export function waOpen(preset?: Choice): void {
   const trip = byId('wa-trip');
   if (trip) trip.style.display = guiding() ? '' : 'none';
   markLive();
-  sheet.classList.add('on');
   showStep('wa-step1');
   if (preset) choose(preset);
 }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from './html';
-import { SHEET_CLASS, closeSheet, isOpen, openSheet, updateSheet, type SheetSpec } from './sheet';
+import { SHEET_CLASS, closeSheet, isOpen, openSheet, updateSheet, type SheetHandler, type SheetSpec } from './sheet';
 
 const el = (id: string) => document.getElementById(id)!;
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
 function open(extra: Partial<SheetSpec> = {}) {
-  const onAction = vi.fn();
-  const onClose = vi.fn();
+  const onAction = vi.fn<SheetHandler>();
+  const onClose = vi.fn<() => void>();
   openSheet({
     id: 'x-sheet',
     title: 'Sur mon trajet',
@@ -84,7 +84,7 @@ describe('one handler for what is done inside', () => {
     const { onAction } = open();
     q('#x-sheet [data-act="pick"] b').click();
     expect(onAction).toHaveBeenCalledTimes(1);
-    const [act, target, ev] = onAction.mock.calls[0] as [string, HTMLElement, Event];
+    const [act, target, ev] = onAction.mock.calls[0];
     expect([act, target.dataset.v, ev.type]).toEqual(['pick', '2', 'click']);
   });
 
@@ -113,7 +113,7 @@ describe('one handler for what is done inside', () => {
     q('#x-sheet [data-act="mic"]').click();
     const submit = new Event('submit', { bubbles: true, cancelable: true });
     q('#x-sheet form').dispatchEvent(submit);
-    expect(onAction.mock.calls.map(([act, , ev]: [string, HTMLElement, Event]) => [act, ev.type])).toEqual([
+    expect(onAction.mock.calls.map(([act, , ev]) => [act, ev.type])).toEqual([
       ['name', 'change'],
       ['flag', 'change'],
       ['mic', 'click'],

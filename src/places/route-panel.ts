@@ -241,8 +241,8 @@ export function endMarkers(o: string, d: string): LonLat[] {
   ops.cm();
   const [olat, olon] = o.split(',').map(Number);
   const [dlat, dlon] = d.split(',').map(Number);
-  ops.am(olat, olon, '#1a8a44', html`<b>Départ</b>`, 28);
-  ops.am(dlat, dlon, '#d93025', html`<b>Arrivée</b>`, 28);
+  ops.am(olat, olon, 'var(--pin-start)', html`<b>Départ</b>`, 28);
+  ops.am(dlat, dlon, 'var(--pin)', html`<b>Arrivée</b>`, 28);
   return [
     [olon, olat],
     [dlon, dlat],

@@ -218,8 +218,8 @@ describe('category search', () => {
     expect([...list().querySelectorAll('.si .txt')].map((x) => x.textContent)).toEqual(['Près1 Rue B, 75004 Paris — 0.4 km', 'Loin3 Rue A, 75001 Paris — 0.7 km']);
     const mk = liveMarkers();
     expect(mk.map((m) => [m.element.style.background, m.element.style.width])).toEqual([
-      ['#d93025', '26px'],
-      ['#4285f4', '20px'],
+      ['var(--pin)', '26px'],
+      ['var(--pin-other)', '20px'],
     ]);
     expect(map.camera.at(-1)).toMatchObject({ kind: 'fitBounds', opts: { padding: { top: 200, bottom: 80, left: 40, right: 40 }, maxZoom: 16 } });
     await vi.advanceTimersByTimeAsync(5000);
@@ -323,7 +323,7 @@ describe('reverse geocoding and the place card', () => {
   it('a failed request leaves the waiting marker and changes nothing else', async () => {
     gw.on('/api/reverse', () => ({ status: 502, body: {} }));
     await ops.doRev?.(48.85, 2.35);
-    expect(liveMarkers().map((m) => [m.element.style.background, m.popup?.text])).toEqual([['#7b1fa2', '…']]);
+    expect(liveMarkers().map((m) => [m.element.style.background, m.popup?.text])).toEqual([['var(--pin-wait)', '…']]);
     expect(S.sel).toBeNull();
   });
 

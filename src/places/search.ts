@@ -183,7 +183,7 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
   );
   ops.cm();
   found.forEach(({ f, lat, lon }, i) => {
-    ops.am(lat, lon, i === 0 ? '#d93025' : '#4285f4', f.text, i === 0 ? 26 : 20);
+    ops.am(lat, lon, i === 0 ? 'var(--pin)' : 'var(--pin-other)', f.text, i === 0 ? 26 : 20);
   });
   const map = S.map;
   if (map) {
@@ -234,7 +234,7 @@ function pickS(lat: number, lon: number, label: string): void {
   const qi = field('qi');
   if (qi) qi.value = clean;
   ops.cm();
-  const m = ops.am(lat, lon, '#d93025', html`<b>${clean}</b>`, 28);
+  const m = ops.am(lat, lon, 'var(--pin)', html`<b>${clean}</b>`, 28);
   try {
     S.map?.flyTo({ center: [lon, lat], zoom: 16, duration: 800 });
   } catch {
@@ -299,7 +299,7 @@ function useFav(kind: FavKind): void {
 async function doRev(lat: number, lon: number): Promise<void> {
   const seq = ++revSeq;
   ops.cm();
-  ops.am(lat, lon, '#7b1fa2', '…', 18);
+  ops.am(lat, lon, 'var(--pin-wait)', '…', 18);
   const r = await gw('/api/reverse', {
     params: { lat: lat.toFixed(6), lon: lon.toFixed(6) },
   });
@@ -307,7 +307,7 @@ async function doRev(lat: number, lon: number): Promise<void> {
   if (!d || seq !== revSeq) return;
   const label = d.label ?? '';
   ops.cm();
-  ops.am(lat, lon, '#d93025', html`<b>${label || '?'}</b>`, 26);
+  ops.am(lat, lon, 'var(--pin)', html`<b>${label || '?'}</b>`, 26);
   S.sel = {
     n: label || lat.toFixed(4) + ',' + lon.toFixed(4),
     lat,

@@ -104,29 +104,30 @@ describe('labels and icons', () => {
 });
 
 describe('the two-tap sheet', () => {
+  const isOpen = () => el('tr-rep').hidden === false;
   const tiles = () => [...document.querySelectorAll('#tr-rep-grid .tr-tile')].map((b) => b.textContent);
 
   it('shows the seven tiles; a group tile shows its sub-tiles under its label; reopening starts at the menu', () => {
     ops.openReport();
-    expect(el('tr-rep').classList.contains('open')).toBe(true);
+    expect(isOpen()).toBe(true);
     expect(el('tr-rep-title').textContent).toBe('Signaler');
     expect(tiles()).toEqual(['🚗Bouchon', '💥Accident', '⚠️Danger', '🌧️Météo', '🚧Travaux', '⛔Route fermée', '👮Police']);
     (document.querySelectorAll('#tr-rep-grid .tr-tile')[3] as HTMLElement).click();
     expect(el('tr-rep-title').textContent).toBe('Météo');
     expect(tiles()).toEqual(['🧊Verglas', '🌫️Brouillard', '🌊Inondation', '❄️Neige']);
     el('tr-rep-x').click();
-    expect(el('tr-rep').classList.contains('open')).toBe(false);
+    expect(isOpen()).toBe(false);
     ops.openReport();
     expect(tiles()).toHaveLength(7);
     el('tr-rep').dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(el('tr-rep').classList.contains('open')).toBe(false);
+    expect(isOpen()).toBe(false);
   });
 
   it('the report button opens it; a tap inside the sheet leaves it open', () => {
     el('report-fab').click();
-    expect(el('tr-rep').classList.contains('open')).toBe(true);
+    expect(isOpen()).toBe(true);
     el('tr-rep-title').click();
-    expect(el('tr-rep').classList.contains('open')).toBe(true);
+    expect(isOpen()).toBe(true);
   });
 
   it('a sub-tile posts its type at the position, closes the sheet and shows the report', async () => {
@@ -137,7 +138,7 @@ describe('the two-tap sheet', () => {
     (document.querySelectorAll('#tr-rep-grid .tr-tile')[1] as HTMLElement).click();
     await settle();
     expect(calls[0]).toMatchObject({ method: 'POST', path: '/api/reports', body: { type: 'accident_grave', lat: 48.8566, lon: 2.3522 } });
-    expect(el('tr-rep').classList.contains('open')).toBe(false);
+    expect(isOpen()).toBe(false);
     expect(toast()).toBe('🚑 Accident grave signalé — merci !');
     expect(S.reports).toHaveLength(1);
     expect(markerOf(S.reports[0])?.element.textContent).toBe('🚑');
@@ -290,9 +291,9 @@ describe('markers', () => {
     S.reports = reports;
     ops.renderReportsOnMap();
     const [police, works, radar, radarKept] = reports.map(markerOf);
-    expect(police?.element.style.borderColor).toBe('#1a5fd0');
+    expect(police?.element.style.borderColor).toBe('var(--police)');
     expect(police?.element.classList.contains('tr-mk-police')).toBe(true);
-    expect(works?.element.style.borderColor).toBe('#f08a00');
+    expect(works?.element.style.borderColor).toBe('var(--marker-ring)');
     expect(works?.element.classList.contains('tr-mk-police')).toBe(false);
     expect([radar, radarKept]).toEqual([null, null]);
     expect(FakeMarker.instances).toHaveLength(2);

@@ -14,7 +14,8 @@ import { readReport, readReports } from '../core/read';
 import { encodePart, gw, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import { byId, hide } from '../core/dom';
-import { html } from '../core/html';
+import { html, type SafeHtml } from '../core/html';
+import { closeSheet, openSheet, updateSheet } from '../core/sheet';
 import { haversineM, vibrate } from '../core/helpers';
 import { renderer } from '../platform/renderer';
 import { oneFix } from '../places/fix';
@@ -67,8 +68,9 @@ export const ASK_MIN_M = 35;
 export const ASK_MAX_M = 300;
 export const ASK_SHOWN_MS = 9000;
 export const PASS_CHECK_MS = 2000;
-const POLICE_BLUE = '#1a5fd0';
-const ORANGE = '#f08a00';
+// the base marker's ring (the police layer then fills it): page colours, the marker being a page element
+const POLICE_RING = 'var(--police)';
+const RING = 'var(--marker-ring)';
 
 const emptyRecord = (): Record<string, number> => Object.create(null) as Record<string, number>;
 
@@ -86,6 +88,7 @@ let passTimer: ReturnType<typeof setInterval> | undefined;
 
 registerReset('reports', () => {
   ownIds.clear();
+  tiles = MENU;
   denied.clear();
   clearTimeout(askTimer);
   clearInterval(passTimer);
@@ -160,7 +163,7 @@ function baseMarker(r: CommunityReport): Marker | null {
   const icon = ops.reportIcon(r.type);
   const label = ops.reportLabel(r.type);
   const el = node('div', { cls: 'tr-mk' });
-  el.style.borderColor = r.type === 'police' ? POLICE_BLUE : ORANGE;
+  el.style.borderColor = r.type === 'police' ? POLICE_RING : RING;
   el.appendChild(node('span', { cls: 'tr-mk-ic', text: icon }));
   const popup = new (renderer().Popup)({ offset: 16, closeButton: false, maxWidth: '240px', className: 'tr-mk-pop' });
   popup.setHTML(html`<b>${icon} ${label}</b><br>${ageText(r.ts, Date.now())}`.value);
@@ -305,7 +308,7 @@ async function sheetPosition(): Promise<LatLon | null> {
 
 /** Posts the type chosen on the sheet; a refused finer type goes once more as its base type. */
 export async function postFromSheet(type: string): Promise<void> {
-  closeSheet();
+  closeSheet(SHEET);
   const failed = () => ops.showToast('Signalement impossible (réseau)');
   const at = await sheetPosition();
   if (!at) return failed();
@@ -396,50 +399,27 @@ export const MENU: readonly Tile[] = [
   { icon: '👮', label: 'Police', type: 'police' },
 ];
 
-function buildSheet(): HTMLElement {
-  const existing = byId('tr-rep');
-  if (existing) return existing;
-  const back = node('div', { id: 'tr-rep' });
-  const sheet = node('div', { cls: 'tr-sheet' });
-  const head = node('div', { cls: 'tr-head' });
-  const x = node('button', { id: 'tr-rep-x', text: '✕' });
-  x.addEventListener('click', closeSheet);
-  head.append(node('div', { id: 'tr-rep-title' }), x);
-  sheet.append(head, node('div', { id: 'tr-rep-grid' }));
-  back.appendChild(sheet);
-  back.addEventListener('click', (e) => {
-    if (e.target === back) closeSheet();
-  });
-  document.body.appendChild(back);
-  return back;
+const SHEET = 'tr-rep';
+
+// the tiles on show: the menu, or the group a tile opened
+let tiles: readonly Tile[] = MENU;
+
+function grid(shown: readonly Tile[]): SafeHtml {
+  tiles = shown;
+  return html`<div id="tr-rep-grid">${shown.map(
+    (tile, i) =>
+      html`<button type="button" class="tr-tile" data-act="tile" data-i="${i}"${tile.type ? html` data-type="${tile.type}"` : ''}><span class="tr-tile-ic">${tile.icon}</span><span class="tr-tile-lb">${tile.label}</span></button>`,
+  )}</div>`;
 }
 
-function fillGrid(title: string, tiles: readonly Tile[]): void {
-  const t = byId('tr-rep-title');
-  if (t) t.textContent = title;
-  const grid = byId('tr-rep-grid');
-  if (!grid) return;
-  grid.textContent = '';
-  for (const tile of tiles) {
-    const b = node('button', { cls: 'tr-tile' });
-    if (tile.type) b.dataset.type = tile.type;
-    b.append(node('span', { cls: 'tr-tile-ic', text: tile.icon }), node('span', { cls: 'tr-tile-lb', text: tile.label }));
-    b.addEventListener('click', () => {
-      if (tile.group) fillGrid(tile.label, tile.group);
-      else if (tile.type) void postFromSheet(tile.type);
-    });
-    grid.appendChild(b);
-  }
+function onAction(act: string, el: HTMLElement): void {
+  const tile = act === 'tile' ? tiles[Number(el.dataset.i)] : undefined;
+  if (tile?.group) updateSheet(SHEET, { title: tile.label, body: grid(tile.group) });
+  else if (tile?.type) void postFromSheet(tile.type);
 }
 
 function openReport(): void {
-  if (typeof document === 'undefined') return;
-  buildSheet().classList.add('open');
-  fillGrid('Signaler', MENU);
-}
-
-function closeSheet(): void {
-  byId('tr-rep')?.classList.remove('open');
+  openSheet({ id: SHEET, title: 'Signaler', body: grid(MENU), onAction, closeId: 'tr-rep-x' });
 }
 
 function closeReport(): void {

@@ -394,7 +394,7 @@ describe('adding and removing the stop', () => {
     expect(pg.gw.of('/api/directions')[1].query.waypoints).toBeUndefined();
     expect(TAVST.state.via).toBeNull();
     expect(toast()).toBe('Arrêt retiré');
-    expect(el('st-sheet').style.display).toBe('none');
+    expect(el('st-sheet').hidden).toBe(true);
   });
 
   it('a failed "Retirer" says so and keeps the stop, which the route still passes', async () => {
@@ -421,7 +421,7 @@ describe('adding and removing the stop', () => {
     TAVST.open();
     ops.stopNav();
     expect(TAVST.state.via).toBeNull();
-    expect(el('st-sheet').style.display).toBe('none');
+    expect(el('st-sheet').hidden).toBe(true);
   });
 });
 
@@ -560,10 +560,10 @@ describe('the sheet', () => {
     expect(document.querySelectorAll('#st-fab')).toHaveLength(1);
     TAVST.state.tab = 'car';
     fab.click();
-    expect(el('st-sheet').style.display).toBe('flex');
+    expect(el('st-sheet').hidden).toBe(false);
     expect(document.querySelector('#st-sheet .st-tab.on')?.textContent).toBe('🚗 Véhicule');
-    (document.querySelector('#st-sheet .st-x') as HTMLElement).click();
-    expect(el('st-sheet').style.display).toBe('none');
+    (document.querySelector('#st-sheet .tav-sheet-x') as HTMLElement).click();
+    expect(el('st-sheet').hidden).toBe(true);
   });
 });
 

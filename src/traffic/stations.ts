@@ -20,7 +20,8 @@ import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH, type ChargePointRecord, type EvSt
 import { readChargePoints, readEvStations, readFuelRecords, readRouteReply } from '../core/read';
 import { apiUrl, encodePart, gw } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
-import { html, setHtml, type SafeHtml } from '../core/html';
+import { html, setHtml, trusted, type SafeHtml } from '../core/html';
+import { closeSheet, openSheet, updateSheet } from '../core/sheet';
 import { byId, hide, newButton } from '../core/dom';
 import { haversineM } from '../core/geo';
 import { shownDistance } from '../core/format';
@@ -721,48 +722,29 @@ const stopLayer: Layer<(url: string, init?: RequestInit) => Promise<Response>> =
 // ---------------------------------------------------------------------------------------
 // The sheet
 
-let sheet: HTMLElement | null = null;
+const SHEET = 'st-sheet';
 
-function close(): void {
-  if (sheet) sheet.style.display = 'none';
-}
+const close = (): void => closeSheet(SHEET);
 
 function open(): void {
   if (!running() || typeof document === 'undefined') return;
-  if (!sheet) sheet = buildSheet();
-  sheet.style.display = 'flex';
-  render();
+  if (!openSheet({ id: SHEET, title: 'Sur mon trajet', body: sheetBody(), onAction })) return;
+  fillSources();
   if (state.tab === 'fuel' || state.tab === 'ev') void load();
 }
 
-function buildSheet(): HTMLElement {
-  const el = document.createElement('div');
-  el.id = 'st-sheet';
-  setHtml(
-    el,
-    html`<div class="st-card" role="dialog" aria-label="Sur mon trajet">
-      <div class="st-head"><b>Sur mon trajet</b><button type="button" class="st-x" aria-label="Fermer">✕</button></div>
-      <div class="st-tabs">${TABS.map(([t, label]) => html`<button type="button" class="st-tab" data-tab="${t}">${label}</button>`)}</div>
-      <div class="st-via"></div>
-      <div class="st-body"></div>
-    </div>`,
-  );
-  el.addEventListener('click', (ev) => {
-    const t = ev.target as HTMLElement;
-    if (t === el || t.closest('.st-x')) return close();
-    const tab = t.closest<HTMLElement>('.st-tab')?.dataset.tab;
-    if (tab && isTab(tab)) return chooseTab(tab);
-    if (t.closest('.st-remove')) return void removeStop();
-    const chip = t.closest<HTMLElement>('.st-chip');
-    if (chip) return choose(chip.dataset.kind ?? '', chip.dataset.v ?? '');
-    const row = t.closest<HTMLElement>('.st-row');
-    if (row) {
-      const r = state.list[Number(row.dataset.i)];
-      if (r) void addStop(r);
-    }
-  });
-  document.body.appendChild(el);
-  return el;
+function onAction(act: string, el: HTMLElement): void {
+  if (act === 'tab') {
+    const tab = el.dataset.tab;
+    if (tab && isTab(tab)) chooseTab(tab);
+  } else if (act === 'remove') {
+    void removeStop();
+  } else if (act === 'chip') {
+    choose(el.dataset.kind ?? '', el.dataset.v ?? '');
+  } else if (act === 'row') {
+    const r = state.list[Number(el.dataset.i)];
+    if (r) void addStop(r);
+  }
 }
 
 function chooseTab(tab: StationTab): void {
@@ -789,24 +771,31 @@ function choose(kind: string, v: string): void {
   render();
 }
 
+/** The tabs, the planned-stop line and the open tab's body. */
+function sheetBody(): SafeHtml {
+  const via = state.via;
+  return html`<div class="st-tabs">${TABS.map(
+      ([t, label]) => html`<button type="button" class="st-tab${t === state.tab ? ' on' : ''}" data-act="tab" data-tab="${t}">${label}</button>`,
+    )}</div>
+    <div class="st-via"${via ? '' : trusted(' hidden')}>${via ? html`📍 Arrêt prévu : <b>${via.label}</b> <button type="button" class="st-remove" data-act="remove">Retirer</button>` : ''}</div>
+    <div class="st-body">${state.tab === 'car' ? vehicleBody() : state.tab === 'src' ? '' : listBody(state.tab)}</div>`;
+}
+
+/** The sheet drawn again from the state, when it has been opened once. */
 function render(): void {
-  if (!sheet) return;
-  for (const b of sheet.querySelectorAll<HTMLElement>('.st-tab')) b.classList.toggle('on', b.dataset.tab === state.tab);
-  const via = sheet.querySelector<HTMLElement>('.st-via');
-  if (via) {
-    setHtml(via, state.via ? html`📍 Arrêt prévu : <b>${state.via.label}</b> <button type="button" class="st-remove">Retirer</button>` : html``);
-    via.style.display = state.via ? '' : 'none';
-  }
-  const body = sheet.querySelector<HTMLElement>('.st-body');
-  if (!body) return;
-  if (state.tab === 'car') setHtml(body, vehicleBody());
-  else if (state.tab === 'src') sourcesBody(body);
-  else setHtml(body, listBody(state.tab));
+  updateSheet(SHEET, { body: sheetBody() });
+  fillSources();
+}
+
+/** The sources tab is drawn into its body by its own module when there is one. */
+function fillSources(): void {
+  const body = byId(SHEET)?.querySelector<HTMLElement>('.st-body');
+  if (body && state.tab === 'src') sourcesBody(body);
 }
 
 function chips(kind: string, choices: readonly [string | number, string][], current: string | number): SafeHtml {
   return html`<div class="st-chips">${choices.map(
-    ([v, label]) => html`<button type="button" class="st-chip${v === current ? ' on' : ''}" data-kind="${kind}" data-v="${v}">${label}</button>`,
+    ([v, label]) => html`<button type="button" class="st-chip${v === current ? ' on' : ''}" data-act="chip" data-kind="${kind}" data-v="${v}">${label}</button>`,
   )}</div>`;
 }
 
@@ -846,7 +835,7 @@ function listBody(tab: 'fuel' | 'ev'): SafeHtml {
       const a = evState(r, now);
       side = html`<div class="st-kw">${Math.round(r.kw ?? 0)} kW</div><div class="st-avail ${a.cls}">${a.text}</div>${a.sub ? html`<div class="st-age">${a.sub}</div>` : ''}`;
     }
-    return html`<button type="button" class="st-row" data-i="${i}"><div class="st-main"><b>${r.name}</b><div class="st-addr">${r.addr}</div><div class="st-where">${where}</div></div><div class="st-side">${side}</div></button>`;
+    return html`<button type="button" class="st-row" data-act="row" data-i="${i}"><div class="st-main"><b>${r.name}</b><div class="st-addr">${r.addr}</div><div class="st-where">${where}</div></div><div class="st-side">${side}</div></button>`;
   })}`;
 }
 
@@ -924,6 +913,5 @@ registerReset('stations', () => {
   if (zoneTimer) clearTimeout(zoneTimer);
   timer = undefined;
   zoneTimer = undefined;
-  sheet?.remove();
-  sheet = null;
+  byId(SHEET)?.remove();
 });
