@@ -25,7 +25,7 @@ import { drawLine } from '../testing/route-fixtures';
 // the guidance screens as the page has them, under the page's style rules for them
 const SCREENS = /<div id="nav-screens">[\s\S]*?\n<\/div>/.exec(readFileSync('index.html', 'utf8'))![0];
 // (without the :empty rules: the test DOM takes an element holding text for empty)
-const STYLES = ['banner.css', 'icons.css', 'frame.css']
+const STYLES = ['../core/tokens.css', 'banner.css', 'icons.css', 'frame.css']
   .map((f) => readFileSync(new URL(f, import.meta.url), 'utf8'))
   .join('\n')
   .replace(/[^{}]*:empty[^{}]*\{[^}]*\}/g, '');
