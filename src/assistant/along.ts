@@ -14,7 +14,7 @@ import { readAlongPlaces, readAssistantReply, readRouteReply } from '../core/rea
 import { gw } from '../core/request';
 import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
-import { isDistance, isDuration, minutesText } from '../core/format';
+import { distanceText, isDistance, isDuration, minutesText } from '../core/format';
 import { point6 } from '../core/geo';
 import { checkPoint, pointText } from '../places/fix';
 import { guidable } from '../guidance/route-switch';
@@ -76,14 +76,10 @@ export function useAssistantDoor(d: AssistantDoor): void {
 export const mn = (s: number): string => minutesText(s);
 
 /** Metres as the list shows a place's distance: "350 m", "2,4 km", "12 km". */
-export function km(m: number): string {
-  if (m < 1000) return Math.round(m / 50) * 50 + ' m';
-  const k = m / 1000;
-  return (k < 10 ? k.toFixed(1) : Math.round(k).toString()).replace('.', ',') + ' km';
-}
+export const km = (m: number): string => distanceText(m, { step: 50, kmFrom1000: true, wholeKmFrom: 10_000, comma: true });
 
 /** The distance of an assistant place: "350 m", "2,4 km". */
-const aiDistance = (m: number): string => (m < 1000 ? Math.round(m) + ' m' : (m / 1000).toFixed(1).replace('.', ',') + ' km');
+const aiDistance = (m: number): string => distanceText(m, { step: 1, kmFrom1000: true, comma: true });
 
 /** Below this the detour is not worth a word. */
 export const NO_DETOUR_S = 90;

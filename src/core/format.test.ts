@@ -11,6 +11,8 @@ import {
   shownDistance,
   speedText,
   spokenDistance,
+  spokenMinutes,
+  type DistanceStyle,
 } from './format';
 
 describe('texts of good values', () => {
@@ -39,6 +41,33 @@ describe('texts of good values', () => {
     expect(shownDistance(m)).toBe(t);
   });
 
+  // each screen's own style, with the worked examples of its wording
+  it.each<[string, DistanceStyle, number, string]>([
+    ['guidance banner: km only above 1000 m, no floor', {}, 1000, '1000 m'],
+    ['guidance banner', {}, 1250, '1.3 km'],
+    ['guidance banner', {}, 4, '0 m'],
+    ['jam line: 50 m steps, km from 1000 m', { step: 50, kmFrom1000: true }, 900, '900 m'],
+    ['jam line', { step: 50, kmFrom1000: true }, 1250, '1.3 km'],
+    ['ride offer: the metres as they are', { step: 1, kmFrom1000: true }, 850, '850 m'],
+    ['ride offer', { step: 1, kmFrom1000: true }, 2500, '2.5 km'],
+    ['remaining distance: whole km from 10 km', { kmFrom1000: true, comma: true, wholeKmFrom: 10_000 }, 12_345, '12 km'],
+    ['remaining distance', { kmFrom1000: true, comma: true, wholeKmFrom: 10_000 }, 1234, '1,2 km'],
+    ['remaining distance', { kmFrom1000: true, comma: true, wholeKmFrom: 10_000 }, 987, '990 m'],
+    ['remaining distance: one decimal up to 10 km', { kmFrom1000: true, comma: true, wholeKmFrom: 10_000 }, 9960, '10,0 km'],
+    ['places along the route: 50 m steps', { step: 50, kmFrom1000: true, comma: true, wholeKmFrom: 10_000 }, 974, '950 m'],
+    ['assistant places: rounded metres', { step: 1, kmFrom1000: true, comma: true }, 347.4, '347 m'],
+    ['assistant places', { step: 1, kmFrom1000: true, comma: true }, 1234, '1,2 km'],
+    ['a floor', { min: 10 }, -3, '10 m'],
+  ])('%s %o: %d m → %s', (_screen, style, m, t) => {
+    expect(distanceText(m, style)).toBe(t);
+  });
+
+  it.each([
+    [1, '1 minute'], [2, '2 minutes'], [3, '3 minutes'], [75, '75 minutes'],
+  ])('spoken %d minutes → %s', (n, t) => {
+    expect(spokenMinutes(n)).toBe(t);
+  });
+
   it('writes lengths in km, minutes and signed delays', () => {
     expect(kmText(412)).toBe('0.4 km');
     expect(kmText(612_345)).toBe('612.3 km');
@@ -62,6 +91,8 @@ describe('texts of values that cannot be told', () => {
     ['km', kmText],
     ['spoken distance', spokenDistance],
     ['shown distance', shownDistance],
+    ['distance with whole km and a comma', (v) => distanceText(v, { step: 50, kmFrom1000: true, wholeKmFrom: 10_000, comma: true })],
+    ['spoken minutes', spokenMinutes],
     ['minutes', minutesText],
     ['duration', durationText],
     ['arrival clock', (v) => arrivalClockText(now, v)],

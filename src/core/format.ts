@@ -32,27 +32,35 @@ const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
 export interface DistanceStyle {
   /** metres are rounded to this step (10 unless told) */
   step?: number;
+  /** and never shown below this many (no floor unless told) */
+  min?: number;
   /** kilometres from 1000 m on; otherwise only above 1000 m */
   kmFrom1000?: boolean;
+  /** whole kilometres from this many metres on, one decimal below it (always one decimal unless told) */
+  wholeKmFrom?: number;
+  /** a decimal comma ("1,2 km"); otherwise a decimal point ("1.2 km") */
+  comma?: boolean;
 }
 
-/** A shown distance: kilometres with one decimal (decimal point), else metres rounded to the step. */
+/** A shown distance: kilometres with one decimal (whole ones from `wholeKmFrom`), else metres rounded to the step. */
 export function distanceText(m: number, style: DistanceStyle = {}): string {
   if (!isDistance(m)) return NO_VALUE;
   const km = style.kmFrom1000 ? m >= 1000 : m > 1000;
-  if (km) return (m / 1000).toFixed(1) + ' km';
+  if (km) {
+    const t = style.wholeKmFrom !== undefined && m >= style.wholeKmFrom ? String(Math.round(m / 1000)) : (m / 1000).toFixed(1);
+    return (style.comma ? t.replace('.', ',') : t) + ' km';
+  }
   const step = style.step ?? 10;
-  return Math.round(m / step) * step + ' m';
+  const rounded = Math.round(m / step) * step;
+  return (style.min !== undefined ? Math.max(style.min, rounded) : rounded) + ' m';
 }
 
-/**
- * A distance as the feature modules show it: from 1000 m in kilometres with one decimal
- * and a decimal comma ("1,2 km"), below that rounded to 10 m and at least 10 ("10 m").
- */
+/** The feature modules' distances: from 1000 m in kilometres with a decimal comma, else rounded to 10 m and at least 10. */
+const SHOWN: Readonly<DistanceStyle> = { kmFrom1000: true, comma: true, min: 10 };
+
+/** A distance as the feature modules show it: "1,2 km", "350 m", at least "10 m". */
 export function shownDistance(m: number): string {
-  if (!isDistance(m)) return NO_VALUE;
-  if (m >= 1000) return (m / 1000).toFixed(1).replace('.', ',') + ' km';
-  return Math.max(10, Math.round(m / 10) * 10) + ' m';
+  return distanceText(m, SHOWN);
 }
 
 /** A length always in kilometres with one decimal: "0.4 km", "12.5 km". */
@@ -69,6 +77,11 @@ export function spokenDistance(m: number): string {
   if (m >= 1950) return Math.round(m / 1000) + ' kilomètres';
   if (m >= 950) return '1 kilomètre';
   return Math.max(50, Math.round(m / 50) * 50) + ' mètres';
+}
+
+/** A number of whole minutes as spoken: "1 minute", "3 minutes". */
+export function spokenMinutes(n: number): string {
+  return isDuration(n) && isDuration(n * 60) ? n + ' minute' + (n > 1 ? 's' : '') : NO_VALUE;
 }
 
 /** Whole minutes, rounded, at least 1: "12 min". */

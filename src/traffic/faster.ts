@@ -14,7 +14,7 @@ import type { RouteReply, RouteStep } from '../core/wire';
 import { lonLat, readRouteReply } from '../core/read';
 import { apiUrl, gw } from '../core/request';
 import { byId, hide } from '../core/dom';
-import { arrivalClockText, shownDistance, spokenDistance } from '../core/format';
+import { arrivalClockText, delayText, shownDistance, spokenDistance, spokenMinutes } from '../core/format';
 import { haversineM } from '../core/geo';
 import { vibrate } from '../core/helpers';
 import { registerReset } from '../core/state';
@@ -189,7 +189,7 @@ export function reasonTexts(e: SignificantEvent | null, incLabel: (type: string)
   const far = e.ahead > 80;
   const parts: string[] = [];
   if (e.len >= 300) parts.push('sur ' + shownDistance(e.len));
-  if (e.delay >= 60) parts.push('+' + Math.round(e.delay / 60) + ' min');
+  if (e.delay >= 60) parts.push(delayText(e.delay));
   return {
     icon,
     line: said + (far ? ' à ' + shownDistance(e.ahead) : ' devant'),
@@ -203,7 +203,7 @@ export function reasonTexts(e: SignificantEvent | null, incLabel: (type: string)
 export function proposalSpeech(reasonSpoken: string, gain: number, forced: boolean, auto: boolean): string {
   const m = Math.round(gain / 60);
   let out = reasonSpoken ? reasonSpoken + '. ' : '';
-  out += forced ? 'Une déviation est proposée.' : 'Un itinéraire plus rapide vous fait gagner ' + m + ' minute' + (m > 1 ? 's' : '') + '.';
+  out += forced ? 'Une déviation est proposée.' : 'Un itinéraire plus rapide vous fait gagner ' + spokenMinutes(m) + '.';
   if (auto) out += ' Il sera pris automatiquement.';
   return out;
 }

@@ -15,7 +15,7 @@ import { NAV, S } from '../core/state';
 import type { CommunityReport, Hazard, RouteIncident } from '../core/types';
 import { byId } from '../core/dom';
 import { vibrate } from '../core/helpers';
-import { shownDistance, spokenDistance } from '../core/format';
+import { shownDistance, spokenDistance, spokenMinutes } from '../core/format';
 import './hazards.css';
 
 declare module '../core/ops' {
@@ -210,7 +210,7 @@ export function pointText(h: Hazard, ahead: number, names: HazardNames): string 
   const label =
     h.kind === 'incident' ? (h.closed ? 'Route fermée, ' : '') + names.incLabel(h.type) : names.reportLabel(h.type);
   const n = h.kind === 'incident' ? delayMinutes(h) : 0;
-  return label + ' dans ' + spokenDistance(ahead) + (n ? ', ralentissement de ' + n + ' minutes' : '');
+  return label + ' dans ' + spokenDistance(ahead) + (n ? ', ralentissement de ' + spokenMinutes(n) : '');
 }
 
 /** The chip's words for the next hazard (without its distance). */

@@ -23,7 +23,7 @@ import { readIncidents } from '../core/read';
 import { gw } from '../core/request';
 import { html } from '../core/html';
 import { haversineM } from '../core/geo';
-import { kmText } from '../core/format';
+import { delayText, kmText } from '../core/format';
 import { renderer } from '../platform/renderer';
 import { TAVTR, ownTraffic } from './tavtr';
 import './incidents.css';
@@ -413,7 +413,7 @@ Object.assign(TAVTR, { fetchInc, match, events });
 /** The popup's lines: the label, what follows it (" · +N min", " · N.N km"), the description, the way. */
 export function popupLines(x: FeedIncident, label: string): { label: string; more: string; desc: string; way: string } {
   let more = '';
-  if (isNum(x.delay_s) && x.delay_s >= 60) more += ' · +' + Math.round(x.delay_s / 60) + ' min';
+  if (isNum(x.delay_s) && x.delay_s >= 60) more += ' · ' + delayText(x.delay_s);
   if (isNum(x.length_m) && x.length_m >= 200) more += ' · ' + kmText(x.length_m);
   const way = x.from ? x.from + (x.to ? ' → ' + x.to : '') : '';
   return { label, more, desc: x.description ?? '', way };

@@ -14,6 +14,7 @@ import { html, setHtml, type SafeHtml } from '../core/html';
 import { byId } from '../core/dom';
 import { haversineM } from '../core/geo';
 import { BUILD } from '../core/build';
+import { kmText, minutesText } from '../core/format';
 import { readBetterCurrent, readTripEtaReply, readTripStats } from '../core/read';
 import { TRIP_SOURCES, type TracePoint, type TripEta, type TripPredictions, type TripSource, type TripStatsReply } from '../core/wire';
 import type { RouteStep } from '../core/wire';
@@ -317,17 +318,16 @@ export function sentLine(trip: TripRecord, realS: number, points: number): strin
     ' · mapbox ' + minutes(trip.pred.mapbox_s) +
     ' · ecran ' + minutes(trip.pred.shown_s) +
     ' · tomtom ' + minutes(trip.tt?.s) +
-    ' · ' + (trip.dm / 1000).toFixed(1) + ' km · ' + points + ' pts'
+    ' · ' + kmText(trip.dm) + ' · ' + points + ' pts'
   );
 }
 
 /** The arrival toast's text. */
 export function arrivalText(realS: number, plannedS: number): string {
-  const m = (x: number) => Math.max(1, Math.round(x / 60)) + ' min';
   const diff = Math.round((realS - plannedS) / 60);
   const k = Math.abs(diff);
   const tail = diff === 0 ? ' — pile à l’heure' : diff < 0 ? ' — ' + k + ' min d’avance' : ' — ' + k + ' min de retard';
-  return '🏁 Arrivé en ' + m(realS) + ' · prévu ' + m(plannedS) + tail;
+  return '🏁 Arrivé en ' + minutesText(realS) + ' · prévu ' + minutesText(plannedS) + tail;
 }
 
 // ---------------------------------------------------------------------------------------
