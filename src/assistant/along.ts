@@ -9,14 +9,14 @@
 import './along.css';
 import { callIf, define, ops, optional } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import type { AlongRouteQuery, RouteReply } from '../core/wire';
-import { readAlongPlaces, readAssistantReply, readRouteReply } from '../core/read';
-import { gw } from '../core/request';
+import type { AlongRouteQuery } from '../core/wire';
+import { readAssistantReply } from '../core/read';
+import { call } from '../core/request';
 import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { distanceText, isDistance, isDuration, minutesText } from '../core/format';
-import { point6 } from '../core/geo';
 import { checkPoint, pointText } from '../places/fix';
+import { directionsQuery } from '../places/directions-query';
 import { guidable } from '../guidance/route-switch';
 import { setField } from '../places/search';
 import { VO, engine, listen, status, wait, type Proposal, type VoiceQuery, type VoiceState } from './listen';
@@ -302,8 +302,8 @@ export async function run(q: VoiceQuery): Promise<void> {
     max_detour_s: c.guided ? 900 : 1200,
     limit: 5,
   };
-  const r = await gw('/api/along-route', { body });
-  const places = r.ok ? readAlongPlaces(r.data) : null;
+  const r = await call('alongRoute', { body });
+  const places = r.ok ? r.data : null;
   if (!places) {
     door.status(SEARCH_FAILED_STATUS, false);
     say(SEARCH_FAILED_SAID);
@@ -331,13 +331,14 @@ export async function askAI(text: string): Promise<void> {
   say('Je cherche.');
   const r = await askAssistant(text);
   // the status code is not read: only a transport failure or a body that is not JSON is one
-  if (!r.ok && r.kind !== 'status' && r.kind !== 'error') {
+  if (!r.ok && r.kind !== 'status' && r.kind !== 'error' && r.kind !== 'unread') {
     door.status('Service indisponible.', false);
     say('Service indisponible.');
     return;
   }
   door.status('', false);
-  const a = readAssistantReply(r.data);
+  // a failed status may still carry the assistant's answer
+  const a = r.ok ? r.data : readAssistantReply(r.data);
   if (!a || a.error !== undefined) {
     door.status(NOT_UNDERSTOOD_STATUS, false);
     say('Je n’ai pas compris.');
@@ -418,16 +419,15 @@ async function addStop(p: Proposal, name: string, tavst: StationsModule, dest: s
   const stop: PlannedStop = { lat: p.lat, lon: p.lon, label: name };
   tavst.state.via = stop;
   const from = here() ?? p;
-  const r = await gw<RouteReply>('/api/directions', {
-    params: { origin: point6(from.lat, from.lon), destination: dest, traffic: 'true', mode: S.mode || 'driving' },
-  });
+  // the route options' avoidances hold for the route through the stop as for any other
+  const r = await call('directions', { query: directionsQuery({ origin: from, destination: dest, traffic: true }) });
   // guidance stopped or went to another destination, or another stop took this one's place
   // meanwhile: the route asked is for nobody
   if (tavst.state.via !== stop || !S.navW || S.navDestCoords !== dest) {
     if (tavst.state.via === stop) tavst.state.via = null;
     return;
   }
-  const route = r.ok ? readRouteReply(r.data) : null;
+  const route = r.ok ? r.data : null;
   if (!route || route.error || !guidable(route)) {
     if (tavst.state.via === stop) tavst.state.via = null;
     say(ADD_FAILED_SAID);

@@ -14,14 +14,14 @@ import { byId, setText } from '../core/dom';
 import { html, setHtml } from '../core/html';
 import { getJSON, setJSON } from '../core/storage';
 import { distanceText, kmText } from '../core/format';
-import { gw, failText } from '../core/request';
-import { latLon, readDispatch, readNearest } from '../core/read';
+import { call, failText } from '../core/request';
+import { latLon, readDispatch } from '../core/read';
 import { positionDoor } from '../platform/position';
 import { vibrate } from '../core/helpers';
 import { dialable } from './phone';
 import { VEHICLE_CLASSES, type DriverRecord, type Ride, type VehicleClass } from '../core/driver';
 import type { LatLon, PositionFix } from '../core/types';
-import type { DispatchFromDriver, NearestQuery, NearestReply } from '../core/wire';
+import type { DispatchFromDriver, NearestQuery } from '../core/wire';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -578,10 +578,9 @@ async function calcD(): Promise<void> {
   const drivers = parseDrivers(text);
   if (!passenger) return showNearestFailure('Position du passager invalide');
   const params: NearestQuery = { lat: passenger.lat, lon: passenger.lon, drivers: text };
-  const r = await gw<NearestReply>('/api/nearest', { params: { ...params } });
+  const r = await call('nearest', { query: params });
   if (!r.ok) return showNearestFailure(failText(r));
-  const rows = readNearest(r.data, drivers.length);
-  if (!rows) return showNearestFailure('indisponible');
+  const rows = r.data;
   if (res) {
     setHtml(
       res,

@@ -7,7 +7,7 @@
 
 import { ops } from '../core/ops';
 import { byId } from '../core/dom';
-import { gw } from '../core/request';
+import { call } from '../core/request';
 import { readSttText } from '../core/read';
 import type { AlongPlace } from '../core/wire';
 import { getItem, setItem } from '../core/storage';
@@ -269,9 +269,9 @@ function stopTracks(s: MicStream): void {
 
 async function upload(blob: Blob): Promise<string> {
   try {
-    const r = await gw('/api/stt', { method: 'POST', body: blob, contentType: blob.type || 'audio/webm' });
+    const r = await call('stt', { body: blob }, { contentType: blob.type || 'audio/webm' });
     // the status is not read: a transcript is a transcript
-    return readSttText(r.data);
+    return r.ok ? r.data : readSttText(r.data);
   } catch {
     return '';
   }

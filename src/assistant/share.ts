@@ -5,8 +5,7 @@
 
 import { define, ops, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
-import { apiUrl, encodePart, gw, gwData } from '../core/request';
-import { readReverse, readShareCreated } from '../core/read';
+import { call, encodePart, endpointUrl } from '../core/request';
 import { driverPos, driverRecord } from '../core/driver';
 import { arrivalClockText, clockText } from '../core/format';
 import { byId } from '../core/dom';
@@ -62,27 +61,23 @@ export function headingNow(): number {
   return Number.isFinite(NAV.bear) ? NAV.bear : 0;
 }
 
-/** A share's request path: the code is one path segment, whatever it holds. */
-export function sharePath(code: string, stop = false): string {
-  return '/api/share/' + encodePart(code) + (stop ? '/stop' : '');
-}
-
 /** Asks the gateway for a share; the created share, or why not ("network": the request failed). */
 export async function createShare(body: ShareCreate): Promise<ShareCreated | 'network' | 'refused'> {
-  const r = await gw('/api/share/create', { body });
-  if (!r.ok) return 'network';
-  return readShareCreated(r.data) ?? 'refused';
+  const r = await call('shareCreate', { body });
+  if (r.ok) return r.data;
+  // a created share without a code of the allowed form failed all the same
+  return r.kind === 'unread' ? 'refused' : 'network';
 }
 
 /** One update of a share; failures are ignored. */
 export function pushShare(code: string, body: ShareUpdate): void {
-  void gw(sharePath(code), { body });
+  void call('shareUpdate', { path: { code }, body });
 }
 
 /** The stop of a share: by beacon when the platform has one, else by the request function (failures ignored). */
 export function sendShareStop(code: string): void {
-  if (shareDoor().beacon(apiUrl(sharePath(code, true)))) return;
-  void gw(sharePath(code, true), { method: 'POST' });
+  if (shareDoor().beacon(endpointUrl('shareStop', { path: { code } }))) return;
+  void call('shareStop', { path: { code } });
 }
 
 /** WhatsApp click-to-chat with a message, to anyone or to a number. */
@@ -99,8 +94,8 @@ export function mapSearchLink(p: LatLon): string {
 
 /** The gateway's address of a point (6 decimals asked), empty on any failure. */
 export async function addressOf(p: LatLon): Promise<string> {
-  const rev = readReverse(await gwData('/api/reverse', { params: { lat: p.lat.toFixed(6), lon: p.lon.toFixed(6) } }));
-  return rev?.label ?? '';
+  const r = await call('reverse', { query: { lat: p.lat.toFixed(6), lon: p.lon.toFixed(6) } });
+  return (r.ok ? r.data.label : null) ?? '';
 }
 
 /** The map link of a point (serenity messages). */

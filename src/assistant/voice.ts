@@ -12,8 +12,8 @@ import { NAV, S, registerReset } from '../core/state';
 import { byId, newButton } from '../core/dom';
 import { html } from '../core/html';
 import { closeSheet, openSheet } from '../core/sheet';
-import { gw } from '../core/request';
-import type { AssistantQuery, AssistantReply } from '../core/wire';
+import { call } from '../core/request';
+import type { AssistantQuery } from '../core/wire';
 import { speechDoor } from '../platform/speech';
 import { silenceWeb } from '../guidance/speech';
 import { openVoice } from '../places/search';
@@ -293,7 +293,7 @@ export function here(): { lat: number; lon: number } | null {
 export function askAssistant(text: string) {
   const p = here();
   const body: AssistantQuery = { text, lat: p?.lat ?? null, lon: p?.lon ?? null };
-  return gw<AssistantReply>('/api/assistant', { method: 'POST', body });
+  return call('assistant', { body });
 }
 
 // ---------------------------------------------------------------------------------------

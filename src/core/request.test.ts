@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGateway, type Gateway } from '../../dev/gateway/server';
-import { apiUrl, failText, gw, installRequest, query, REQUEST_TIME_LIMIT_MS } from './request';
+import { call, endpointUrl, failText, installRequest, query, REQUEST_TIME_LIMIT_MS } from './request';
 import { ORIGINS } from './state';
 import { define, extend, mapArgs, resetOps, chainOf } from './ops';
+import { FUEL_PRICES_PATH } from './wire';
 
 // The request function against the development gateway on a free port, with its faults.
 let g: Gateway;
@@ -30,31 +31,42 @@ describe('gateway failure forms', () => {
     ['a 500 that is not JSON', { badJson: true, status: 500 }, 'status', 'indisponible'],
     ['a dropped connection', { reset: true }, 'network', 'réseau'],
   ])('%s', async (_name, f, kind, text) => {
-    await fault({ path: '/carto/voyager.json', ...f });
-    const r = await gw('/carto/voyager.json');
+    await fault({ path: '/api/trip-stats', ...f });
+    const r = await call('tripStats', {});
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.kind).toBe(kind);
     expect(failText(r)).toBe(text);
   });
 
-  it('answers data on success and sends JSON bodies', async () => {
-    const r = await gw<{ version: number }>('/carto/voyager.json');
-    expect(r.ok && r.data.version).toBe(8);
-    // the gateway reads no body on a path without a route: the request is seen as it leaves
-    const sent: (RequestInit | undefined)[] = [];
-    extend('watch', 'tavFetch', mapArgs((_url: string, init?: RequestInit) => void sent.push(init)));
-    await gw('/api/echo-nothing', { body: { a: 1 } });
-    expect(sent).toEqual([expect.objectContaining({ method: 'POST', body: '{"a":1}', headers: { 'Content-Type': 'application/json' } })]);
-    expect(g.log[g.log.length - 1]).toMatchObject({ method: 'POST', path: '/api/echo-nothing' });
+  it("reads a 2xx answer with the endpoint's reader, and calls an answer it cannot use unread", async () => {
+    const r = await call('tripStats', {});
+    expect(r.ok && r.data.trajets).toBeGreaterThan(0);
+    // a suggestion list that is no list: JSON, but nothing the page could use
+    define('tavFetch', () => Promise.resolve(new Response(JSON.stringify({ results: 'Paris' }))));
+    expect(await call('autocomplete', { query: { q: 'paris', limit: 5 } })).toEqual({ ok: false, status: 200, kind: 'unread', error: '', data: { results: 'Paris' } });
+    expect(failText(await call('autocomplete', { query: { q: 'paris', limit: 5 } }))).toBe('indisponible');
   });
 
-  it('goes through the layers of the request function', async () => {
+  it('sends JSON bodies and places path parameters as one encoded segment', async () => {
+    const sent: [string, RequestInit | undefined][] = [];
+    extend('watch', 'tavFetch', mapArgs((url: string, init?: RequestInit) => void sent.push([url, init])));
+    await call('reportVote', { path: { id: 'a/b?c' }, body: { up: false } });
+    await call('shareStop', { path: { code: 'c1' } });
+    expect(sent.map(([url, init]) => [url, init?.method, init?.body, init?.headers])).toEqual([
+      [g.url + '/api/reports/a%2Fb%3Fc/vote', 'POST', '{"up":false}', { 'Content-Type': 'application/json' }],
+      [g.url + '/api/share/c1/stop', 'POST', undefined, undefined],
+    ]);
+    expect(g.log.slice(-2).map((e) => e.method + ' ' + e.path)).toEqual(['POST /api/reports/a%2Fb%3Fc/vote', 'POST /api/share/c1/stop']);
+  });
+
+  it('hands the request function the parsed query: a layer changes it, the transport sends the change', async () => {
     const seen: string[] = [];
     extend('watch', 'tavFetch', mapArgs((url: string) => void seen.push(url)));
-    await gw('/carto/voyager.json', { params: { q: 'x' } });
-    await gw(g.url + '/carto/voyager.json', { params: { q: 'y' } }); // a full address keeps its query too
-    expect(seen).toEqual([g.url + '/carto/voyager.json?q=x', g.url + '/carto/voyager.json?q=y']);
-    expect(chainOf('tavFetch')).toEqual(['watch', 'core']);
+    extend('lang', 'tavRequest', mapArgs((req) => (req.endpoint === 'reverse' ? [{ ...req, query: { ...req.query, lat: '0.000000' } }] : undefined)));
+    await call('reverse', { query: { lat: '48.856610', lon: '2.352220' } });
+    await call('fuelPrices', { query: { where: 'a,b', select: 'c', limit: 2 }, host: g.url + '/opendata' });
+    expect(seen).toEqual([g.url + '/api/reverse?lat=0.000000&lon=2.352220', g.url + '/opendata' + FUEL_PRICES_PATH + '?where=a%2Cb&select=c&limit=2']);
+    expect([chainOf('tavRequest'), chainOf('tavFetch')]).toEqual([['lang', 'core'], ['watch', 'core']]);
   });
 });
 
@@ -62,7 +74,7 @@ describe('query text', () => {
   it('keeps points readable and cannot be extended by outside text', () => {
     expect(query({ origin: '48.85,2.35', q: 'a&mode=walking', n: 3, skip: undefined })).toBe('origin=48.85,2.35&q=a%26mode%3Dwalking&n=3');
     ORIGINS.API = '';
-    expect(apiUrl('/api/poi', { bbox: '2.3,48.8,2.4,48.9' })).toBe('/api/poi?bbox=2.3,48.8,2.4,48.9');
+    expect(endpointUrl('incidents', { query: { bbox: '2.3,48.8,2.4,48.9' } })).toBe('/api/incidents?bbox=2.3,48.8,2.4,48.9');
   });
 
   it.each([
@@ -89,8 +101,8 @@ describe('time limit', () => {
       signal = init?.signal ?? undefined;
       return new Promise<Response>(() => undefined);
     });
-    let r: Awaited<ReturnType<typeof gw>> | undefined;
-    void gw('/api/directions').then((x) => (r = x));
+    let r: Awaited<ReturnType<typeof call>> | undefined;
+    void call('tripStats', {}).then((x) => (r = x));
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
     expect(r).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -101,28 +113,28 @@ describe('time limit', () => {
   it('counts the answer being read: a body that never ends fails at the limit', async () => {
     vi.useFakeTimers();
     define('tavFetch', () => Promise.resolve({ ok: true, status: 200, json: () => new Promise(() => undefined) } as unknown as Response));
-    const p = gw('/api/directions', { timeoutMs: 5000 });
+    const p = call('tripStats', {}, { timeoutMs: 5000 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(await p).toMatchObject({ ok: false, status: 200, kind: 'network' });
   });
 
   it('ends a gateway that holds the answer at the limit the caller names', async () => {
-    await fault({ path: '/carto/voyager.json', delayMs: 1500, times: 1 });
+    await fault({ path: '/api/trip-stats', delayMs: 1500, times: 1 });
     const t0 = Date.now();
-    const r = await gw('/carto/voyager.json', { timeoutMs: 200 });
+    const r = await call('tripStats', {}, { timeoutMs: 200 });
     expect(r).toMatchObject({ ok: false, status: 0, kind: 'network' });
     expect(Date.now() - t0).toBeLessThan(1400);
   });
 
   it("still answers the caller's own cancel as a cancel, and a quick answer as it is", async () => {
     const ctl = new AbortController();
-    await fault({ path: '/carto/voyager.json', delayMs: 1500, times: 1 });
-    const p = gw('/carto/voyager.json', { signal: ctl.signal });
+    await fault({ path: '/api/trip-stats', delayMs: 1500, times: 1 });
+    const p = call('tripStats', {}, { signal: ctl.signal });
     setTimeout(() => ctl.abort(), 50);
     expect(await p).toMatchObject({ ok: false, kind: 'abort' });
     const done = new AbortController();
     done.abort();
-    expect(await gw('/carto/voyager.json', { signal: done.signal })).toMatchObject({ ok: false, kind: 'abort' });
-    expect((await gw('/carto/voyager.json', { timeoutMs: 5000 })).ok).toBe(true);
+    expect(await call('tripStats', {}, { signal: done.signal })).toMatchObject({ ok: false, kind: 'abort' });
+    expect((await call('tripStats', {}, { timeoutMs: 5000 })).ok).toBe(true);
   });
 });

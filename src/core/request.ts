@@ -1,25 +1,44 @@
-// The one request function. Every gateway call goes through ops.tavFetch, which layers
-// extend like any core operation (the platform's fetch is its innermost step). The
-// helpers below turn an answer into one of the failure forms callers expect.
+// The one request function. Every request to the gateway and to the open-data services is
+// a row of the endpoint table (./endpoints) asked through `call`: it builds the request,
+// hands it to ops.tavRequest, whose layers see and change its query as an object, and reads
+// the answer at the door with the row's reader. The innermost step of tavRequest makes the
+// address and sends it through ops.tavFetch, the transport (the platform's fetch, or a
+// test's stand-in). The failure forms callers rely on are GwResult's.
 
 import { define, ops } from './ops';
 import { ORIGINS } from './state';
 import { textOf } from './html';
+import {
+  endpointRow,
+  type CallInput,
+  type EndpointName,
+  type OutgoingRequest,
+  type ReplyOf,
+} from './endpoints';
+
+export type { OutgoingRequest } from './endpoints';
 
 declare module './ops' {
   interface CoreOps {
+    /** the transport: an address and the platform's options, to a response */
     tavFetch(url: string, init?: RequestInit): Promise<Response>;
+    /** the request function: a request of the endpoint table, whose query layers may change */
+    tavRequest(req: OutgoingRequest): Promise<Response>;
   }
 }
 
 /** The platform's own request function, for the few callers that must bypass every layer. */
 export const platformFetch = (url: string, init?: RequestInit): Promise<Response> => globalThis.fetch(url, init);
 
-export function installRequest(): void {
-  define('tavFetch', platformFetch);
+/** The innermost step of the request function: the address made from the request, sent by the transport. */
+function sendRequest(req: OutgoingRequest): Promise<Response> {
+  return ops.tavFetch(addressOf(req), req.init);
 }
 
-export type Params = Record<string, string | number | boolean | null | undefined>;
+export function installRequest(): void {
+  define('tavFetch', platformFetch);
+  define('tavRequest', sendRequest);
+}
 
 // a surrogate half without its other half (typed text cut in the middle of an emoji)
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -29,28 +48,47 @@ export function encodePart(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-/** Encodes a query; commas stay as they are (points are "lat,lon", bbox is w,s,e,n). Never throws. */
-export function query(params: Params): string {
+/**
+ * Encodes a query object in its own order, leaving out absent values. Commas stay as they
+ * are (points are "lat,lon", bbox is w,s,e,n) unless the service wants them encoded. Never
+ * throws.
+ */
+export function query(params: object, encodeCommas = false): string {
   const parts: string[] = [];
-  for (const [k, v] of Object.entries(params)) {
+  // query records hold texts, numbers and flags only
+  for (const [k, v] of Object.entries(params) as [string, string | number | boolean | null | undefined][]) {
     if (v === undefined || v === null) continue;
-    parts.push(encodePart(k) + '=' + encodePart(String(v)).replace(/%2C/gi, ','));
+    const value = encodePart(String(v));
+    parts.push(encodePart(k) + '=' + (encodeCommas ? value : value.replace(/%2C/gi, ',')));
   }
   return parts.join('&');
 }
 
-function withQuery(url: string, params?: Params): string {
-  const q = params ? query(params) : '';
-  return q ? url + (url.includes('?') ? '&' : '?') + q : url;
+/** The address a request goes to: its origin, its path and its query. */
+export function addressOf(req: OutgoingRequest): string {
+  const q = req.query === undefined ? '' : query(req.query, endpointRow(req.endpoint).encodeCommas);
+  return req.origin + req.path + (q ? '?' + q : '');
 }
 
-/** Address of a gateway path on API (the page's own origin when API is empty). */
-export function apiUrl(path: string, params?: Params): string {
-  return withQuery(ORIGINS.API + path, params);
+/** The origin of an endpoint: the gateway, the tile origin, or the host its caller names. */
+function originOf(name: EndpointName, host: string | undefined): string {
+  const where = endpointRow(name).origin;
+  return where === 'api' ? ORIGINS.API : where === 'tiles' ? ORIGINS.TO : (host ?? '');
 }
 
-export type FailKind = 'status' | 'error' | 'network' | 'json' | 'abort';
+/** A path pattern with its parameters placed, each as one encoded segment. */
+function placePath(pattern: string, params: Record<string, string | number> | undefined): string {
+  return pattern.replace(/:([A-Za-z_]+)/g, (_m, k: string) => encodePart(String(params?.[k] ?? '')));
+}
 
+export type FailKind = 'status' | 'error' | 'network' | 'json' | 'abort' | 'unread';
+
+/**
+ * What a request gives its caller. A failure is a non-2xx status, a 2xx answer with an
+ * `error` field, a network failure (the time limit included), a cancel by the caller, a
+ * body that is not JSON, or ('unread') a JSON answer that the endpoint's reader cannot use.
+ * `data` of a failure is the answer as it came (unread), when there was one.
+ */
 export type GwResult<T> =
   | { ok: true; status: number; data: T }
   | { ok: false; status: number; kind: FailKind; error: string; data?: unknown };
@@ -58,14 +96,11 @@ export type GwResult<T> =
 /** How long a gateway request may take, answer read, unless its caller names another limit. */
 export const REQUEST_TIME_LIMIT_MS = 20000;
 
-export interface GwOptions {
-  params?: Params;
+export interface CallOptions {
   /** the request's time limit in ms (REQUEST_TIME_LIMIT_MS unless given; Infinity for none); past it the request fails as a network failure */
   timeoutMs?: number;
-  method?: string;
-  body?: unknown;
   signal?: AbortSignal;
-  /** send the body as it is (text or binary) with this content type */
+  /** the content type of a body sent as it is (a recording) */
   contentType?: string;
   keepalive?: boolean;
   cache?: RequestCache;
@@ -122,37 +157,42 @@ function limitFor(caller: AbortSignal | undefined, ms: number | undefined) {
   };
 }
 
-/**
- * Asks the gateway through the request function. A failure is a non-2xx status, an
- * `error` field, a network error, an answer not complete within the time limit (a
- * network failure too) or a body that is not JSON; `error` then holds the gateway's text
- * when it gave one.
- */
-export async function gw<T = unknown>(path: string, opts: GwOptions = {}): Promise<GwResult<T>> {
-  const url = path.startsWith('http') ? withQuery(path, opts.params) : apiUrl(path, opts.params);
-  const init: RequestInit = { method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET') };
-  if (opts.body !== undefined) {
-    if (opts.contentType) {
-      init.body = opts.body as BodyInit;
-      init.headers = { 'Content-Type': opts.contentType };
-    } else {
-      init.body = JSON.stringify(opts.body);
-      init.headers = { 'Content-Type': 'application/json' };
-    }
+/** The request of an endpoint as it enters the layers, before its time limit is set. */
+export function requestOf<K extends EndpointName>(name: K, input: CallInput<K>, opts: CallOptions = {}): OutgoingRequest {
+  const row = endpointRow(name);
+  const { query: q, body, path, host } = input as { query?: object; body?: unknown; path?: Record<string, string | number>; host?: string };
+  const init: RequestInit = { method: row.method };
+  if (body !== undefined && row.body === 'raw') {
+    init.body = body as BodyInit;
+    if (opts.contentType) init.headers = { 'Content-Type': opts.contentType };
+  } else if (body !== undefined && row.body === 'json') {
+    init.body = JSON.stringify(body);
+    init.headers = { 'Content-Type': 'application/json' };
   }
   if (opts.keepalive) init.keepalive = true;
   if (opts.cache) init.cache = opts.cache;
+  const req: Record<string, unknown> = { endpoint: name, origin: originOf(name, host), path: placePath(row.path, path), query: q, init };
+  return req as unknown as OutgoingRequest;
+}
+
+/** The address of an endpoint, for the beacons that leave outside the request function. */
+export function endpointUrl<K extends EndpointName>(name: K, input: Omit<CallInput<K>, 'body'>): string {
+  return addressOf(requestOf(name, input as CallInput<K>));
+}
+
+/** Sends a request through the request function within its time limit; the answer's JSON, unread. */
+async function send(req: OutgoingRequest, opts: CallOptions): Promise<GwResult<unknown>> {
   const limit = limitFor(opts.signal, opts.timeoutMs);
-  init.signal = limit.signal;
-  const network = (status: number): GwResult<T> => ({ ok: false, status, kind: 'network', error: 'réseau' });
-  const aborted = (status: number): GwResult<T> => ({ ok: false, status, kind: 'abort', error: 'annulé' });
+  req.init.signal = limit.signal;
+  const network = (status: number): GwResult<unknown> => ({ ok: false, status, kind: 'network', error: 'réseau' });
+  const aborted = (status: number): GwResult<unknown> => ({ ok: false, status, kind: 'abort', error: 'annulé' });
   let res: Response;
   let data: unknown;
   let parsed = true;
   try {
     try {
       // a layer of the request function may not heed the signal: the limit holds anyway
-      res = await limit.race(ops.tavFetch(url, init));
+      res = await limit.race(ops.tavRequest(req));
     } catch (e) {
       if (limit.expired()) return network(0);
       return opts.signal?.aborted || isAbort(e) ? aborted(0) : network(0);
@@ -171,16 +211,24 @@ export async function gw<T = unknown>(path: string, opts: GwOptions = {}): Promi
   if (!res.ok) return { ok: false, status: res.status, kind: 'status', error: err ?? '', data };
   if (!parsed) return { ok: false, status: res.status, kind: 'json', error: '' };
   if (err !== undefined) return { ok: false, status: res.status, kind: 'error', error: err, data };
-  return { ok: true, status: res.status, data: data as T };
+  return { ok: true, status: res.status, data };
+}
+
+/**
+ * Asks an endpoint of the table: builds its request, sends it through the request
+ * function's layers within the time limit, and reads a 2xx answer with the endpoint's
+ * reader. The caller gets the reader's record, or one of GwResult's failures.
+ */
+export async function call<K extends EndpointName>(name: K, input: CallInput<K>, opts: CallOptions = {}): Promise<GwResult<ReplyOf<K>>> {
+  const req = requestOf(name, input, opts);
+  const r = await send(req, opts);
+  if (!r.ok) return r;
+  const read = endpointRow(name).read(r.data, req.query) as ReplyOf<K> | null;
+  if (read === null) return { ok: false, status: r.status, kind: 'unread', error: '', data: r.data };
+  return { ok: true, status: r.status, data: read };
 }
 
 /** The strict callers' form: the gateway's error text, else "indisponible". */
 export function failText(r: GwResult<unknown>): string {
   return r.ok ? '' : r.error || 'indisponible';
-}
-
-/** The silent callers' form: the answer, or null on any failure. */
-export async function gwData<T>(path: string, opts?: GwOptions): Promise<T | null> {
-  const r = await gw<T>(path, opts);
-  return r.ok ? r.data : null;
 }

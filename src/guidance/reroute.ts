@@ -11,15 +11,16 @@ import { PASS, define, extend, ops, publish, when, optional } from '../core/ops'
 import { NAV, S, registerReset } from '../core/state';
 import { bearingDeg, destinationPoint, haversineM } from '../core/geo';
 import { shortestAngle } from '../core/helpers';
-import { apiUrl, gw, REQUEST_TIME_LIMIT_MS } from '../core/request';
-import { readRouteReply, trafficOn } from '../core/read';
+import { call, REQUEST_TIME_LIMIT_MS } from '../core/request';
+import { trafficOn } from '../core/read';
 import { byId, hide, show } from '../core/dom';
 import { checkPoint } from '../places/fix';
+import { directionsQuery } from '../places/directions-query';
 import { deviceHeading } from './decisions';
 import { guidable, installRoute } from './route-switch';
 import { hasPrompts } from './guidance';
 import type { PositionFix, RouteProjection } from '../core/types';
-import type { RouteReply } from '../core/wire';
+import type { DirectionsQuery, RouteReply } from '../core/wire';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -204,22 +205,10 @@ const destination = (): string | null => checkPoint(S.navDestCoords);
 
 const liveTrafficTicked = (): boolean => !!byId<HTMLInputElement>('rt')?.checked;
 
-function directionsUrl(origin: string, dest: string, traffic: boolean, bearing: number | null): string {
-  return (
-    apiUrl('/api/directions', { origin, destination: dest, mode: S.mode }) +
-    ops.routeExcl() +
-    '&traffic=' +
-    (traffic ? 'true' : 'false') +
-    (bearing === null ? '' : '&bearing=' + (Math.round(bearing) % 360))
-  );
-}
-
 /** A reply guidance can follow from a 2xx answer, else null. */
-async function ask(url: string, limitMs: number): Promise<RouteReply | null> {
-  const r = await gw(url, { timeoutMs: limitMs });
-  if (!r.ok) return null;
-  const reply = readRouteReply(r.data);
-  return guidable(reply) ? reply : null;
+async function ask(query: DirectionsQuery, limitMs: number): Promise<RouteReply | null> {
+  const r = await call('directions', { query }, { timeoutMs: limitMs });
+  return r.ok && guidable(r.data) ? r.data : null;
 }
 
 /**
@@ -231,9 +220,9 @@ export async function computeRoute(lat: number, lon: number, traffic: boolean, l
   const course = courseOf(TAVRR.hist, TAVRR.gps, Date.now());
   const o = rerouteOrigin(lat, lon, course, NAV.spd);
   const origin = o.lat.toFixed(6) + ',' + o.lon.toFixed(6);
-  const first = await ask(directionsUrl(origin, dest, traffic, course), limitMs);
+  const first = await ask(directionsQuery({ origin, destination: dest, traffic, bearing: course }), limitMs);
   if (first || course === null) return first;
-  return ask(directionsUrl(origin, dest, traffic, null), limitMs);
+  return ask(directionsQuery({ origin, destination: dest, traffic }), limitMs);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -345,11 +334,11 @@ async function plainReroute(lat: number, lon: number): Promise<void> {
     const origin = lat + ',' + lon;
     // no limit of its own, but not endless either: a request that never ends would keep
     // every later reroute out
-    const first = await gw(directionsUrl(origin, dest, false, null), { timeoutMs: REQUEST_TIME_LIMIT_MS });
-    let shown = first.ok && stillWanted(run) && ops.rerouteApply(readRouteReply(first.data), true);
+    const first = await call('directions', { query: directionsQuery({ origin, destination: dest, traffic: false }) }, { timeoutMs: REQUEST_TIME_LIMIT_MS });
+    let shown = first.ok && stillWanted(run) && ops.rerouteApply(first.data, true);
     if (liveTrafficTicked() && stillWanted(run)) {
-      const second = await gw(directionsUrl(origin, dest, true, null), { timeoutMs: REQUEST_TIME_LIMIT_MS });
-      const r = second.ok ? readRouteReply(second.data) : null;
+      const second = await call('directions', { query: directionsQuery({ origin, destination: dest, traffic: true }) }, { timeoutMs: REQUEST_TIME_LIMIT_MS });
+      const r = second.ok ? second.data : null;
       if (r && Array.isArray(r.steps) && r.steps.length && stillWanted(run)) {
         if (shown) followWith(r);
         else shown = ops.rerouteApply(r, true);

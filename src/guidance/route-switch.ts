@@ -9,8 +9,8 @@ import { callIf, define, ops } from '../core/ops';
 import { NAV, S, ownNav } from '../core/state';
 import type { CommunityReport, LonLat } from '../core/types';
 import type { RouteGeometry, RouteReply, RouteStep } from '../core/wire';
-import { lonLat, readReports, trafficOn } from '../core/read';
-import { gw } from '../core/request';
+import { lonLat, trafficOn } from '../core/read';
+import { call } from '../core/request';
 import { byId, hide } from '../core/dom';
 import { isCurrentRoute } from './route-model';
 
@@ -135,9 +135,9 @@ export function mergeReports(lists: CommunityReport[][]): CommunityReport[] {
 }
 
 async function reportsAround(lat: number, lon: number): Promise<CommunityReport[]> {
-  const r = await gw('/api/reports', { params: { lat: lat.toFixed(4), lon: lon.toFixed(4), radius: CORRIDOR_RADIUS_M } });
+  const r = await call('reports', { query: { lat: lat.toFixed(4), lon: lon.toFixed(4), radius: CORRIDOR_RADIUS_M } });
   // a failed or unreadable answer counts as empty
-  return (r.ok ? readReports(r.data) : null) ?? [];
+  return r.ok ? r.data : [];
 }
 
 function navCorridorFetch(): void {

@@ -6,15 +6,16 @@ import './route-panel.css';
 import { callIf, define, has, ops } from '../core/ops';
 import { S, type TravelMode } from '../core/state';
 import { html, setHtml, type SafeHtml } from '../core/html';
-import { apiUrl, gw, type GwResult } from '../core/request';
+import { call, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import type { LonLat } from '../core/types';
-import { readRouteReply, readSuggestions, trafficOn } from '../core/read';
+import { trafficOn } from '../core/read';
 import type { RouteReply } from '../core/wire';
 import { renderer } from '../platform/renderer';
 import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
 import { byId as $ } from '../core/dom';
 import { point6 } from '../core/geo';
+import { directionsQuery } from './directions-query';
 import { arrivalClockText, delayText, isDuration } from '../core/format';
 import { registerReset } from '../core/state';
 
@@ -59,8 +60,8 @@ async function rc(fieldId: string): Promise<string | null> {
   if (c) return checkPoint(c);
   if (text === MA_POSITION) return currentPosition();
   if (TYPED_POINT.test(text)) return checkPoint(text.replace(/\s+/g, ''));
-  const r = await gw('/api/autocomplete', { params: { q: text, limit: 1, ...nearParams() } });
-  const first = r.ok ? readSuggestions(r.data)?.[0] : undefined;
+  const r = await call('autocomplete', { query: { q: text, limit: 1, ...nearParams() } });
+  const first = r.ok ? r.data[0] : undefined;
   return first ? pointText(first.lat, first.lon) : null;
 }
 
@@ -116,10 +117,10 @@ async function doAcR(fieldId: string): Promise<void> {
     list.style.display = 'none';
     return;
   }
-  const r = await gw('/api/autocomplete', { params: { q: text, limit: 4, ...nearParams() } });
+  const r = await call('autocomplete', { query: { q: text, limit: 4, ...nearParams() } });
   // a row chosen while the answer was on its way closed the list for good
   if (chosen(fieldId)) return;
-  const results = r.ok ? readSuggestions(r.data) : null;
+  const results = r.ok ? r.data : null;
   if (!results) {
     list.style.display = 'none';
     return;
@@ -224,6 +225,7 @@ function failureText(r: GwResult<unknown>): string {
   if (r.kind === 'network') return 'Réseau indisponible';
   if (r.kind === 'json') return 'Réponse illisible';
   if (r.kind === 'abort') return 'Requête annulée';
+  if (r.kind === 'unread') return 'Réponse illisible';
   return r.error;
 }
 
@@ -277,22 +279,20 @@ async function calcR(): Promise<void> {
       transitBranch();
       return;
     }
-    const mode = S.mode === 'walking' || S.mode === 'cycling' ? S.mode : 'driving';
-    const url = apiUrl('/api/directions', { origin: o, destination: d, traffic: live ? 'true' : 'false', mode }) + ops.routeExcl();
-    const r = await gw(url);
+    const r = await call('directions', { query: directionsQuery({ origin: o, destination: d, traffic: live }) });
     ops.traffic(true);
     if (!current()) return;
     if (!r.ok && (r.kind === 'status' || r.kind === 'error')) {
       showCard(ops.msg('err', 'Itinéraire indisponible', r.error));
       return;
     }
-    if (!r.ok || !r.data || typeof r.data !== 'object') throw new Error(r.ok ? 'Réponse illisible' : failureText(r));
-    // a reply guidance could not follow is refused here, as the gateway's own failure would be
-    const reply = readRouteReply(r.data);
-    if (!reply) {
+    if (!r.ok && r.kind === 'unread' && r.data && typeof r.data === 'object') {
+      // a reply guidance could not follow is refused here, as the gateway's own failure would be
       showCard(ops.msg('err', 'Itinéraire indisponible', ''));
       return;
     }
+    if (!r.ok) throw new Error(failureText(r));
+    const reply = r.data;
     S.navR = reply;
     const alts = Array.isArray(reply.alternatives) ? reply.alternatives : [];
     S.lastAlts = alts;

@@ -6,10 +6,9 @@ import './search.css';
 import { callIf, define, ops, optional } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { html, setHtml, type SafeHtml } from '../core/html';
-import { gw } from '../core/request';
+import { call } from '../core/request';
 import type { LatLon } from '../core/types';
 import type { PlaceSuggestion } from '../core/wire';
-import { readPoiFeatures, readReverse, readSuggestions } from '../core/read';
 import { renderer } from '../platform/renderer';
 import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
@@ -122,9 +121,9 @@ async function doS(): Promise<void> {
     return;
   }
   const epoch = listEpoch;
-  const r = await gw('/api/autocomplete', { params: { q, limit: 5, ...nearParams() } });
+  const r = await call('autocomplete', { query: { q, limit: 5, ...nearParams() } });
   if (epoch !== listEpoch) return;
-  const results = r.ok ? readSuggestions(r.data) : null;
+  const results = r.ok ? r.data : null;
   if (!results) {
     hideList();
     return;
@@ -150,13 +149,11 @@ function referencePos(): LatLon {
 }
 
 async function searchAround(category: string, at: LatLon): Promise<void> {
-  const r = await gw('/api/poi', {
-    params: { q: category, lat: at.lat.toFixed(5), lon: at.lon.toFixed(5) },
-  });
+  const r = await call('poi', { query: { q: category, lat: at.lat.toFixed(5), lon: at.lon.toFixed(5) } });
   // the driver has since typed, chosen or cleared: this list is no longer wanted
   const qi = field('qi');
   if (qi && qi.value !== category) return;
-  const features = r.ok ? readPoiFeatures(r.data) : null;
+  const features = r.ok ? r.data : null;
   if (!features) {
     showList(busyRow('⚠️', 'Recherche indisponible'));
     return;
@@ -300,10 +297,8 @@ async function doRev(lat: number, lon: number): Promise<void> {
   const seq = ++revSeq;
   ops.cm();
   ops.am(lat, lon, 'var(--pin-wait)', '…', 18);
-  const r = await gw('/api/reverse', {
-    params: { lat: lat.toFixed(6), lon: lon.toFixed(6) },
-  });
-  const d = r.ok ? readReverse(r.data) : null;
+  const r = await call('reverse', { query: { lat: lat.toFixed(6), lon: lon.toFixed(6) } });
+  const d = r.ok ? r.data : null;
   if (!d || seq !== revSeq) return;
   const label = d.label ?? '';
   ops.cm();

@@ -115,8 +115,9 @@ function newMap(style: string | StyleInput = 'pending'): StyleMap {
   return m;
 }
 
+// enough turns for an answer to go through the request function and its reader
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import type { Map as MlMap, SourceSpecification, StyleSpecification } from 'mapl
 import { after, callIf, define, extend, has, installWhen, ops, publish } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { getItem, getJSON, setItem } from '../core/storage';
-import { gw } from '../core/request';
+import { call } from '../core/request';
 import { SETTINGS } from './settings';
 import { hostIn } from './origins';
 import { registerReset } from '../core/state';
@@ -255,9 +255,8 @@ async function askTileAddress(): Promise<void> {
   if (state.pending) return;
   state.pending = true;
   try {
-    const r = await gw<{ sources?: { carto?: { tiles?: unknown[] } } } | null>(houseBase() + '/styles/voyager.json', { cache: 'no-cache' });
-    const t = r.ok ? r.data?.sources?.carto?.tiles?.[0] : undefined;
-    if (typeof t === 'string' && t) state.tiles = t;
+    const r = await call('houseStyle', {}, { cache: 'no-cache' });
+    if (r.ok) state.tiles = r.data;
   } catch {
     /* the next style data event asks again */
   } finally {

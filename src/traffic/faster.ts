@@ -11,8 +11,9 @@ import { after, before, callIf, define, extend, has, ops, replace } from '../cor
 import { NAV, S } from '../core/state';
 import type { LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { RouteReply, RouteStep } from '../core/wire';
-import { lonLat, readRouteReply } from '../core/read';
-import { apiUrl, gw } from '../core/request';
+import { lonLat } from '../core/read';
+import { call } from '../core/request';
+import { directionsQuery } from '../places/directions-query';
 import { byId, hide } from '../core/dom';
 import { arrivalClockText, delayText, shownDistance, spokenDistance, spokenMinutes } from '../core/format';
 import { haversineM } from '../core/geo';
@@ -338,24 +339,17 @@ function events(horizon: number): SignificantEvent[] {
   }
 }
 
-function travelMode(): string {
-  return S.mode === 'walking' || S.mode === 'cycling' ? S.mode : 'driving';
-}
-
-const point6 = (lat: number, lon: number): string => lat.toFixed(6) + ',' + lon.toFixed(6);
-
 /** The live-traffic route from the matched position to the destination, or null. */
 async function askRoute(waypoint: LonLat | null): Promise<RouteReply | null> {
   const snap = NAV.snap;
   const dest = S.navDestCoords;
   if (!snap || !dest) return null;
-  let url = apiUrl('/api/directions', { origin: point6(snap.lat, snap.lon), destination: dest, traffic: 'true', mode: travelMode() }) + ops.routeExcl();
-  if (waypoint) url += '&waypoints=' + point6(waypoint[1], waypoint[0]);
+  const waypoints = waypoint ? [{ lat: waypoint[1], lon: waypoint[0] }] : undefined;
   // the request keeps the default time limit: an answer that never comes would hold `busy` for good
-  const r = await gw(url);
+  const r = await call('directions', { query: directionsQuery({ origin: snap, destination: dest, traffic: true, waypoints }) });
   if (!r.ok) return null;
-  const reply = readRouteReply(r.data);
-  return reply && !reply.error && guidable(reply) ? reply : null;
+  const reply = r.data;
+  return !reply.error && guidable(reply) ? reply : null;
 }
 
 /** One request of the advisor at a time: `busy` holds while it runs, whatever its end. */

@@ -19,8 +19,7 @@ import { after, around, before, callIf, define, extend, ops } from '../core/ops'
 import { NAV, S, ownNav, registerReset } from '../core/state';
 import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { FeedIncident, RouteReply } from '../core/wire';
-import { readIncidents } from '../core/read';
-import { gw } from '../core/request';
+import { call } from '../core/request';
 import { html } from '../core/html';
 import { haversineM } from '../core/geo';
 import { delayText, kmText } from '../core/format';
@@ -274,8 +273,8 @@ let startTimer: ReturnType<typeof setTimeout> | undefined;
 
 async function boxIncidents(b: Box): Promise<FeedIncident[]> {
   try {
-    const r = await gw('/api/incidents', { params: { bbox: bboxText(b) } });
-    return (r.ok ? readIncidents(r.data)?.incidents : null) ?? [];
+    const r = await call('incidents', { query: { bbox: bboxText(b) } });
+    return r.ok ? r.data.incidents : [];
   } catch {
     return [];
   }
@@ -477,10 +476,9 @@ async function mapIncFetch(): Promise<void> {
   const box: Box = { w: b.getWest(), s: b.getSouth(), e: b.getEast(), n: b.getNorth() };
   // overlapping refreshes (a move and the timer): only the newest answer is drawn
   const seq = ++mapSeq;
-  const r = await gw('/api/incidents', { params: { bbox: bboxText(box) } });
+  const r = await call('incidents', { query: { bbox: bboxText(box) } });
   if (!mapOn || seq !== mapSeq || !r.ok) return;
-  const data = readIncidents(r.data);
-  if (!data) return;
+  const data = r.data;
   clearMapMarkers();
   if (data.incidents.length === 0 && data.note?.includes('TOMTOM')) {
     ops.tavLog(NO_KEY_LOG);

@@ -6,6 +6,7 @@ import { NAV, S } from '../core/state';
 import { haversineM } from '../core/geo';
 import { BUILD } from '../core/build';
 import { readTripStats } from '../core/read';
+import { requestOf } from '../core/request';
 import type { PositionFix } from '../core/types';
 import type { RouteStep, TracePoint, TripEta } from '../core/wire';
 import { guidancePage, type GuidancePage } from '../testing/guidance-page';
@@ -105,6 +106,8 @@ function driveTo(to: number, speed: number): void {
 const flush = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 };
+/** A second-opinion request through the request function, as its caller makes it: the answer comes back unread. */
+const askOpinion = () => ops.tavRequest(requestOf('routeBetter', { body: { points: [[48.85, 2.35]], avoid: { toll: false, motorway: false } } }));
 const sent = (): TripEta[] => p.gw.of('/api/trip-eta').map((c) => JSON.parse(c.body) as TripEta);
 const toast = () => document.querySelector('#alert-toast .toast-text')?.textContent ?? '';
 const near400 = (pts: TracePoint[], at: TracePoint) => pts.filter((q) => haversineM(q[0], q[1], at[0], at[1]) < 400);
@@ -518,13 +521,13 @@ describe('the second opinion at the start', () => {
     install();
     guide({ len: 6000 });
     driveTo(500, 10);
-    const res = await ops.tavFetch('http://localhost:3720/api/route-better', { method: 'POST' });
+    const res = await askOpinion();
     expect(await res.json()).toEqual({ current: { duration_s: 900 }, better: [] });
     await flush();
     expect(TAVME.state.trip!.tt).toEqual({ s: 949, at: 49 });
     // a later answer does not replace it
     vi.advanceTimersByTime(10000);
-    await ops.tavFetch('http://localhost:3720/api/route-better', { method: 'POST' });
+    await askOpinion();
     await flush();
     expect(TAVME.state.trip!.tt).toEqual({ s: 949, at: 49 });
     driveTo(6000, 10);
@@ -539,7 +542,7 @@ describe('the second opinion at the start', () => {
     guide({ len: 6000 });
     NAV.faster = null;
     ops.acceptFaster();
-    await ops.tavFetch('http://localhost:3720/api/route-better', { method: 'POST' });
+    await askOpinion();
     await flush();
     expect(TAVME.state.trip!.tt).toBeNull();
   });

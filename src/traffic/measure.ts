@@ -9,13 +9,13 @@ import css from './measure.css?inline';
 import { after, around, before, define, extend, has, ops, optional, publish } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import { getItem, setItem } from '../core/storage';
-import { apiUrl, gw } from '../core/request';
+import { call, endpointUrl, type OutgoingRequest } from '../core/request';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { byId } from '../core/dom';
 import { haversineM } from '../core/geo';
 import { BUILD } from '../core/build';
 import { kmText, minutesText } from '../core/format';
-import { readBetterCurrent, readTripEtaReply, readTripStats } from '../core/read';
+import { readBetterCurrent, readTripStats } from '../core/read';
 import { TRIP_SOURCES, type TracePoint, type TripEta, type TripPredictions, type TripSource, type TripStatsReply } from '../core/wire';
 import type { RouteStep } from '../core/wire';
 import type { PositionFix } from '../core/types';
@@ -511,23 +511,23 @@ function sendTrip(trip: TripRecord, pageHide: boolean): void {
   journal(sentLine(trip, realS, body.pts.length));
   if (text === null) return;
   TAVME.state.sent++;
-  if (pageHide && shareDoor().beacon(apiUrl('/api/trip-eta'), text)) return;
-  void post(text);
+  if (pageHide && shareDoor().beacon(endpointUrl('tripEta', {}), text)) return;
+  // the body was fitted in place: it is sent as the text measured
+  void post(body);
 }
 
-async function post(text: string): Promise<void> {
-  const r = await gw('/api/trip-eta', { body: text, contentType: 'application/json', keepalive: true });
-  const a = r.ok ? readTripEtaReply(r.data) : null;
-  if (a?.ok) journal('mesure recue par le serveur, osrm ' + minutes(a.osrm_s));
+async function post(body: TripEta): Promise<void> {
+  const r = await call('tripEta', { body }, { keepalive: true });
+  if (r.ok && r.data.ok) journal('mesure recue par le serveur, osrm ' + minutes(r.data.osrm_s));
 }
 
 /**
  * Watches a request as it leaves: the first second-opinion answer of a trip without
  * route changes becomes its prediction. The caller gets the answer itself, unread.
  */
-function opinionWatch(url: string): ((res: Response) => void) | null {
+function opinionWatch(req: OutgoingRequest): ((res: Response) => void) | null {
   const trip = TAVME.state.trip;
-  if (!url.includes('/api/route-better') || !trip || trip.done || trip.tt || trip.sw || trip.rr) return null;
+  if (req.endpoint !== 'routeBetter' || !trip || trip.done || trip.tt || trip.sw || trip.rr) return null;
   const at = trip.t0 ? (Date.now() - trip.t0) / 1000 : 0;
   return (res) => {
     if (!res.ok) return;
@@ -578,9 +578,9 @@ function tavTempsMenu(): void {
   });
   document.body.appendChild(layer);
   const body = layer.querySelector('.me-st-body');
-  void gw('/api/trip-stats').then((r) => {
+  void call('tripStats', {}).then((r) => {
     // a failed status counts when its answer still carries the statistics
-    const s = r.ok ? readTripStats(r.data) : r.kind === 'status' ? readTripStats(r.data, false) : null;
+    const s = r.ok ? r.data : r.kind === 'status' ? readTripStats(r.data, false) : null;
     if (!body) return;
     if (s) setHtml(body, statsMarkup(s));
     else body.textContent = UNAVAILABLE;
@@ -630,8 +630,8 @@ export function installMeasure(): void {
       if (t) t.rr++;
     }));
   }
-  extend(OWNER, 'tavFetch', around((next, [url]) => {
-    const watch = opinionWatch(String(url));
+  extend(OWNER, 'tavRequest', around((next, [req]) => {
+    const watch = opinionWatch(req);
     const p = next();
     if (watch) void p.then(watch, () => undefined);
     return p;

@@ -10,8 +10,7 @@ import { after, around, before, callIf, define, extend, ops, optional, PASS, whe
 import { CFG, NAV, S, registerReset } from '../core/state';
 import type { CommunityReport, Hazard, LatLon } from '../core/types';
 import type { ReportDeny, ReportPost, ReportRecord } from '../core/wire';
-import { readReport, readReports } from '../core/read';
-import { encodePart, gw, type GwResult } from '../core/request';
+import { call, type GwResult } from '../core/request';
 import { getJSON, setJSON } from '../core/storage';
 import { byId, hide } from '../core/dom';
 import { html, type SafeHtml } from '../core/html';
@@ -247,11 +246,10 @@ function listed(rec: ReportRecord): CommunityReport {
 
 async function fetchReports(): Promise<void> {
   const at = S.curPos ?? DEFAULT_CENTRE;
-  const r = await gw('/api/reports', { params: { lat: at.lat, lon: at.lon, radius: REPORT_RADIUS_M } });
+  const r = await call('reports', { query: { lat: at.lat, lon: at.lon, radius: REPORT_RADIUS_M } });
   // a failure (a 2xx answer with `error` included) keeps the list and its markers
   if (!r.ok) return;
-  const list = readReports(r.data);
-  if (!list) return;
+  const list = r.data;
   for (const old of S.reports) removeMarker(old);
   S.reports = list.map(listed);
   for (const x of S.reports) markOne(x);
@@ -279,9 +277,9 @@ function mapCentre(): LatLon | null {
   }
 }
 
-function post(type: string, at: LatLon): Promise<GwResult<unknown>> {
+function post(type: string, at: LatLon): Promise<GwResult<ReportRecord>> {
   const body: ReportPost = { type, lat: at.lat, lon: at.lon };
-  return gw('/api/reports', { body });
+  return call('reportPost', { body });
 }
 
 /** Appends a record this device posted, marked as its own, with its marker. */
@@ -314,7 +312,7 @@ export async function postFromSheet(type: string): Promise<void> {
   if (!at) return failed();
   let r = await post(type, at);
   if (!r.ok && r.kind === 'status' && isSubType(type)) r = await post(baseType(type), at);
-  const rec = r.ok ? readReport(r.data) : null;
+  const rec = r.ok ? r.data : null;
   if (!rec) return failed();
   keepPosted(rec, rec.type !== type && isSubType(type) ? type : undefined);
   ops.showToast(`${ops.reportIcon(type)} ${ops.reportLabel(type)} signalé — merci !`);
@@ -333,7 +331,7 @@ async function submitReport(type: string): Promise<void> {
   const where = at ?? mapCentre();
   if (!where) return;
   const r = await post(type, where);
-  const rec = r.ok ? readReport(r.data) : null;
+  const rec = r.ok ? r.data : null;
   if (!rec) return;
   keepPosted(rec);
   const label = ops.reportLabel(type);
@@ -468,8 +466,6 @@ function checkAlerts(): void {
 // ---------------------------------------------------------------------------------------
 // Votes
 
-const votePath = (id: string | number): string => `/api/reports/${encodePart(String(id))}/vote`;
-
 /** A vote counts as taken on a 2xx answer without `error`; the gateway need not send a body. */
 export function voteAccepted(r: GwResult<unknown>): boolean {
   return r.ok || (r.kind === 'json' && r.status >= 200 && r.status < 300);
@@ -481,7 +477,7 @@ function sendDeny(id: string | number): void {
   if (!denied.has(k)) {
     denied.add(k);
     const body: ReportDeny = { up: false };
-    void gw(votePath(id), { method: 'POST', body });
+    void call('reportVote', { path: { id }, body });
   }
   removeMarkersOf(id);
 }
@@ -495,7 +491,7 @@ async function voteBase(id: string | number, confirmed: boolean): Promise<void> 
     ops.showToast('👎 Signalé comme disparu');
     return;
   }
-  const r = await gw(votePath(id), { method: 'POST' });
+  const r = await call('reportVote', { path: { id } });
   if (voteAccepted(r)) ops.showToast('👍 Confirmé !');
 }
 

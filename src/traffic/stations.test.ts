@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chainOf, ops } from '../core/ops';
 import { S } from '../core/state';
-import type { FuelPriceRecord, RouteReply } from '../core/wire';
-import { gw } from '../core/request';
+import type { DirectionsQuery, FuelPriceRecord, RouteReply } from '../core/wire';
+import { call, endpointUrl, requestOf, type OutgoingRequest } from '../core/request';
+import { SETTINGS } from '../shell/settings';
 import { guidancePage, type GuidancePage } from '../testing/guidance-page';
 import { el, settle } from '../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../testing/route-fixtures';
@@ -24,7 +25,7 @@ import {
   evBoxes,
   evState,
   fuelRows,
-  fuelUrl,
+  fuelQuery,
   installStations,
   installStationsRequest,
   placeOnRoute,
@@ -213,7 +214,7 @@ describe('fuel rows from the price records', () => {
   });
 
   it('asks the records within 1.6 km of a point, the fuel in the query, every value encoded', () => {
-    const u = new URL(fuelUrl({ lat: 48.123456, lon: 2.654321 }, 'sp98'));
+    const u = new URL(endpointUrl('fuelPrices', { query: fuelQuery({ lat: 48.123456, lon: 2.654321 }, 'sp98'), host: SETTINGS.fuelPricesHost }));
     expect(u.pathname).toBe(FUEL_PATH);
     expect(Object.fromEntries(u.searchParams)).toEqual({
       where: "within_distance(geom, geom'POINT(2.65432 48.12346)', 1.6km) and sp98_prix is not null",
@@ -260,32 +261,34 @@ describe('the vehicle settings', () => {
 
 describe('the planned stop on directions requests', () => {
   const STOP = { lat: 48.912345678, lon: 2.3456789, label: 'Relais' };
-  const WP = '&waypoints=48.912346,2.345679';
-  const dir = (q: string) => 'http://localhost:3720/api/directions?origin=48.85,2.35&' + q;
-  it.each<[string, string, string | null, string]>([
-    ['for the current destination', dir('destination=' + DEST + '&traffic=true&mode=driving'), DEST, WP],
-    ['the destination encoded', dir('destination=' + DEST.replace(',', '%2C') + '&traffic=true'), DEST, WP],
-    ['another destination', dir('destination=48.9,2.4&traffic=true'), DEST, ''],
-    ['a destination that extends the current one', dir('destination=' + DEST + '1&traffic=true'), DEST, ''],
-    ['a destination inside a longer parameter', dir('xdestination=' + DEST + '&traffic=true'), DEST, ''],
-    ['already with waypoints', dir('destination=' + DEST + '&waypoints=48.8,2.3'), DEST, ''],
-    ['no current destination', dir('destination=' + DEST), null, ''],
-    ['not a directions request', 'http://localhost:3720/api/reports?destination=' + DEST, DEST, ''],
-  ])('%s', (_n, url, dest, added) => {
-    expect(withStop(url, STOP, dest)).toBe(url + added);
-    expect(withStop(url, null, dest)).toBe(url);
+  const WP = '48.912346,2.345679';
+  const dir = (q: Partial<DirectionsQuery>): OutgoingRequest =>
+    requestOf('directions', { query: { origin: '48.85,2.35', destination: DEST, traffic: 'true', mode: 'driving', ...q } });
+  it.each<[string, OutgoingRequest, string | null, string | undefined]>([
+    ['for the current destination', dir({}), DEST, WP],
+    ['another destination', dir({ destination: '48.9,2.4' }), DEST, undefined],
+    ['a destination that extends the current one', dir({ destination: DEST + '1' }), DEST, undefined],
+    ['already with waypoints', dir({ waypoints: '48.8,2.3' }), DEST, '48.8,2.3'],
+    ['no current destination', dir({}), null, undefined],
+    ['not a directions request', requestOf('reports', { query: { lat: 48.85, lon: 2.35, radius: 5000 } }), DEST, undefined],
+  ])('%s', (_n, req, dest, waypoints) => {
+    const sent = withStop(req, STOP, dest);
+    expect(sent.endpoint === 'directions' ? sent.query.waypoints : undefined).toBe(waypoints);
+    // the rest of the request goes as it came, and without a stop nothing changes
+    expect({ ...sent, query: { ...sent.query, waypoints: undefined } }).toEqual({ ...req, query: { ...req.query, waypoints: undefined } });
+    expect(withStop(req, null, dest)).toBe(req);
   });
 
   it('rides on requests through the request function, innermost, and notes live-traffic answers', async () => {
-    expect(chainOf('tavFetch').slice(-2)).toEqual(['stations', 'core']);
+    expect(chainOf('tavRequest').slice(-2)).toEqual(['stations', 'core']);
     pg.gw.on('/api/directions', () => ({ body: road() }));
     guide();
     TAVST.state.via = STOP;
     TAVST.state.src = {};
-    await gw('/api/directions', { params: { origin: '48.85,2.35', destination: DEST, traffic: 'false', mode: 'driving' } });
+    await call('directions', { query: { origin: '48.85,2.35', destination: DEST, traffic: 'false', mode: 'driving' } });
     expect(TAVST.state.src.dir).toBeUndefined();
-    await gw('/api/directions', { params: { origin: '48.85,2.35', destination: DEST, traffic: 'true', mode: 'driving' } });
-    await gw('/api/directions', { params: { origin: '48.85,2.35', destination: '48.1,2.1', traffic: 'true', mode: 'driving' } });
+    await call('directions', { query: { origin: '48.85,2.35', destination: DEST, traffic: 'true', mode: 'driving' } });
+    await call('directions', { query: { origin: '48.85,2.35', destination: '48.1,2.1', traffic: 'true', mode: 'driving' } });
     expect(pg.gw.of('/api/directions').map((c) => c.query.waypoints)).toEqual(['48.912346,2.345679', '48.912346,2.345679', undefined]);
     expect(TAVST.state.src.dir).toBeGreaterThan(0);
   });

@@ -13,12 +13,12 @@
 // of TAVST do nothing.
 
 import './stations.css';
-import { after, before, callIf, extend, has, ops, publish, type Layer } from '../core/ops';
+import { after, around, before, callIf, extend, has, ops, publish, type Op } from '../core/ops';
 import { NAV, S, registerReset } from '../core/state';
 import type { LatLon } from '../core/types';
-import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH, type ChargePointRecord, type EvStationRecord, type FuelCode, type FuelPriceRecord, type RouteReply } from '../core/wire';
-import { readChargePoints, readEvStations, readFuelRecords, readRouteReply } from '../core/read';
-import { apiUrl, encodePart, gw } from '../core/request';
+import type { ChargePointRecord, ChargePointsQuery, DirectionsQuery, EvStationRecord, EvStationsQuery, FuelCode, FuelPriceRecord, FuelPricesQuery, RouteReply } from '../core/wire';
+import { call, type GwResult, type OutgoingRequest } from '../core/request';
+import { directionsQuery } from '../places/directions-query';
 import { getJSON, setJSON } from '../core/storage';
 import { html, setHtml, trusted, type SafeHtml } from '../core/html';
 import { closeSheet, openSheet, updateSheet } from '../core/sheet';
@@ -488,23 +488,24 @@ export function evBoxes(points: LatLon[]): [number, number, number, number][] {
 // ---------------------------------------------------------------------------------------
 // Requests
 
-/** Values of an open-data query, each percent-encoded whole. */
-const openDataQuery = (params: [string, string][]): string => params.map(([k, v]) => k + '=' + encodePart(v)).join('&');
-
-export function fuelUrl(p: LatLon, code: FuelCode): string {
+/** The fuel-price records within 1.6 km of a point that have a price of the fuel. */
+export function fuelQuery(p: LatLon, code: FuelCode): FuelPricesQuery {
   const where = "within_distance(geom, geom'POINT(" + p.lon.toFixed(5) + ' ' + p.lat.toFixed(5) + ")', 1.6km) and " + code + '_prix is not null';
   const select = 'id,adresse,ville,geom,' + code + '_prix,' + code + '_maj,horaires_automate_24_24';
-  return SETTINGS.fuelPricesHost + FUEL_PRICES_PATH + '?' + openDataQuery([['where', where], ['select', select], ['limit', '40']]);
+  return { where, select, limit: 40 };
 }
 
 type Box = [number, number, number, number];
 const f4 = (n: number): string => n.toFixed(4);
 
-export function evUrl(b: Box, kw: number): string {
-  return apiUrl('/api/ev-stations', { bbox: b.map(f4).join(','), kw: kw > 0 ? kw : undefined });
+export function evQuery(b: Box, kw: number): EvStationsQuery {
+  const q: EvStationsQuery = { bbox: b.map(f4).join(',') };
+  if (kw > 0) q.kw = kw;
+  return q;
 }
 
-export function chargePointUrl(b: Box, kw: number): string {
+/** The charge-point stations of a box, of at least `kw` when above 0, grouped by station. */
+export function chargePointQuery(b: Box, kw: number): ChargePointsQuery {
   const [w, s, e, n] = b.map(f4);
   const where =
     'consolidated_latitude>=' + s + ' and consolidated_latitude<=' + n + ' and consolidated_longitude>=' + w + ' and consolidated_longitude<=' + e +
@@ -512,31 +513,33 @@ export function chargePointUrl(b: Box, kw: number): string {
   const select =
     'id_station_itinerance,nom_station,nom_enseigne,adresse_station,avg(consolidated_latitude) as lat,avg(consolidated_longitude) as lon,max(puissance_nominale) as kw,count(*) as pdc';
   const group = 'id_station_itinerance,nom_station,nom_enseigne,adresse_station';
-  return SETTINGS.chargePointsHost + CHARGE_POINTS_PATH + '?' + openDataQuery([['where', where], ['select', select], ['group_by', group], ['limit', '100']]);
+  return { where, select, group_by: group, limit: 100 };
 }
 
 /** Every answer read, or null when one request failed or could not be read. */
-async function allOf<T>(urls: string[], read: (v: unknown) => T[] | null): Promise<T[][] | null> {
-  const answers = await Promise.all(
-    urls.map(async (u) => {
-      const r = await gw(u);
-      return r.ok ? read(r.data) : null;
-    }),
-  );
-  return answers.every((a) => a !== null) ? answers : null;
+async function allOf<T>(asks: Promise<GwResult<T[]>>[]): Promise<T[][] | null> {
+  const answers = await Promise.all(asks);
+  const out: T[][] = [];
+  for (const r of answers) {
+    if (!r.ok) return null;
+    out.push(r.data);
+  }
+  return out;
 }
 
 async function fuelSearch(code: FuelCode): Promise<StationRow[] | null> {
-  const lists = await allOf(corridor(FUEL_STEP_M, AHEAD_M).map((p) => fuelUrl(p, code)), (v) => readFuelRecords(v, code));
+  const host = SETTINGS.fuelPricesHost;
+  const lists = await allOf(corridor(FUEL_STEP_M, AHEAD_M).map((p) => call('fuelPrices', { query: fuelQuery(p, code), host })));
   return lists && onRoute(fuelRows(lists, code));
 }
 
 async function evSearch(kw: number): Promise<StationRow[] | null> {
   const boxes = evBoxes(corridor(EV_STEP_M, AHEAD_M));
-  const live = await allOf(boxes.map((b) => evUrl(b, kw)), readEvStations);
+  const live = await allOf(boxes.map((b) => call('evStations', { query: evQuery(b, kw) })));
   if (live) return onRoute(evRows(live));
   // one box without an answer and the whole list comes from the national records
-  const open = await allOf(boxes.map((b) => chargePointUrl(b, kw)), readChargePoints);
+  const host = SETTINGS.chargePointsHost;
+  const open = await allOf(boxes.map((b) => call('chargePoints', { query: chargePointQuery(b, kw), host })));
   return open && onRoute(chargePointRows(open));
 }
 
@@ -585,25 +588,18 @@ async function load(): Promise<void> {
 }
 
 /** The route request from the current position (on the route, else the route point at the progress) to the destination. */
-function routeUrl(): string {
+function routeQuery(): DirectionsQuery {
   const at = NAV.snap ?? ops.navPointAt(NAV.progress || 0);
-  const mode = S.mode === 'walking' || S.mode === 'cycling' ? S.mode : 'driving';
-  const url = apiUrl('/api/directions', {
-    origin: at.lat.toFixed(6) + ',' + at.lon.toFixed(6),
-    destination: S.navDestCoords ?? '',
-    traffic: 'true',
-    mode,
-  });
-  return url + (has('routeExcl') ? ops.routeExcl() : '');
+  return directionsQuery({ origin: at, destination: S.navDestCoords ?? '', traffic: true });
 }
 
 /** Asks the route again (the request layer adds the stop while it is set); the route guidance can follow, or null. */
 async function askRoute(): Promise<RouteReply | null> {
   try {
-    const r = await gw(routeUrl());
+    const r = await call('directions', { query: routeQuery() });
     if (!r.ok) return null;
-    const reply = readRouteReply(r.data);
-    return reply && !reply.error && guidable(reply) ? reply : null;
+    const reply = r.data;
+    return !reply.error && guidable(reply) ? reply : null;
   } catch (e) {
     console.warn('[tav] route request of the stop failed', e);
     return null;
@@ -677,47 +673,31 @@ export function viaDone(): void {
 // ---------------------------------------------------------------------------------------
 // The request layer
 
-/** The query of a directions request, or null for any other request. */
-function directionsQuery(url: string): URLSearchParams | null {
-  const at = url.indexOf('/api/directions?');
-  return at < 0 ? null : new URLSearchParams(url.slice(url.indexOf('?', at) + 1).split('#')[0]);
-}
-
 /**
  * The request with the planned stop as its waypoint: only a directions request whose
  * destination is exactly the current one and that carries no waypoints of its own.
  */
-export function withStop(url: string, stop: PlannedStop | null, dest: string | null): string {
-  if (!stop || !dest || typeof url !== 'string') return url;
-  const q = directionsQuery(url);
-  if (!q || q.get('destination') !== dest || q.has('waypoints')) return url;
-  return url + '&waypoints=' + stop.lat.toFixed(6) + ',' + stop.lon.toFixed(6);
+export function withStop(req: OutgoingRequest, stop: PlannedStop | null, dest: string | null): OutgoingRequest {
+  if (!stop || !dest || req.endpoint !== 'directions') return req;
+  const q = req.query;
+  if (q.destination !== dest || q.waypoints !== undefined) return req;
+  return { ...req, query: { ...q, waypoints: stop.lat.toFixed(6) + ',' + stop.lon.toFixed(6) } };
 }
 
-const stopLayer: Layer<(url: string, init?: RequestInit) => Promise<Response>> = (kept) =>
-  function (url: string, init?: RequestInit) {
-    let sent = url;
-    try {
-      sent = withStop(url, state.via, S.navDestCoords);
-    } catch {
-      /* the request leaves unchanged */
-    }
-    const p = kept(sent, init);
-    try {
-      // the sources tab tells when a live-traffic route last answered
-      if (typeof sent === 'string' && directionsQuery(sent)?.get('traffic') === 'true') {
-        p.then(
-          (res) => {
-            if (res.ok) state.src.dir = Date.now();
-          },
-          () => undefined,
-        );
-      }
-    } catch {
-      /* the answer goes back unchanged */
-    }
-    return p;
-  };
+const stopLayer = around<Op<'tavRequest'>>((next, [req]) => {
+  const sent = withStop(req, state.via, S.navDestCoords);
+  const p = next(sent);
+  // the sources tab tells when a live-traffic route last answered
+  if (sent.endpoint === 'directions' && sent.query.traffic === 'true') {
+    p.then(
+      (res) => {
+        if (res.ok) state.src.dir = Date.now();
+      },
+      () => undefined,
+    );
+  }
+  return p;
+});
 
 // ---------------------------------------------------------------------------------------
 // The sheet
@@ -891,7 +871,7 @@ const installable = (): boolean => has('startNav') && has('acceptFaster');
  */
 export function installStationsRequest(): void {
   if (!installable()) return;
-  extend('stations', 'tavFetch', stopLayer);
+  extend('stations', 'tavRequest', stopLayer);
 }
 
 export function installStations(): void {

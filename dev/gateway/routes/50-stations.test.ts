@@ -5,7 +5,8 @@ import { haversineM } from '../../../src/core/geo';
 import { DEV_OPEN_DATA } from '../../../src/shell/settings';
 import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH, type ChargePointRecordsReply, type EvStationsReply, type FuelPriceRecordsReply } from '../../../src/core/wire';
 import { readChargePoints, readEvStations, readFuelRecords } from '../../../src/core/read';
-import { chargePointUrl, evUrl, fuelUrl } from '../../../src/traffic/stations';
+import { chargePointQuery, evQuery, fuelQuery } from '../../../src/traffic/stations';
+import { endpointUrl, query } from '../../../src/core/request';
 
 let g: Gateway;
 beforeAll(async () => {
@@ -19,9 +20,9 @@ beforeEach(async () => {
 });
 
 // the page's own queries, on this gateway
-const fuelAt = (lat: number, lon: number) => g.url + DEV_OPEN_DATA.fuelPrices + FUEL_PRICES_PATH + new URL(fuelUrl({ lat, lon }, 'gazole')).search;
-const irveIn = (b: [number, number, number, number], kw: number) => g.url + DEV_OPEN_DATA.chargePoints + CHARGE_POINTS_PATH + new URL(chargePointUrl(b, kw)).search;
-const evIn = (b: [number, number, number, number], kw: number) => g.url + '/api/ev-stations' + new URL(evUrl(b, kw), 'http://x').search;
+const fuelAt = (lat: number, lon: number) => endpointUrl('fuelPrices', { query: fuelQuery({ lat, lon }, 'gazole'), host: g.url + DEV_OPEN_DATA.fuelPrices });
+const irveIn = (b: [number, number, number, number], kw: number) => endpointUrl('chargePoints', { query: chargePointQuery(b, kw), host: g.url + DEV_OPEN_DATA.chargePoints });
+const evIn = (b: [number, number, number, number], kw: number) => g.url + '/api/ev-stations?' + query(evQuery(b, kw));
 
 const json = async <T>(url: string): Promise<{ status: number; body: T }> => {
   const r = await fetch(url);
@@ -44,7 +45,7 @@ describe('stations of the development gateway', () => {
     for (const [lon, lat] of firstKm.filter((_, i) => i % 20 === 0)) {
       const { status, body } = await json<FuelPriceRecordsReply>(fuelAt(lat, lon));
       expect(status).toBe(200);
-      const rows = readFuelRecords(body, 'gazole')!;
+      const rows = readFuelRecords(body)!;
       expect(rows.length).toBe(body.results.length);
       for (const r of body.results) {
         expect(Object.keys(r).sort()).toEqual(['adresse', 'gazole_maj', 'gazole_prix', 'geom', 'horaires_automate_24_24', 'id', 'ville']);

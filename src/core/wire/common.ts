@@ -1,0 +1,6 @@
+// Shapes every endpoint shares.
+
+/** Any failed answer: the gateway's own text for the driver. */
+export interface ErrorReply {
+  error: string;
+}
