@@ -7,13 +7,17 @@
 //   DELETE /__faults           remove every fault
 //
 // Route modules live in ./routes; each default-exports a function that registers
-// its handlers on the router.
+// its handlers on the router. A route of an endpoint the page asks is registered from the
+// page's endpoint table (`r.serve('directions', …)`): its method and path come from the
+// row, its query is read by the row's field names and its answer has the row's wire
+// shape, so the type checker holds the gateway and the page to one contract.
 
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ErrorReply } from '../../src/core/wire';
+import { ENDPOINTS, type EndpointName, type None, type PathOf, type PathParams, type QueryOf, type WireOf } from '../../src/core/endpoints';
 
 export interface Ctx {
   method: string;
@@ -43,8 +47,30 @@ export type Handler<T = unknown> = (ctx: Ctx) => T | Reply | undefined | Promise
 /** Takes over a connection that asks to become a WebSocket. */
 export type UpgradeHandler = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void;
 
-/** Routes name the shape they answer: `r.get<PoiReply>('/api/poi', ...)`. */
+/** The query of a route of the table, read by the names of the row's query fields only. */
+export interface RouteQuery<Q> {
+  get(name: [Q] extends [None] ? never : keyof Q & string): string | null;
+}
+
+/** What a route of the table is handed: its query and path parameters by the row's names. */
+export interface EndpointCtx<K extends EndpointName> extends Omit<Ctx, 'query' | 'params'> {
+  query: RouteQuery<QueryOf<K>>;
+  params: { [P in keyof PathParams<PathOf<K>>]: string };
+}
+
+/** A route of the table answers the row's wire shape, a Reply (an error), or nothing. */
+export type EndpointHandler<K extends EndpointName> = (
+  ctx: EndpointCtx<K>,
+) => WireOf<K> | Reply | undefined | Promise<WireOf<K> | Reply | undefined>;
+
+/**
+ * The routes of the page's endpoints are served from the table; the others (tiles and
+ * styles the renderer fetches itself, the share viewer, the test controls) name the shape
+ * they answer: `r.get<LogEntry[]>('/__log', ...)`.
+ */
 export interface Router {
+  /** an endpoint of the table; `under` prefixes its path (the open-data services' stand-ins) */
+  serve<K extends EndpointName>(name: K, h: EndpointHandler<K>, under?: string): void;
   get<T = unknown>(pattern: string, h: Handler<T>): void;
   post<T = unknown>(pattern: string, h: Handler<T>): void;
   any<T = unknown>(pattern: string, h: Handler<T>): void;
@@ -94,7 +120,7 @@ export function reply(body: Reply['body'], status = 200, headers: Record<string,
 }
 
 /** A number given in the query; absent, blank or not a number: null. */
-export function queryNumber(q: URLSearchParams, name: string): number | null {
+export function queryNumber<N extends string>(q: { get(name: N): string | null }, name: NoInfer<N>): number | null {
   const v = q.get(name);
   if (v === null || v.trim() === '') return null;
   const n = Number(v);
@@ -199,6 +225,10 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => void)[] = [];
   const router: Router = {
+    serve: (name, h, under = '') => {
+      const row = ENDPOINTS[name];
+      routes.push({ method: row.method, parts: (under + row.path).split('/'), h: h as unknown as Handler });
+    },
     get: add('GET'),
     post: add('POST'),
     any: add('ANY'),

@@ -576,7 +576,7 @@ describe('installing', () => {
     delete (globalThis as Record<string, unknown>).acceptFaster;
     installStationsRequest();
     installStations();
-    expect(chainOf('tavFetch')).not.toContain('stations');
+    expect(chainOf('tavRequest')).not.toContain('stations');
     expect(chainOf('startNav')).not.toContain('stations');
     expect((globalThis as Record<string, unknown>).TAVST).toBeUndefined();
   });

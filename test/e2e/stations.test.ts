@@ -81,7 +81,14 @@ describe('stations along the route', () => {
     await page.evaluate(async () => {
       const w = window as unknown as StWindow;
       const at = w.NAV.snap ?? { lat: 48.9, lon: 2.5 };
-      const ask = (dest: string) => w.tavFetch(w.API + '/api/directions?origin=' + at.lat.toFixed(6) + ',' + at.lon.toFixed(6) + '&destination=' + dest + '&traffic=true&mode=driving');
+      const ask = (dest: string) =>
+        w.tavRequest({
+          endpoint: 'directions',
+          origin: w.API,
+          path: '/api/directions',
+          query: { origin: at.lat.toFixed(6) + ',' + at.lon.toFixed(6), destination: dest, traffic: 'true', mode: 'driving' },
+          init: { method: 'GET' },
+        });
       await ask(w.navDestCoords!);
       await ask('48.95,2.75');
     });

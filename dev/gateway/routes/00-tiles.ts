@@ -8,7 +8,7 @@ import { worldIndexes, worldTile } from '../world/tiles';
 import { DAY, NIGHT, groundLayers, labelLayers, roadLayers } from '../world/style';
 
 /** A base style in the OpenMapTiles layout: sea, borders, buildings, roads, shields and town labels. */
-export function baseStyle(name: string, tiles: string, night: boolean, metadata: Record<string, unknown> = {}): unknown {
+export function baseStyle(name: string, tiles: string, night: boolean, metadata: Record<string, unknown> = {}) {
   const look = night ? NIGHT : DAY;
   return {
     version: 8,

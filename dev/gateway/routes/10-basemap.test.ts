@@ -4,9 +4,16 @@ import type { Ctx, Handler, Router } from '../server';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import register, { HOUSE_FOLDER } from './10-basemap';
+import { ENDPOINTS } from '../../../src/core/endpoints';
 
 const handlers = new Map<string, Handler>();
-const router: Router = { get: (p, h) => void handlers.set(p, h), post: () => undefined, any: () => undefined };
+const router: Router = {
+  get: (p, h) => void handlers.set(p, h),
+  // the house style is an endpoint the page asks: it is found by its path too
+  serve: (name, h) => void handlers.set(ENDPOINTS[name].path, h as unknown as Handler),
+  post: () => undefined,
+  any: () => undefined,
+};
 register(router);
 
 /** What the handlers answer, as far as these tests read it: a style, or a reply with a status. */

@@ -16,7 +16,7 @@ export const HOUSE_FOLDER = 'fr-20261215';
 
 
 
-export function houseStyle(gw: string, night: boolean): unknown {
+export function houseStyle(gw: string, night: boolean) {
   return baseStyle(
     night ? 'Dark Matter (maison)' : 'Voyager (maison)',
     gw + '/tiles/' + HOUSE_FOLDER + '/{z}/{x}/{y}.mvt',
@@ -121,7 +121,7 @@ const WMTS_FIXED: Record<string, string> = {
 };
 
 export default function register(r: Router): void {
-  r.get('/tiles/styles/voyager.json', (ctx) => houseStyle(requestOrigin(ctx), false));
+  r.serve('houseStyle', (ctx) => houseStyle(requestOrigin(ctx), false));
   r.get('/tiles/styles/dark-matter.json', (ctx) => houseStyle(requestOrigin(ctx), true));
   r.get('/tiles/:folder/:z/:x/:y', (ctx) => {
     if (!/^fr-\d{8}$/.test(ctx.params.folder)) return reply(JSON.stringify({ error: 'introuvable' }), 404);

@@ -4,7 +4,7 @@
 import type { Router } from '../server';
 import { failure, queryNumber } from '../server';
 import { inRange } from '../../../src/core/read';
-import type { AutocompleteReply, PlaceSuggestion, PoiFeature, PoiReply, ReverseReply } from '../../../src/core/wire';
+import type { PlaceSuggestion, PoiFeature, ReverseReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
 import { PLACES, POI_NAMES, STREETS, TOWNS, type DevPlace } from '../data/places';
 import { haversineM } from '../../../src/core/geo';
@@ -171,20 +171,20 @@ export function poi(q: string, at: LatLon): PoiFeature[] {
 }
 
 export default function register(r: Router): void {
-  r.get<AutocompleteReply>('/api/autocomplete', (ctx) => {
+  r.serve('autocomplete', (ctx) => {
     const q = ctx.query.get('q') ?? '';
     const limit = Math.max(1, Math.min(20, queryNumber(ctx.query, 'limit') ?? 5));
     const lat = queryNumber(ctx.query, 'lat');
     const lon = queryNumber(ctx.query, 'lon');
     return { results: autocomplete(q, limit, lat !== null && lon !== null ? { lat, lon } : null) };
   });
-  r.get<ReverseReply>('/api/reverse', (ctx) => {
+  r.serve('reverse', (ctx) => {
     const lat = queryNumber(ctx.query, 'lat');
     const lon = queryNumber(ctx.query, 'lon');
     if (lat === null || lon === null || !inRange(lat, lon)) return failure('Point invalide', 400);
     return reverse({ lat, lon });
   });
-  r.get<PoiReply>('/api/poi', (ctx) => {
+  r.serve('poi', (ctx) => {
     const q = ctx.query.get('q') ?? '';
     const lat = queryNumber(ctx.query, 'lat');
     const lon = queryNumber(ctx.query, 'lon');

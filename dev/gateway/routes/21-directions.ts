@@ -9,7 +9,6 @@
 
 import type { Ok, Router } from '../server';
 import { failure } from '../server';
-import type { RouteReply } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
 import { makeRoute, parsePoint, RouteError, type RouteOptions } from '../directions/index';
 import { LiveTraffic, requestKey, type LiveSetting } from '../directions/live';
@@ -34,7 +33,7 @@ function readSetting(body: unknown): LiveSetting | string {
 }
 
 export default function register(r: Router): void {
-  r.get<RouteReply>('/api/directions', (ctx) => {
+  r.serve('directions', (ctx) => {
     const q = ctx.query;
     const from = parsePoint(q.get('origin'));
     const to = parsePoint(q.get('destination'));

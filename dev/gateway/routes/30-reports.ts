@@ -7,7 +7,7 @@
 import type { Ok, Router } from '../server';
 import { failure, queryNumber } from '../server';
 import { inRange, latLon } from '../../../src/core/read';
-import type { ReportPost, ReportRecord, ReportsReply, ReportVoteReply } from '../../../src/core/wire';
+import type { ReportPost, ReportRecord, ReportVoteReply } from '../../../src/core/wire';
 import { baseKind, subType } from '../../../src/traffic/report-types';
 import { haversineM } from '../../../src/core/geo';
 
@@ -61,7 +61,7 @@ const publicRecord = (r: Stored): ReportRecord => ({ id: r.id, type: r.type, lat
 export const store = new ReportStore();
 
 export default function register(r: Router): void {
-  r.get<ReportsReply>('/api/reports', (ctx) => {
+  r.serve('reports', (ctx) => {
     const lat = queryNumber(ctx.query, 'lat');
     const lon = queryNumber(ctx.query, 'lon');
     const radius = queryNumber(ctx.query, 'radius');
@@ -70,14 +70,14 @@ export default function register(r: Router): void {
     return { reports: store.near(lat, lon, radius) };
   });
 
-  r.post<ReportRecord>('/api/reports', (ctx) => {
+  r.serve('reportPost', (ctx) => {
     const body = ctx.body.length ? ctx.json() : undefined;
     if (body === undefined) return failure('Corps JSON attendu', 400);
     const out = store.add(body);
     return typeof out === 'string' ? failure(out, 422) : out;
   });
 
-  r.post<ReportVoteReply>('/api/reports/:id/vote', (ctx) => {
+  r.serve('reportVote', (ctx) => {
     // no body confirms; a body must be the denial {up: false}
     let up = true;
     if (ctx.body.length) {

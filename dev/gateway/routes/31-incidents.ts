@@ -13,7 +13,7 @@
 
 import type { Ok, Router } from '../server';
 import { failure } from '../server';
-import type { FeedIncident, IncidentsReply } from '../../../src/core/wire';
+import type { FeedIncident } from '../../../src/core/wire';
 import { feed, type Box } from '../world/incidents';
 
 /** POST /__incidents/switches: the switches to set; the reply holds both. */
@@ -36,7 +36,7 @@ export function parseBox(text: string | null): Box | null {
 }
 
 export default function register(r: Router): void {
-  r.get<IncidentsReply>('/api/incidents', (ctx) => {
+  r.serve('incidents', (ctx) => {
     const box = parseBox(ctx.query.get('bbox'));
     if (!box) return failure('Zone invalide', 400);
     if (feed.noKey) return { incidents: [], note: 'TOMTOM_API_KEY absente : pas d’incidents' };

@@ -4,7 +4,7 @@
 
 import type { Router } from '../server';
 import { failure, reply, requestOrigin } from '../server';
-import type { ShareCreate, ShareCreated, ShareUpdate } from '../../../src/core/wire';
+import type { ShareCreate, ShareUpdate } from '../../../src/core/wire';
 
 interface DevShare {
   code: string;
@@ -51,7 +51,7 @@ export function readUpdate(v: unknown): ShareUpdate | null {
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 
 export default function register(r: Router): void {
-  r.post<ShareCreated>('/api/share/create', (ctx) => {
+  r.serve('shareCreate', (ctx) => {
     const body = readCreate(ctx.json());
     if (!body) return failure('Partage invalide', 400);
     made++;
@@ -60,14 +60,14 @@ export default function register(r: Router): void {
     return { code, url: requestOrigin(ctx) + '/share/' + code };
   });
 
-  r.post('/api/share/:code/stop', (ctx) => {
+  r.serve('shareStop', (ctx) => {
     const s = shares.get(ctx.params.code);
     if (!s) return failure('Partage inconnu', 404);
     s.stopped = true;
     return { ok: true };
   });
 
-  r.post('/api/share/:code', (ctx) => {
+  r.serve('shareUpdate', (ctx) => {
     const s = shares.get(ctx.params.code);
     if (!s) return failure('Partage inconnu', 404);
     if (s.stopped) return failure('Partage terminé', 410);

@@ -11,7 +11,7 @@
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Ok, Router } from '../server';
 import { failure } from '../server';
-import type { DispatchFromDriver, DispatchToDriver, NearestReply } from '../../../src/core/wire';
+import type { DispatchFromDriver, DispatchToDriver } from '../../../src/core/wire';
 import { haversineM } from '../../../src/core/geo';
 import { parsePoint } from '../directions/index';
 
@@ -102,7 +102,7 @@ export default function register(r: Router): void {
     return { refuse };
   });
 
-  r.get<NearestReply>('/api/nearest', (ctx) => {
+  r.serve('nearest', (ctx) => {
     const q = ctx.query;
     const passenger = parsePoint((q.get('lat') ?? '') + ',' + (q.get('lon') ?? ''));
     if (!passenger) return failure('Position du passager invalide', 400);

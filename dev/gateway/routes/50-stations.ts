@@ -18,17 +18,7 @@ import { world } from '../world/data';
 import { network } from '../world/network';
 import { townAt } from '../world/places';
 import { haversineM } from '../../../src/core/geo';
-import {
-  CHARGE_POINTS_PATH,
-  FUEL_PRICES_PATH,
-  type ChargePointRecord,
-  type ChargePointRecordsReply,
-  type EvStationRecord,
-  type EvStationsReply,
-  type FuelCode,
-  type FuelPriceRecord,
-  type FuelPriceRecordsReply,
-} from '../../../src/core/wire';
+import type { ChargePointRecord, EvStationRecord, FuelCode, FuelPriceRecord } from '../../../src/core/wire';
 import { DEV_OPEN_DATA } from '../../../src/shell/settings';
 
 export interface Site {
@@ -240,7 +230,7 @@ const IRVE_GROUP = 'id_station_itinerance,nom_station,nom_enseigne,adresse_stati
 const isFuelCode = (c: string): c is FuelCode => FUELS.some(([f]) => f === c);
 
 /** How many records a query asks for: its limit, at most 100 (the services' own ceiling). */
-function limitOf(q: URLSearchParams): number | null {
+function limitOf(q: { get(name: 'limit'): string | null }): number | null {
   const l = queryNumber(q, 'limit');
   if (l === null) return 10;
   return Number.isInteger(l) && l >= 1 && l <= 100 ? l : null;
@@ -260,7 +250,7 @@ const box = (lat: number, lon: number, radiusM: number) => {
 };
 
 export default function register(r: Router): void {
-  r.get<EvStationsReply>('/api/ev-stations', (ctx) => {
+  r.serve('evStations', (ctx) => {
     const parts = (ctx.query.get('bbox') ?? '').split(',').map(Number);
     if (parts.length !== 4 || parts.some((v) => !Number.isFinite(v))) return failure('bbox invalide', 400);
     const [w, s, e, n] = parts;
@@ -270,7 +260,7 @@ export default function register(r: Router): void {
     return { stations: sitesIn(w, s, e, n).filter((x) => x.ev && power(x) >= kw).map((x) => evRecord(x, now)) };
   });
 
-  r.get<FuelPriceRecordsReply>(DEV_OPEN_DATA.fuelPrices + FUEL_PRICES_PATH, (ctx) => {
+  r.serve('fuelPrices', (ctx) => {
     const m = WITHIN.exec(ctx.query.get('where') ?? '');
     const limit = limitOf(ctx.query);
     if (!m || limit === null || !isFuelCode(m[4])) return failure('Requête invalide', 400);
@@ -286,9 +276,9 @@ export default function register(r: Router): void {
       .slice(0, limit)
       .map((rec) => (fields.length ? selected(rec, fields) : rec));
     return { results };
-  });
+  }, DEV_OPEN_DATA.fuelPrices);
 
-  r.get<ChargePointRecordsReply>(DEV_OPEN_DATA.chargePoints + CHARGE_POINTS_PATH, (ctx) => {
+  r.serve('chargePoints', (ctx) => {
     const m = BOX.exec(ctx.query.get('where') ?? '');
     const limit = limitOf(ctx.query);
     if (!m || limit === null) return failure('Requête invalide', 400);
@@ -300,5 +290,5 @@ export default function register(r: Router): void {
       .slice(0, limit)
       .map(chargePointRecord);
     return { results };
-  });
+  }, DEV_OPEN_DATA.chargePoints);
 }

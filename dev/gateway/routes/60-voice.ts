@@ -9,7 +9,7 @@
 
 import type { Ok, Router } from '../server';
 import { failure } from '../server';
-import type { AssistantReply, AssistantPlace, SttReply } from '../../../src/core/wire';
+import type { AssistantReply, AssistantPlace } from '../../../src/core/wire';
 import { haversineM } from '../../../src/core/geo';
 import { inRange } from '../../../src/core/read';
 import { autocomplete, fold } from './20-places';
@@ -61,18 +61,18 @@ export function assistantAnswer(text: string, lat: number | null, lon: number | 
 }
 
 export default function register(r: Router): void {
-  r.post<SttReply>('/api/stt', (ctx) => {
+  r.serve('stt', (ctx) => {
     uploads.push({
       type: String(ctx.req.headers['content-type'] ?? ''),
       bytes: ctx.body.length,
-      query: Object.fromEntries(ctx.query),
+      query: Object.fromEntries(ctx.url.searchParams),
     });
     if (uploads.length > 200) uploads.shift();
     if (!ctx.body.length) return failure('Enregistrement vide', 400);
     return { text: nextTranscript() };
   });
 
-  r.post<AssistantReply>('/api/assistant', (ctx) => {
+  r.serve('assistant', (ctx) => {
     const b = ctx.json<Record<string, unknown>>();
     if (!b || typeof b !== 'object' || typeof b.text !== 'string') return failure('Demande invalide', 400);
     return assistantAnswer(b.text, num(b.lat), num(b.lon));

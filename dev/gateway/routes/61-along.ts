@@ -8,7 +8,7 @@ import type { Router } from '../server';
 import { failure } from '../server';
 import { latLon } from '../../../src/core/read';
 import { bearingDeg, haversineM } from '../../../src/core/geo';
-import type { AlongPlace, AlongRouteQuery, AlongRouteReply } from '../../../src/core/wire';
+import type { AlongPlace, AlongRouteQuery } from '../../../src/core/wire';
 import type { LatLon } from '../../../src/core/types';
 
 interface Kind {
@@ -155,7 +155,7 @@ export function alongPlaces(q: AlongRouteQuery): AlongPlace[] {
 }
 
 export default function register(r: Router): void {
-  r.post<AlongRouteReply>('/api/along-route', (ctx) => {
+  r.serve('alongRoute', (ctx) => {
     const q = readAlongQuery(ctx.json());
     if (typeof q === 'string') return failure(q, 400);
     return { results: alongPlaces(q) };

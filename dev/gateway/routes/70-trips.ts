@@ -14,7 +14,6 @@ import {
   type SourceReliability,
   type TracePoint,
   type TripEta,
-  type TripEtaReply,
   type TripPredictions,
   type TripSource,
   type TripStatsReply,
@@ -146,7 +145,7 @@ export default function register(r: Router): void {
   const received: TripEta[] = [];
   const seed = seedTrips();
 
-  r.post<TripEtaReply>('/api/trip-eta', (ctx) => {
+  r.serve('tripEta', (ctx) => {
     const t = readTrip(ctx.json());
     if (!t) return failure('Mesure invalide', 400);
     received.push(t);
@@ -154,7 +153,7 @@ export default function register(r: Router): void {
     return { ok: true, osrm_s: osrmSeconds(t) };
   });
 
-  r.get<TripStatsReply>('/api/trip-stats', () => tripStats([...seed, ...received]));
+  r.serve('tripStats', () => tripStats([...seed, ...received]));
 
   r.get<TripsState>('/__trips', () => ({ trips: received }));
   r.any<Ok>('/__trips', (ctx) => {
