@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY, startGateway, type Gateway } from './server';
+import { loadRoutes, MAX_BODY, startGateway, type Gateway } from './server';
+import { ENDPOINTS, type EndpointName } from '../../src/core/endpoints';
 
 let g: Gateway;
 beforeAll(async () => {
@@ -83,5 +84,16 @@ describe('development gateway', () => {
     const r = await directions(waypoints, destination);
     expect(r.status).toBe(status);
     if (status === 400) expect(((await r.json()) as { error: string }).error).toMatch(/étapes|trop long/);
+  });
+});
+
+describe('the routes of the page\'s endpoints', () => {
+  it('serve every endpoint of the table once, from its row', async () => {
+    const served: EndpointName[] = [];
+    const ignore = () => undefined;
+    await loadRoutes({ serve: (name) => void served.push(name), get: ignore, post: ignore, any: ignore });
+    expect(new Set(served).size).toBe(served.length);
+    // the second opinion's provider has no stand-in: the page does not ask it yet
+    expect((Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => !served.includes(n))).toEqual(['routeBetter']);
   });
 });

@@ -177,7 +177,8 @@ export interface Gateway {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function loadRoutes(router: Router): Promise<void> {
+/** Registers every route module of ./routes on a router, in file order. */
+export async function loadRoutes(router: Router): Promise<void> {
   const dir = path.join(here, 'routes');
   const files = fs
     .readdirSync(dir)

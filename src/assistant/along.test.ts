@@ -489,6 +489,26 @@ describe('the place chosen', () => {
       expect(st.state.via).toEqual({ lat: 48.87, lon: 2.352, label: 'Chez Mounir' });
     });
 
+    // the route options hold for the route through the stop as for every other route:
+    // tolls ticked by the driver, motorways by serenity's serene route
+    it.each([
+      ['tolls', ['ra-toll'], 'toll'],
+      ['motorways', ['ra-mw'], 'motorway'],
+      ['tolls and motorways', ['ra-toll', 'ra-mw'], 'toll,motorway'],
+    ])('with %s avoided, a stop chosen by voice is asked with the same avoidance', async (_n, boxes, exclude) => {
+      for (const id of boxes) el<HTMLInputElement>(id).checked = true;
+      answer([place('Chez Mounir', { lat: 48.87, lon: 2.352 }), place('Le Relais')]);
+      va.heard = ['le premier'];
+      pg.gw.on('/api/directions', () => ({ body: { ...north(6, 100), traffic: true } }));
+      await run(RESTAURANTS);
+      await settle();
+      expect(st.state.via?.label).toBe('Chez Mounir');
+      expect(pg.gw.of('/api/directions').map((c) => c.query)).toEqual([
+        { origin: expect.any(String) as string, destination: '48.9,2.35', traffic: 'true', mode: 'driving', exclude },
+      ]);
+      expect(said().at(-1)).toBe('C’est noté : arrêt à Chez Mounir, puis on reprend la route.');
+    });
+
     it.each([
       ['a failed request', { status: 500, body: { error: 'panne' } }],
       ['an answer without steps', { body: { geometry: north(1).geometry } }],
