@@ -3,7 +3,8 @@
 // start), the route panel's route and then a stop chosen by voice during guidance are
 // asked with the same avoidance.
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearFaults, clearLog, gatewayLog, launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { guideTo, type AppPage } from './browser';
+import { gw } from './gateway';
 import type { PageWindow, Spoken } from './page-window';
 
 /** The page's speech recognition hears the texts the test queues, one per listen ('' when none is left). */
@@ -38,20 +39,19 @@ afterEach(async () => {
 
 describe('the avoidances of the route options', () => {
   it('with tolls avoided, the route through a stop chosen by voice during guidance avoids them too', async () => {
-    await clearFaults();
-    await clearLog();
-    app = await launchApp({ path: '/?sim=50', initScript: RECOGNITION + "localStorage.setItem('tavio-opts', '{\"toll\":true,\"mw\":false}');" });
+    const directions = async () => (await gw.log.read()).filter((e) => e.path === '/api/directions');
+    let first: Awaited<ReturnType<typeof directions>> = [];
+    app = await guideTo({
+      to: 'Centre Pompidou',
+      drive: 50,
+      initScript: RECOGNITION + "localStorage.setItem('tavio-opts', '{\"toll\":true,\"mw\":false}');",
+      beforeStart: async (page) => {
+        expect(await page.isChecked('#ra-toll')).toBe(true);
+        first = await directions();
+      },
+    });
     const page = app.page;
-    await mapIdle(page);
-    await page.clock.install();
-    expect(await page.isChecked('#ra-toll')).toBe(true);
-    await routeTo(page, 'Centre Pompidou');
-    const first = (await gatewayLog()).filter((e) => e.path === '/api/directions');
     expect(first.map((e) => e.query.exclude)).toEqual(['toll']);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-    await page.click('#nav-start');
-    await page.clock.fastForward(4000);
-    expect(await page.evaluate(() => (window as unknown as StopWindow).navW)).toBe('sim');
 
     // the assistant's first listen hears nothing; the typed request finds places, and "le deuxième" is heard
     await page.evaluate(() => {
@@ -68,7 +68,7 @@ describe('the avoidances of the route options', () => {
 
     const via = await page.evaluate(() => (window as unknown as StopWindow).TAVST?.state.via ?? null);
     const dest = await page.evaluate(() => (window as unknown as StopWindow).navDestCoords);
-    const asked = (await gatewayLog()).filter((e) => e.path === '/api/directions');
+    const asked = await directions();
     expect(asked.length).toBeGreaterThan(first.length);
     expect(asked.at(-1)!.query).toMatchObject({ destination: dest, exclude: 'toll', waypoints: via!.lat.toFixed(6) + ',' + via!.lon.toFixed(6) });
     expect(app.errors).toEqual([]);
