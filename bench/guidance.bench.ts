@@ -9,17 +9,18 @@
 import { bench, do_not_optimize, summary } from 'mitata';
 import { ops } from '../src/core/ops';
 import { NAV, S } from '../src/core/state';
-import { installHelpers } from '../src/core/helpers';
+import { helpers } from '../src/core/helpers';
+import { installUnits } from '../src/core/unit';
 import type { LonLat, PositionFix } from '../src/core/types';
 import type { RouteReply, RouteStep } from '../src/core/wire';
 import { FakeMap } from '../src/testing/fake-map';
 import { useSpeechDoor, webSpeechDoor } from '../src/platform/speech';
 import { recordingDoor } from '../src/testing/speech-door';
-import { installRouteModel, navBearing, resetRouteModelCache } from '../src/guidance/route-model';
+import { routeModel, navBearing, resetRouteModelCache } from '../src/guidance/route-model';
 import { matchFix } from '../src/guidance/matching';
-import { installInstructions } from '../src/guidance/instructions';
-import { installSpeech } from '../src/guidance/speech';
-import { installGuidance } from '../src/guidance/guidance';
+import { instructions } from '../src/guidance/instructions';
+import { speech } from '../src/guidance/speech';
+import { guidance } from '../src/guidance/guidance';
 import { longRoute } from '../src/testing/route-fixtures';
 import { haversineM } from '../src/core/helpers';
 
@@ -56,11 +57,7 @@ function enter(d: Drive): () => void {
   }
   const state = Object.fromEntries(STATE_KEYS.map((k) => [k, S[k]]));
   const nav = { ...NAV };
-  installHelpers();
-  installRouteModel();
-  installInstructions();
-  installSpeech();
-  installGuidance();
+  installUnits([helpers, routeModel, instructions, speech, guidance], true);
   useSpeechDoor(recordingDoor(null));
   S.navR = d.reply;
   S.routeCoords = d.line;

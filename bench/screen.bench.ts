@@ -4,15 +4,12 @@
 // one call on each and their ratio (median of 5).
 import { register } from 'node:module';
 import { bench, summary } from 'mitata';
-import { freshCore } from '../src/testing/core';
 import { define, ops } from '../src/core/ops';
 import { NAV, S } from '../src/core/state';
 import type { LonLat } from '../src/core/types';
 import type { RouteReply, RouteStep } from '../src/core/wire';
 import { FakeMap } from '../src/testing/fake-map';
 import { useFrameDoor, type FrameDoor } from '../src/platform/frame';
-import { installRouteModel } from '../src/guidance/route-model';
-import { installInstructions } from '../src/guidance/instructions';
 import { longRoute } from '../src/testing/route-fixtures';
 import { lastAtMost } from '../src/core/lookup';
 
@@ -25,16 +22,11 @@ register(
         ' return next(url, ctx); }',
     ),
 );
-const { installIcons } = await import('../src/guidance/icons');
-const { installFrame } = await import('../src/guidance/frame');
-const { installBanner } = await import('../src/guidance/banner');
+// the page's units come with them
+const { freshCore, installOnly } = await import('../src/testing/core');
 
 freshCore();
-installRouteModel();
-installInstructions();
-installIcons();
-installFrame();
-installBanner();
+installOnly('route model', 'guidance text', 'manoeuvre icons', 'display frame', 'guidance banner');
 define('spk', () => undefined);
 define('beepAlert', () => undefined);
 S.map = new FakeMap() as never;

@@ -10,11 +10,9 @@ import { RecordingAssistant } from '../testing/assistant-door';
 import { RecordingRecognitionDoor } from '../testing/recognition-door';
 import { useRecognitionDoor } from '../platform/recognition';
 import { VO, waitMs } from './listen';
-import { installVoice } from './voice';
 import {
   askAI,
   choice,
-  installAlong,
   pageAssistant,
   corridor,
   corridorAbscissas,
@@ -27,6 +25,7 @@ import {
 } from './along';
 import type { PlannedStop } from '../traffic/stations';
 import type { VoiceQuery } from './listen';
+import { installOnly } from '../testing/core';
 
 let pg: GuidancePage;
 let va: RecordingAssistant;
@@ -621,8 +620,7 @@ describe('on the page, behind the assistant', () => {
     rec.web = true;
     useRecognitionDoor(rec);
     useAssistantDoor(pageAssistant);
-    installVoice();
-    installAlong();
+    installOnly('voice assistant', 'places along the route');
     const vo = (globalThis as unknown as { TAVVO: { handle(t: string): Promise<void>; start(): Promise<void>; choice?(t: string): number } }).TAVVO;
     answer([place('A'), place('B'), place('C')]);
     pg.gw.on('/api/directions', () => ({ body: { ...north(3), traffic: true } }));

@@ -8,7 +8,8 @@
 
 import './along.css';
 import { callIf, define, ops, optional } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { NAV, S } from '../core/state';
+import { unit } from '../core/unit';
 import type { AlongRouteQuery } from '../core/wire';
 import { readAssistantReply } from '../core/read';
 import { call } from '../core/request';
@@ -439,16 +440,17 @@ async function addStop(p: Proposal, name: string, tavst: StationsModule, dest: s
   ops.showToast('📍 Arrêt ajouté : ' + name);
 }
 
-registerReset('along', () => {
-  if (poll !== undefined) clearInterval(poll);
-  poll = undefined;
-  door = pageAssistant;
+export const along = unit('places along the route', {
+  install() {
+    define('run', run);
+    define('askAI', askAI);
+    // the assistant publishes its namespace first; the choice among its proposals is made here
+    const vo = optional.TAVVO;
+    if (vo) vo.choice = choice;
+  },
+  reset: () => {
+    if (poll !== undefined) clearInterval(poll);
+    poll = undefined;
+    door = pageAssistant;
+  },
 });
-
-export function installAlong(): void {
-  define('run', run);
-  define('askAI', askAI);
-  // the assistant publishes its namespace first; the choice among its proposals is made here
-  const vo = optional.TAVVO;
-  if (vo) vo.choice = choice;
-}

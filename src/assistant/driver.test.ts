@@ -6,13 +6,13 @@ import { define, ops } from '../core/ops';
 import { S } from '../core/state';
 import { readRide } from '../core/read';
 import type { PositionFix } from '../core/types';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { FakeMarker } from '../testing/fake-map';
 import { RecordingPositionDoor } from '../testing/position-door';
 import { FakeSocket, recordingNotify } from '../testing/dispatch';
 import { fakeGateway } from '../testing/places-page';
 import { usePositionDoor } from '../platform/position';
-import { DRV, backoffMs, driverId, euros, installDriver, offerNotice, pickupDistanceText, STORE_KEY } from './driver';
+import { DRV, backoffMs, driverId, euros, offerNotice, pickupDistanceText, STORE_KEY } from './driver';
 import { dialable } from './phone';
 
 const BODY = (() => {
@@ -94,7 +94,7 @@ const sentTypes = (ws: FakeSocket) => ws.records().map((r) => r.type);
 beforeEach(() => {
   vi.useFakeTimers();
   page();
-  installDriver();
+  installOnly('driver mode');
 });
 
 afterEach(() => {
@@ -181,11 +181,11 @@ describe('identity', () => {
 
   it('is read back at load; a corrupt record is no identity', () => {
     localStorage.setItem(STORE_KEY, JSON.stringify({ id: '+21620123456', name: 'Sami', veh: 'Fusée' }));
-    installDriver();
+    installOnly('driver mode');
     expect([DRV.id, DRV.name, DRV.veh]).toEqual(['+21620123456', 'Sami', 'Classique']);
     page();
     localStorage.setItem(STORE_KEY, JSON.stringify({ id: '<b>x</b>', name: 'Sami' }));
-    installDriver();
+    installOnly('driver mode');
     expect(DRV.id).toBe('');
     expect(el('drv-home').style.display).toBe('none');
   });

@@ -8,8 +8,9 @@
 // outside text: it goes onto the page as text, never as markup.
 
 import './driver.css';
-import { callIf, define, ops, optional, publish } from '../core/ops';
-import { NAV, ORIGINS, S, registerReset } from '../core/state';
+import { callIf, define, ops, optional } from '../core/ops';
+import { unit } from '../core/unit';
+import { NAV, ORIGINS, S } from '../core/state';
 import { byId, setText } from '../core/dom';
 import { html, setHtml } from '../core/html';
 import { getJSON, setJSON } from '../core/storage';
@@ -113,7 +114,6 @@ function resetDriver(): void {
   Object.assign(DRV, initialRecord());
   offerLeft = 0;
 }
-registerReset('driver mode', resetDriver);
 
 // ---------------------------------------------------------------------------------------
 // Plain rules
@@ -633,33 +633,36 @@ function wire(): void {
   });
 }
 
-export function installDriver(): void {
-  publish('DRV', DRV);
-  define('drvLoad', drvLoad);
-  define('drvRenderHome', drvRenderHome);
-  define('drvRenderState', drvRenderState);
-  define('drvSaveId', drvSaveId);
-  define('drvEditId', drvEditId);
-  define('drvToggle', drvToggle);
-  define('drvWsUrl', drvWsUrl);
-  define('drvConnect', drvConnect);
-  define('drvSend', drvSend);
-  define('drvArmWatch', drvArmWatch);
-  define('drvPauseWatch', drvPauseWatch);
-  define('drvReleaseBG', drvReleaseBG);
-  define('drvAfterNav', drvAfterNav);
-  define('drvOnPos', drvOnPos);
-  define('drvSendPos', drvSendPos);
-  define('drvHandle', drvHandle);
-  define('drvShowOffer', drvShowOffer);
-  define('drvHideOffer', drvHideOffer);
-  define('drvRefuse', () => ops.drvHideOffer());
-  define('drvAccept', drvAccept);
-  define('drvShowBar', drvShowBar);
-  define('drvHideBar', drvHideBar);
-  define('drvAction', drvAction);
-  define('drvEndRide', drvEndRide);
-  define('calcD', calcD);
-  wire();
-  ops.drvLoad();
-}
+export const driver = unit('driver mode', {
+  publish: { DRV },
+  install() {
+    define('drvLoad', drvLoad);
+    define('drvRenderHome', drvRenderHome);
+    define('drvRenderState', drvRenderState);
+    define('drvSaveId', drvSaveId);
+    define('drvEditId', drvEditId);
+    define('drvToggle', drvToggle);
+    define('drvWsUrl', drvWsUrl);
+    define('drvConnect', drvConnect);
+    define('drvSend', drvSend);
+    define('drvArmWatch', drvArmWatch);
+    define('drvPauseWatch', drvPauseWatch);
+    define('drvReleaseBG', drvReleaseBG);
+    define('drvAfterNav', drvAfterNav);
+    define('drvOnPos', drvOnPos);
+    define('drvSendPos', drvSendPos);
+    define('drvHandle', drvHandle);
+    define('drvShowOffer', drvShowOffer);
+    define('drvHideOffer', drvHideOffer);
+    define('drvRefuse', () => ops.drvHideOffer());
+    define('drvAccept', drvAccept);
+    define('drvShowBar', drvShowBar);
+    define('drvHideBar', drvHideBar);
+    define('drvAction', drvAction);
+    define('drvEndRide', drvEndRide);
+    define('calcD', calcD);
+    wire();
+    ops.drvLoad();
+  },
+  reset: resetDriver,
+});

@@ -6,8 +6,7 @@ import { guidancePage, type GuidancePage } from '../testing/guidance-page';
 import { el, settle } from '../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../testing/route-fixtures';
 import type { RouteReply } from '../core/wire';
-import { installShare } from './share';
-import { installShareSheet, NAME_KEY } from './share-sheet';
+import { NAME_KEY } from './share-sheet';
 import {
   CAR_KEY,
   SETTINGS_KEY,
@@ -15,7 +14,6 @@ import {
   TEXTS,
   carSentence,
   cfg,
-  installSerenity,
   intentOf,
   readSettings,
   state,
@@ -23,6 +21,7 @@ import {
   whereSentence,
   type Contact,
 } from './serenity';
+import { installOnly } from '../testing/core';
 
 const HERE = { lat: 48.85, lon: 2.35 };
 const ADDRESS = '12 Rue de Rivoli, 75001 Paris';
@@ -54,9 +53,7 @@ function setSettings(o: Partial<Record<string, unknown>> & { proches?: Contact[]
 
 beforeEach(() => {
   pg = guidancePage();
-  installShare();
-  installShareSheet();
-  installSerenity();
+  installOnly('trip share', 'share-sheet', 'serenity mode');
   S.curPos = { ...HERE };
   pg.gw.on('/api/reverse', () => ({ body: { label: ADDRESS } }));
   pg.gw.on('/api/directions', () => ({ body: road(3) }));

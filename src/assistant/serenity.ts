@@ -7,8 +7,9 @@
 // the markup helper escapes it, attributes and field values included.
 
 import './serenity.css';
-import { callIf, optional, ops, publish } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { callIf, optional, ops } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { unit } from '../core/unit';
 import { byId, newButton } from '../core/dom';
 import { html, setHtml, trusted, type SafeHtml } from '../core/html';
 import { closeSheet, openSheet } from '../core/sheet';
@@ -256,12 +257,10 @@ export function arrivalText(name: string, destination: string, at: number): stri
 // ---------------------------------------------------------------------------------------
 // Position and address
 
-const guiding = (): boolean => S.navW !== null && S.navW !== undefined;
-
 /** The matched point during guidance, else the current position. */
 function here(): LatLon | null {
   const s = NAV.snap;
-  if (guiding() && s && latLon(s.lat, s.lon)) return { lat: s.lat, lon: s.lon };
+  if (guidanceRuns() && s && latLon(s.lat, s.lon)) return { lat: s.lat, lon: s.lon };
   return S.curPos;
 }
 
@@ -287,7 +286,7 @@ function oneFix(): Promise<LatLon | null> {
       door.once(
         (f) => {
           const p = latLon(f?.coords?.latitude, f?.coords?.longitude);
-          if (p && !guiding()) S.curPos = p;
+          if (p && !guidanceRuns()) S.curPos = p;
           end(p);
         },
         () => end(null),
@@ -384,7 +383,7 @@ export async function findCar(): Promise<void> {
     return;
   }
   const label = 'Ma voiture' + (car.label ? ' · ' + car.label : '');
-  if (guiding()) {
+  if (guidanceRuns()) {
     // guidance restarts on the new route, rather than keeping the old route's model
     void ops.navTo(car.lat, car.lon, label);
   } else {
@@ -412,7 +411,7 @@ export function goHome(): void {
     return;
   }
   stopHomePoll();
-  if (guiding()) {
+  if (guidanceRuns()) {
     say(TEXTS.goingHome);
     void ops.navTo(home.lat, home.lon, home.label);
     return;
@@ -434,7 +433,7 @@ export function goHome(): void {
     polls++;
     if (S.navR && S.navR !== before && S.routeCoords) {
       stopHomePoll();
-      if (!guiding()) ops.startNav();
+      if (!guidanceRuns()) ops.startNav();
     } else if (polls >= HOME_POLLS) {
       stopHomePoll();
       say(TEXTS.noHomeRoute);
@@ -548,7 +547,7 @@ export function arrival(): void {
 export function sosButton(): void {
   if (typeof document === 'undefined' || !document.body) return;
   const c = cfg();
-  const want = guiding() && c.on && c.sos;
+  const want = guidanceRuns() && c.on && c.sos;
   let b = byId('sr-fab');
   if (!want) {
     b?.remove();
@@ -594,7 +593,7 @@ function renderHome(): void {
     return;
   }
   const el = byId('hm-sr');
-  if (el) setHtml(el, guiding() ? html`` : tiles());
+  if (el) setHtml(el, guidanceRuns() ? html`` : tiles());
 }
 
 function markOn(on: boolean): void {
@@ -613,7 +612,7 @@ function serene(on: boolean): void {
   if (box) box.checked = on;
   ops.saveOpts();
   const dest = S.navDestCoords;
-  if (!guiding() || !dest) return;
+  if (!guidanceRuns() || !dest) return;
   const [lat, lon] = dest.split(',').map(Number);
   void ops.navTo(lat, lon, destinationText() || undefined);
 }
@@ -715,7 +714,7 @@ const initialState = (): SerenityState => ({
 export const state: SerenityState = initialState();
 
 export function watchTick(now = Date.now()): void {
-  const on = guiding();
+  const on = guidanceRuns();
   const c = cfg();
   if (on && !state.wasNav) {
     Object.assign(state, { drive: 0, lastT: now, stopT: 0, pauseAt: c.pauseMin * 60000, arrivedSeen: false, ww: 0 });
@@ -799,20 +798,24 @@ function resetSerenity(): void {
   Object.assign(state, initialState());
   if (typeof document !== 'undefined') document.removeEventListener('click', onPress);
 }
-registerReset('serenity', resetSerenity);
 
-export function installSerenity(): void {
-  publish('TAVSR', TAVSR);
-  if (typeof document === 'undefined') return;
-  document.addEventListener('click', onPress);
-  byId('sr-open')?.addEventListener('click', () => settings());
-  watch = setInterval(() => {
-    try {
-      watchTick();
-    } catch {
-      /* the next tick runs as usual */
-    }
-  }, WATCH_MS);
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
-}
+export const serenity = unit('serenity mode', {
+  publish: { TAVSR },
+  install() {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('click', onPress);
+    byId('sr-open')?.addEventListener('click', () => settings());
+    // the driving watch ticks once a second from load, guiding or not: it notices the start
+    // and the arrival of guidance itself, and the tick's period is the watch's behaviour
+    watch = setInterval(() => {
+      try {
+        watchTick();
+      } catch {
+        /* the next tick runs as usual */
+      }
+    }, WATCH_MS);
+    if (document.readyState === 'complete') afterLoad();
+    else window.addEventListener('load', afterLoad, { once: true });
+  },
+  reset: resetSerenity,
+});

@@ -7,8 +7,9 @@
 // shareOpenWa replaced (shows the trip message the sheet waits for), after startNav
 // (the guidance screen's share button becomes the WhatsApp one).
 
-import { after, define, extend, has, ops, publish, replace, type Op } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { after, define, ops, replace, type Op } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { unit } from '../core/unit';
 import { byId, setText, newButton } from '../core/dom';
 import { html, setHtml, trusted } from '../core/html';
 import { closeSheet, openSheet } from '../core/sheet';
@@ -94,7 +95,8 @@ let built = false;
 let closeTimer: ReturnType<typeof setTimeout> | null = null;
 let keptShareTrip: Op<'shareTrip'> | null = null;
 
-const guiding = (): boolean => S.navW !== null && S.navW !== undefined && S.navS.length > 0;
+/** Guidance runs with its steps (the trip a share link describes). */
+const guidingWithSteps = (): boolean => guidanceRuns() && S.navS.length > 0;
 
 /** The sender of the position and the live share: the typed first name, the driver-mode name, or "Un proche". */
 export function senderName(): string {
@@ -217,7 +219,7 @@ export function waOpen(preset?: Choice): void {
   const field = byId<HTMLInputElement>('wa-name');
   if (field) field.value = (getItem(NAME_KEY) ?? '').trim() || driverName();
   const trip = byId('wa-trip');
-  if (trip) trip.style.display = guiding() ? '' : 'none';
+  if (trip) trip.style.display = guidingWithSteps() ? '' : 'none';
   markLive();
   showStep('wa-step1');
   if (preset) choose(preset);
@@ -272,7 +274,7 @@ async function sendHere(p: LatLon, mine: number): Promise<void> {
 }
 
 async function chooseTrip(mine: number): Promise<void> {
-  if (!guiding()) return fail(TEXTS.noGuidance, mine);
+  if (!guidingWithSteps()) return fail(TEXTS.noGuidance, mine);
   if (SHARE.code) return prepare(currentTripMessage(), SHARE.url, TEXTS.tripNote, mine);
   WA.pending = 'trip';
   const ok = await (keptShareTrip ?? ops.shareTrip)();
@@ -294,7 +296,7 @@ function openTrip(): void {
 function locate(mine: number, use: (p: LatLon & { bearing?: number }) => void): void {
   const known = () => sharePosition();
   const now = known();
-  if (guiding() && now) return use(now);
+  if (guidingWithSteps() && now) return use(now);
   const door = positionDoor();
   if (!door.available()) {
     if (now) use(now);
@@ -371,7 +373,7 @@ function pushLive(): void {
     stopLive();
     return;
   }
-  const guided = S.navW !== null && S.navW !== undefined && S.curPos;
+  const guided = guidanceRuns() && S.curPos;
   const at = guided && S.curPos ? { ...S.curPos, bearing: NAV.bear } : live.pos;
   pushShare(live.code, {
     lat: at.lat,
@@ -435,30 +437,26 @@ export function resetShareSheet(): void {
   keptShareTrip = null;
   if (typeof window !== 'undefined') window.removeEventListener('pagehide', onPageHide);
 }
-registerReset('share sheet', resetShareSheet);
 
-export function installShareSheet(): boolean {
-  if (!has('shareTrip') || !(globalThis as { SHARE?: unknown }).SHARE) return false;
-  if (
-    !extend(
-      'share-sheet',
-      'shareTrip',
-      replace((kept) => {
-        keptShareTrip = kept;
-        return () => {
-          ops.waOpen();
-          return Promise.resolve(true);
-        };
-      }),
-    )
-  ) {
-    return false;
-  }
-  extend('share-sheet', 'shareOpenWa', replace(() => openTrip));
-  extend('share-sheet', 'startNav', after(startStep));
-  define('waOpen', waOpen);
-  publish('WA', WA);
-  if (typeof window !== 'undefined') window.addEventListener('pagehide', onPageHide);
-  startStep();
-  return true;
-}
+/** The sharing sheet, over the trip share (which publishes SHARE with shareTrip). */
+export const shareSheet = unit('share-sheet', {
+  needs: ['shareTrip'],
+  publish: { WA },
+  install() {
+    define('waOpen', waOpen);
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', onPageHide);
+    startStep();
+  },
+  layers: {
+    shareTrip: replace((kept) => {
+      keptShareTrip = kept;
+      return () => {
+        ops.waOpen();
+        return Promise.resolve(true);
+      };
+    }),
+    shareOpenWa: replace(() => openTrip),
+    startNav: after(startStep),
+  },
+  reset: resetShareSheet,
+});

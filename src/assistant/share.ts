@@ -3,8 +3,9 @@
 // with the time and distance left, ended as the first step of stopNav. The sheet
 // (./share-sheet) lays its choices on top of it.
 
-import { define, ops, publish } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { define, ops } from '../core/ops';
+import { unit } from '../core/unit';
+import { NAV, S } from '../core/state';
 import { call, encodePart, endpointUrl } from '../core/request';
 import { driverPos, driverRecord } from '../core/driver';
 import { arrivalClockText, clockText } from '../core/format';
@@ -222,12 +223,14 @@ function resetShare(): void {
   creating = null;
   generation = 0;
 }
-registerReset('share', resetShare);
 
-export function installShare(): void {
-  publish('SHARE', SHARE);
-  define('shareTrip', shareTrip);
-  define('shareUpdate', shareUpdate);
-  define('shareOpenWa', () => undefined);
-  define('shareStop', shareStop);
-}
+export const share = unit('trip share', {
+  publish: { SHARE },
+  install() {
+    define('shareTrip', shareTrip);
+    define('shareUpdate', shareUpdate);
+    define('shareOpenWa', () => undefined);
+    define('shareStop', shareStop);
+  },
+  reset: resetShare,
+});

@@ -7,12 +7,11 @@ import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { useRecognitionDoor } from '../platform/recognition';
 import { useSpeechDoor } from '../platform/speech';
-import { installSpeech, SPEECH } from '../guidance/speech';
-import { installInstructions } from '../guidance/instructions';
+import { SPEECH } from '../guidance/speech';
 import { VO, type VoiceQuery } from './listen';
-import { CHIPS, TEXTS, askAssistant, handle, installVoice, parse } from './voice';
+import { CHIPS, TEXTS, askAssistant, handle, parse, voice } from './voice';
 import { run } from './along';
-import { installSerenity } from './serenity';
+import { installOnly } from '../testing/core';
 
 type G = { TAVSR?: unknown; TAVST?: unknown; TAVHM?: unknown; tavArParse?: unknown; TAVVO?: { start(): Promise<void> } };
 const g = globalThis as unknown as G;
@@ -25,14 +24,13 @@ let asks: string[];
 
 beforeEach(() => {
   ({ gw } = placesPage());
-  installInstructions();
-  installSpeech();
+  installOnly('guidance text', 'speech');
   eng = new RecordingEngine();
   useSpeechDoor(recordingDoor(eng));
   door = new RecordingRecognitionDoor();
   useRecognitionDoor(door);
   define('startNav', () => undefined);
-  installVoice();
+  installOnly('voice assistant');
   runs = [];
   asks = [];
   define('askAI', (t) => void asks.push(t) as unknown as Promise<void>);
@@ -222,7 +220,7 @@ describe('one request', () => {
   });
 
   it('leaves a French where-am-I to the serenity commands, mode off, and closes the sheet', async () => {
-    installSerenity();
+    installOnly('serenity mode');
     withRun();
     S.curPos = { lat: 48.85, lon: 2.35 };
     gw.on('/api/reverse', () => ({ body: { label: '12 Rue de Rivoli, 75001 Paris' } }));
@@ -329,7 +327,8 @@ describe('one request', () => {
 describe('the microphone buttons', () => {
   it('shows the floating microphone while guidance runs, polled every 700 ms, and opens the assistant', async () => {
     vi.useFakeTimers();
-    installVoice();
+    // the unit's set-up again, so that its timers run on the fake clock
+    voice.install!();
     const fab = el('tav-mic-fab');
     expect(fab.classList.contains('on')).toBe(false);
     S.navW = 'sim';
@@ -346,7 +345,8 @@ describe('the microphone buttons', () => {
 
   it('puts the hidden 🎤 before the guidance skin’s button once, after the start of guidance and while it runs', async () => {
     vi.useFakeTimers();
-    installVoice();
+    // the unit's set-up again, so that its timers run on the fake clock
+    voice.install!();
     const bar = document.createElement('div');
     bar.innerHTML = '<button id="gm-alt"></button>';
     document.body.appendChild(bar);

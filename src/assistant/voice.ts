@@ -7,8 +7,9 @@
 //
 // Layers: after startNav (the sheet's hidden 🎤 beside the guidance skin's buttons).
 
-import { after, callIf, extend, has, ops, optional, publish } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { after, callIf, ops, optional } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { unit } from '../core/unit';
 import { byId, newButton } from '../core/dom';
 import { html } from '../core/html';
 import { closeSheet, openSheet } from '../core/sheet';
@@ -256,8 +257,6 @@ export async function handle(text: string): Promise<void> {
   else await callIf('askAI', text);
 }
 
-const guiding = (): boolean => S.navW !== null && S.navW !== undefined && S.navW !== '';
-
 /**
  * Fuel and charging: the on-route station sheet at the right tab during guidance, else
  * the home screen's list.
@@ -265,7 +264,7 @@ const guiding = (): boolean => S.navW !== null && S.navW !== undefined && S.navW
 export function stationsFor(q: VoiceQuery): void {
   close();
   const st = optional.TAVST;
-  if (guiding() && st) {
+  if (guidanceRuns() && st) {
     st.state.tab = q.cat === 'ev' ? 'ev' : 'fuel';
     st.open();
     say(q.cat === 'fuel' ? TEXTS.fuelSheet : TEXTS.evSheet);
@@ -307,7 +306,7 @@ let voFabTimer: ReturnType<typeof setInterval> | null = null;
 /** The floating microphone follows guidance. */
 export function syncFab(): void {
   const fab = byId('tav-mic-fab');
-  if (fab) fab.classList.toggle('on', guiding());
+  if (fab) fab.classList.toggle('on', guidanceRuns());
 }
 
 /** The sheet's own 🎤 beside the guidance skin's buttons (kept hidden by the page's style). */
@@ -323,19 +322,23 @@ function stopTimers(): void {
   if (voFabTimer) clearInterval(voFabTimer);
   fabTimer = voFabTimer = null;
 }
-registerReset('voice assistant', stopTimers);
 
 export const TAVVO: VoiceModule = { state: VO, start, handle, parse };
 
-export function installVoice(): void {
-  if (!has('spk')) return;
-  publish('TAVVO', TAVVO);
-  extend('voice assistant', 'startNav', after(placeVoFab));
-  byId('tav-mic-fab')?.addEventListener('click', () => openVoice());
-  stopTimers();
-  fabTimer = setInterval(syncFab, FAB_POLL_MS);
-  voFabTimer = setInterval(() => {
-    if (guiding()) placeVoFab();
-  }, VO_FAB_MS);
-  syncFab();
-}
+export const voice = unit('voice assistant', {
+  needs: ['spk'],
+  publish: { TAVVO },
+  install() {
+    byId('tav-mic-fab')?.addEventListener('click', () => openVoice());
+    // the floating microphone follows guidance through its own poll, and the hidden one
+    // is put back every 2 s while guidance runs: both periods are the buttons' behaviour
+    stopTimers();
+    fabTimer = setInterval(syncFab, FAB_POLL_MS);
+    voFabTimer = setInterval(() => {
+      if (guidanceRuns()) placeVoFab();
+    }, VO_FAB_MS);
+    syncFab();
+  },
+  layers: { startNav: after(placeVoFab) },
+  reset: stopTimers,
+});

@@ -2,7 +2,7 @@
 
 import { define, ops } from './ops';
 import { esc } from './html';
-import { registerReset } from './state';
+import { unit } from './unit';
 import { haversineM } from './geo';
 
 declare module './ops' {
@@ -162,14 +162,16 @@ export function resetHelpers(): void {
   clearTimeout(toastTimer);
   logTimer = toastTimer = undefined;
 }
-registerReset('helpers', resetHelpers);
 
-export function installHelpers(): void {
-  define('tavLog', tavLog);
-  define('showToast', showToast);
-  define('beepAlert', beepAlert);
-  define('haversineM', haversineM);
-  define('gdk', gdk);
-  define('shortestAngle', shortestAngle);
-  define('esc', esc);
-}
+export const helpers = unit('helpers', {
+  install() {
+    define('tavLog', tavLog);
+    define('showToast', showToast);
+    define('beepAlert', beepAlert);
+    define('haversineM', haversineM);
+    define('gdk', gdk);
+    define('shortestAngle', shortestAngle);
+    define('esc', esc);
+  },
+  reset: resetHelpers,
+});

@@ -5,7 +5,6 @@
 // through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
 // record.
 
-import type { Hazard, LatLon } from './types';
 import { ownNav } from './state';
 
 declare module './ops' {
@@ -65,11 +64,6 @@ declare module './ops' {
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
     /**
-     * The route fixes: `myPos`, the best current position within two minutes, or null (never
-     * fails); `state` also holds the off-route guard's memory (guidance/reroute).
-     */
-    TAVFX?: { myPos?(): Promise<LatLon | null>; state?: Record<string, unknown> };
-    /**
      * The home screen: draws itself again (the serenity tiles in its element hm-sr among the
      * rest); its fuel and charging lists around the driver (the voice assistant opens them).
      */
@@ -94,9 +88,6 @@ declare module './ops' {
 declare module './state' {
   interface NavRecord {
     // lists along the route
-    hazards: Hazard[];
-    /** hazards already announced */
-    hazDone: Set<string>;
     signals: unknown[];
     /** landmark of each step */
     lm: Record<number, unknown>;
@@ -107,8 +98,6 @@ declare module './state' {
 
 // the guidance record's fields of the modules still to come
 ownNav('later modules', () => ({
-  hazards: [],
-  hazDone: new Set<string>(),
   signals: [],
   lm: {},
   jxKey: null,

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGateway, type Gateway } from '../../dev/gateway/server';
-import { call, endpointUrl, failText, installRequest, query, REQUEST_TIME_LIMIT_MS } from './request';
+import { call, endpointUrl, failText, query, REQUEST_TIME_LIMIT_MS } from './request';
 import { ORIGINS } from './state';
 import { define, extend, mapArgs, resetOps, chainOf } from './ops';
 import { FUEL_PRICES_PATH } from './wire';
+import { installOnly } from '../testing/core';
 
 // The request function against the development gateway on a free port, with its faults.
 let g: Gateway;
@@ -17,7 +18,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   resetOps();
-  installRequest();
+  installOnly('request');
   ORIGINS.API = g.url;
   await fetch(g.url + '/__faults', { method: 'DELETE' });
 });

@@ -7,6 +7,7 @@
 
 import { define, ops } from './ops';
 import { ORIGINS } from './state';
+import { unit } from './unit';
 import { textOf } from './html';
 import {
   endpointRow,
@@ -35,10 +36,12 @@ function sendRequest(req: OutgoingRequest): Promise<Response> {
   return ops.tavFetch(addressOf(req), req.init);
 }
 
-export function installRequest(): void {
-  define('tavFetch', platformFetch);
-  define('tavRequest', sendRequest);
-}
+export const request = unit('request', {
+  install() {
+    define('tavFetch', platformFetch);
+    define('tavRequest', sendRequest);
+  },
+});
 
 // a surrogate half without its other half (typed text cut in the middle of an emoji)
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, has, ops, publish } from './ops';
 import { CFG, NAV, S, navOwner, ownNav, registerReset, resetState } from './state';
-import { installSpeech, SPEECH } from '../guidance/speech';
-import { installGuidance } from '../guidance/guidance';
+import { SPEECH } from '../guidance/speech';
 
 describe('one reset for the whole page', () => {
   it('gives every field of the guidance record one owner', () => {
@@ -15,7 +14,8 @@ describe('one reset for the whole page', () => {
     expect(navOwner('cum')).toBe('route-model');
     expect(navOwner('progress')).toBe('guidance');
     expect(navOwner('camZoom')).toBe('frame');
-    expect(navOwner('hazards')).toBe('later modules');
+    expect(navOwner('hazards')).toBe('hazards');
+    expect(navOwner('signals')).toBe('later modules');
   });
 
   it('refuses a second owner for a field', () => {
@@ -25,8 +25,7 @@ describe('one reset for the whole page', () => {
 
   it('puts back the slices, the core state, the operations, the page-wide names and what modules registered', () => {
     freshCore();
-    installSpeech();
-    installGuidance();
+    installOnly('speech', 'guidance');
     Object.assign(NAV, { progress: 900, camZoom: 15, paceW: 2, changing: true });
     NAV.announced.add('1:200');
     (NAV as unknown as Record<string, unknown>).stray = 1;

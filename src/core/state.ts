@@ -84,6 +84,15 @@ function initialState(): CoreState {
 export const S: CoreState = initialState();
 
 /**
+ * Whether guidance runs: its position source is set (the simulator, the native watcher,
+ * or a web watch, whose identifiers start at 1), from `startNav` until `stopNav`. The one
+ * answer for every unit; a unit that needs more (a route model, steps) says so beside it.
+ */
+export function guidanceRuns(): boolean {
+  return !!S.navW;
+}
+
+/**
  * The guidance record: one for the page's life, never replaced. Its fields are declared
  * in slices beside the modules that own them (declaration merging, as for the
  * operations), each slice with its start-up values given to ownNav.

@@ -7,7 +7,7 @@
 // development and tests (it throws), logged and skipped in production, where one broken
 // feature must never take the page down with it.
 
-import { chainOf, describeLayers, extend, has, publish, type Layer, type Op, type OpName } from './ops';
+import { chainOf, define, describeLayers, extend, has, publish, replace, type Layer, type Op, type OpName } from './ops';
 import { registerReset } from './state';
 
 /** Where a layer must sit on its chain when the whole page is installed. */
@@ -19,22 +19,33 @@ export interface LayerDecl<F> {
   place?: Place;
   /** installed only when the operation exists (a unit that the page may leave out defines it) */
   ifPresent?: boolean;
+  /**
+   * The owner named on the chain when it is not the unit's own name: a unit that puts
+   * several layers on one operation (its own table in stages), or a layer that belongs
+   * to a piece of the page not built as a unit of its own yet.
+   */
+  owner?: string;
+  /** when the operation does not exist, this becomes its definition instead of a layer */
+  orDefine?: unknown;
 }
 
 type AnyLayer = Layer;
 
-/** The layers of a unit, by operation. */
-export type Layers = { [K in OpName]?: Layer<Op<K>> | LayerDecl<Layer<Op<K>>> };
+/** One declared layer on the operation K. */
+export type LayerEntry<K extends OpName> = Layer<Op<K>> | LayerDecl<Layer<Op<K>>>;
+
+/** The layers of a unit, by operation: one, or several installed in this order (innermost first). */
+export type Layers = { [K in OpName]?: LayerEntry<K> | readonly LayerEntry<K>[] };
 
 export interface UnitSpec {
   /** operations that must exist before the unit installs */
   needs?: OpName[];
+  /** page-wide names (namespace objects, handlers), published first so that the set-up can use them */
+  publish?: Record<string, unknown>;
   /** the unit's own set-up, run before its layers: definitions, timers, listeners */
   install?: () => void;
   /** layers put on operations, in this order */
   layers?: Layers;
-  /** page-wide names (namespace objects, handlers) published after the layers */
-  publish?: Record<string, unknown>;
   /** puts the unit's page-lived state back to its start-up values (the page's one reset) */
   reset?: () => void;
 }
@@ -49,22 +60,36 @@ export function unit(name: string, spec: UnitSpec): Unit {
   return { name, ...spec };
 }
 
+const isDecl = (v: unknown): v is LayerDecl<AnyLayer> => typeof v === 'object' && v !== null && 'layer' in v;
+const declOf = <F>(l: F | LayerDecl<F>): LayerDecl<F> => (isDecl(l) ? (l as LayerDecl<F>) : { layer: l as F });
+
 /** Marks a layer as the innermost of its chain (right above the definition). */
-export function innermost<F>(layer: F): LayerDecl<F> {
-  return { layer, place: 'innermost' };
+export function innermost<F>(layer: F | LayerDecl<F>): LayerDecl<F> {
+  return { ...declOf(layer), place: 'innermost' };
 }
 
 /** Marks a layer as the outermost of its chain once the page is installed. */
-export function outermost<F>(layer: F): LayerDecl<F> {
-  return { layer, place: 'outermost' };
+export function outermost<F>(layer: F | LayerDecl<F>): LayerDecl<F> {
+  return { ...declOf(layer), place: 'outermost' };
 }
 
 /** A layer put on only when the operation exists. */
-export function ifPresent<F>(layer: F): LayerDecl<F> {
-  return { layer, ifPresent: true };
+export function ifPresent<F>(layer: F | LayerDecl<F>): LayerDecl<F> {
+  return { ...declOf(layer), ifPresent: true };
 }
 
-const isDecl = (v: unknown): v is LayerDecl<AnyLayer> => typeof v === 'object' && v !== null && 'layer' in v;
+/** A layer named on its chain after `owner` rather than after the unit that declares it. */
+export function ownedBy<F>(owner: string, layer: F | LayerDecl<F>): LayerDecl<F> {
+  return { ...declOf(layer), owner };
+}
+
+/**
+ * The unit's own version of an operation: its definition on a page that has none, and
+ * an outright replacement of one that exists (a contract version of the native shell).
+ */
+export function replaceOrDefine<F extends (...args: never[]) => unknown>(fn: F): LayerDecl<Layer<F>> {
+  return { layer: replace<F>(() => fn), orDefine: fn };
+}
 
 /** Development and tests: a failing install throws. Production: it is logged and skipped. */
 export function strictInstalls(): boolean {
@@ -83,39 +108,47 @@ export class UnitInstallError extends Error {
 }
 
 function layersOf(u: Unit): [OpName, LayerDecl<AnyLayer>][] {
-  return Object.entries(u.layers ?? {}).map(([op, l]) => [op as OpName, isDecl(l) ? l : { layer: l as AnyLayer }]);
+  const out: [OpName, LayerDecl<AnyLayer>][] = [];
+  for (const [op, l] of Object.entries(u.layers ?? {})) {
+    for (const one of Array.isArray(l) ? (l as unknown[]) : [l]) out.push([op as OpName, declOf(one as AnyLayer)]);
+  }
+  return out;
 }
 
-/** Installs one unit: needs, own set-up, layers, names. Throws UnitInstallError. */
+/** Installs one unit: needs, names, own set-up, layers. Throws UnitInstallError. */
 export function installUnit(u: Unit): void {
   const missing = (u.needs ?? []).filter((n) => !has(n));
   if (missing.length) throw new UnitInstallError(u.name, 'needs ' + missing.join(', '));
+  for (const [k, v] of Object.entries(u.publish ?? {})) publish(k, v);
   try {
     u.install?.();
   } catch (e) {
     throw new UnitInstallError(u.name, 'set-up failed: ' + String(e), { cause: e });
   }
   for (const [op, d] of layersOf(u)) {
+    if (d.orDefine !== undefined && !has(op)) {
+      define(op, d.orDefine as Op<typeof op>);
+      continue;
+    }
     if (d.ifPresent && !has(op)) continue;
     if (d.place === 'innermost') {
       const chain = chainOf(op);
       if (chain.length !== 1) throw new UnitInstallError(u.name, `layer on ${op} must be innermost, over ${chain.join(' < ')}`);
     }
-    if (!extend(u.name, op, d.layer as Layer<Op<typeof op>>)) {
+    if (!extend(d.owner ?? u.name, op, d.layer as Layer<Op<typeof op>>)) {
       throw new UnitInstallError(u.name, `layer on ${op} refused (${has(op) ? 'already layered' : 'no such operation'})`);
     }
   }
-  for (const [k, v] of Object.entries(u.publish ?? {})) publish(k, v);
 }
 
-/** Checks the places that only the whole list decides (outermost). */
-function checkPlaces(list: readonly Unit[]): string[] {
-  const out: string[] = [];
+/** The places that only the whole list decides (outermost), as install errors. */
+function misplaced(list: readonly Unit[]): UnitInstallError[] {
+  const out: UnitInstallError[] = [];
   for (const u of list) {
     for (const [op, d] of layersOf(u)) {
       if (d.place !== 'outermost' || !has(op)) continue;
       const top = chainOf(op)[0];
-      if (top !== u.name) out.push(`unit ${u.name}: layer on ${op} must be outermost, under ${top}`);
+      if (top !== (d.owner ?? u.name)) out.push(new UnitInstallError(u.name, `layer on ${op} must be outermost, under ${top}`));
     }
   }
   return out;
@@ -136,9 +169,9 @@ export function installUnits(list: readonly Unit[], strict = strictInstalls()): 
       console.warn('[tav] ' + String((e as Error).message ?? e), e);
     }
   }
-  for (const msg of checkPlaces(list)) {
-    if (strict) throw new UnitInstallError(msg.slice(5, msg.indexOf(':')), msg.slice(msg.indexOf(':') + 2));
-    console.warn('[tav] ' + msg);
+  for (const e of misplaced(list)) {
+    if (strict) throw e;
+    console.warn('[tav] ' + e.message);
   }
   return failed;
 }

@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat } from '../core/types';
 import type { RouteStep, StepBanner } from '../core/wire';
 import type { FakeMap, FakeMarker } from '../testing/fake-map';
-import { installRouteModel } from './route-model';
-import { installInstructions } from './instructions';
-import { installIcons } from './icons';
 import { arrivalClockText, durationText } from '../core/format';
 import {
   bannerDistance,
   calloutText,
   dialFill,
   dialRing,
-  installBanner,
   jamText,
   overSpeedStep,
 } from './banner';
@@ -104,12 +100,10 @@ describe('the guidance screen', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2027, 0, 1, 8, 0, 0));
     map = freshCore({ withMap: true })!;
-    installRouteModel();
-    installInstructions();
-    installIcons();
+    installOnly('route model', 'guidance text', 'manoeuvre icons');
     document.head.innerHTML = '<style>' + STYLES + '</style>';
     document.body.innerHTML = SCREENS;
-    installBanner();
+    installOnly('guidance banner');
     said = [];
     beeps = 0;
     define('spk', ((t: string) => void said.push(t)));

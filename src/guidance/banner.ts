@@ -6,6 +6,7 @@
 // updNav runs when the step changes; navUpdateHud on every fix.
 
 import { callIf, define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import { html, trusted, setHtml, textOf } from '../core/html';
 import type { RouteStep, StepBanner } from '../core/wire';
@@ -16,7 +17,7 @@ import './banner.css';
 import { byId, setText } from '../core/dom';
 import { lastAtMost } from '../core/lookup';
 import { arrivalClockText, distanceText, durationText, kmText, speedText } from '../core/format';
-import { ownNav, registerReset } from '../core/state';
+import { ownNav } from '../core/state';
 import type { Marker } from 'maplibre-gl';
 
 declare module '../core/ops' {
@@ -146,7 +147,6 @@ let shownLanes: Lane[] | null = null;
 export function resetBanner(): void {
   shownLanes = null;
 }
-registerReset('banner', resetBanner);
 
 // ---------------------------------------------------------------------------------------
 // The banner
@@ -383,15 +383,18 @@ function bind(id: string, fn: () => void): void {
   byId(id)?.addEventListener('click', fn);
 }
 
-export function installBanner(): void {
-  define('updNav', updNav);
-  define('navUpdateHud', navUpdateHud);
-  define('limAt', limAt);
-  define('navCallout', navCallout);
-  bind('nav-chdest', () => callIf('navChangeDest'));
-  bind('nav-share', () => void callIf('shareTrip'));
-  bind('nav-quit', () => ops.stopNav());
-  bind('nav-stop', () => ops.stopNav());
-  bind('wb-stop', () => ops.stopNav());
-  bind('wb-mute', () => ops.toggleMute());
-}
+export const banner = unit('guidance banner', {
+  install() {
+    define('updNav', updNav);
+    define('navUpdateHud', navUpdateHud);
+    define('limAt', limAt);
+    define('navCallout', navCallout);
+    bind('nav-chdest', () => callIf('navChangeDest'));
+    bind('nav-share', () => void callIf('shareTrip'));
+    bind('nav-quit', () => ops.stopNav());
+    bind('nav-stop', () => ops.stopNav());
+    bind('wb-stop', () => ops.stopNav());
+    bind('wb-mute', () => ops.toggleMute());
+  },
+  reset: resetBanner,
+});

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV } from '../core/state';
 import type { FakeMap } from '../testing/fake-map';
-import { installBuildings } from './buildings';
 
 describe('3D buildings and labels', () => {
   let map: FakeMap;
 
   beforeEach(() => {
     map = freshCore({ withMap: true })!;
-    installBuildings();
+    installOnly('3D buildings');
     map.addSource('carto', { type: 'vector' });
     for (const [id, type] of [
       ['water', 'fill'], ['road', 'line'], ['poi_label', 'symbol'], ['place_other', 'symbol'], ['housenumber', 'symbol'],

@@ -2,6 +2,7 @@
 // starts and off when guidance ends.
 
 import { define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 
 declare module '../core/ops' {
@@ -65,6 +66,8 @@ export function nav3D(on: boolean): void {
   NAV.hiddenPoi = [];
 }
 
-export function installBuildings(): void {
-  define('nav3D', nav3D);
-}
+export const buildings = unit('3D buildings', {
+  install() {
+    define('nav3D', nav3D);
+  },
+});

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { after, define, extend, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { FakeMap, FakeMarker } from '../testing/fake-map';
 import { fakeRenderer } from '../testing/fake-map';
 import { browserFrameDoor, useFrameDoor } from '../platform/frame';
 import { RecordingFrameDoor } from '../testing/frame-door';
-import { installRouteModel } from './route-model';
 import {
   compassLetter,
   followRaw,
-  installFrame,
   nextDisplayAbs,
   nextZoom,
   predictAbs,
@@ -89,9 +87,9 @@ describe('the frame loop', () => {
 
   beforeEach(() => {
     map = freshCore({ withMap: true })!;
-    installRouteModel();
+    installOnly('route model');
     document.body.innerHTML = '<button id="compass" title="Nord en haut">N</button>';
-    installFrame();
+    installOnly('display frame');
     door = new RecordingFrameDoor();
     useFrameDoor(door);
     // a 3 km road due north, then 1 km due east

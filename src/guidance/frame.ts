@@ -5,6 +5,7 @@
 // once a second; this fills the frames between them.
 
 import { define, ops, optional } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import { shortestAngle } from '../core/helpers';
 import type { LonLat } from '../core/types';
@@ -219,8 +220,10 @@ export function toggleNorthUp(): void {
   if (!NAV.northUp && S.map) NAV.camBear = S.map.getBearing();
 }
 
-export function installFrame(): void {
-  define('navFrame', navFrame);
-  define('toggleNorthUp', toggleNorthUp);
-  byId('compass')?.addEventListener('click', () => ops.toggleNorthUp());
-}
+export const frame = unit('display frame', {
+  install() {
+    define('navFrame', navFrame);
+    define('toggleNorthUp', toggleNorthUp);
+    byId('compass')?.addEventListener('click', () => ops.toggleNorthUp());
+  },
+});

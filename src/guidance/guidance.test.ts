@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops, publish } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, PositionFix } from '../core/types';
 import type { RouteStep } from '../core/wire';
 import type { FakeMap } from '../testing/fake-map';
-import { installRouteModel } from './route-model';
-import { installInstructions, PLACEHOLDER_D } from './instructions';
-import { installSpeech, SPEECH } from './speech';
-import { installGuidance, simSpeed } from './guidance';
+import { PLACEHOLDER_D } from './instructions';
+import { SPEECH } from './speech';
+import { simSpeed } from './guidance';
 import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
 import { RecordingEngine, recordingDoor } from '../testing/speech-door';
 import { browserPositionDoor, usePositionDoor } from '../platform/position';
@@ -35,10 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
   map = freshCore({ withMap: true })!;
-  installRouteModel();
-  installInstructions();
-  installSpeech();
-  installGuidance();
+  installOnly('route model', 'guidance text', 'speech', 'guidance');
   eng = new RecordingEngine();
   useSpeechDoor(recordingDoor(eng));
   pos = new RecordingPositionDoor();

@@ -39,7 +39,8 @@ import { byId, setText, clamp, show, hide } from '../core/dom';
 import { kmText, minutesText } from '../core/format';
 import { driverRecord } from '../core/driver';
 import { vibrate } from '../core/helpers';
-import { ownNav, registerReset } from '../core/state';
+import { ownNav } from '../core/state';
+import { unit } from '../core/unit';
 import type { LatLon, RouteProjection } from '../core/types';
 import type { RouteReply } from '../core/wire';
 
@@ -51,6 +52,11 @@ declare module '../core/ops' {
     navAdvanceSteps(): void;
     startSim(kmh: number): void;
     navUpdateDone(): void;
+    /**
+     * Guidance has reached the destination: the arrival is marked, shown and spoken, and
+     * guidance stops a few seconds later. Called once per arrival by the step advance.
+     */
+    navArrived(): void;
   }
 }
 
@@ -174,7 +180,6 @@ export function resetGuidance(): void {
   painted = null;
   chunkCache = null;
 }
-registerReset('guidance', resetGuidance);
 
 // ---------------------------------------------------------------------------------------
 // Taking a fix
@@ -326,10 +331,11 @@ export function navAdvanceSteps(): void {
     }
   }
 
-  if (arrivalDue(NAV.total - NAV.progress, S.navI >= last, NAV.snap ? NAV.snap.dist : null)) arrive(n);
+  if (arrivalDue(NAV.total - NAV.progress, S.navI >= last, NAV.snap ? NAV.snap.dist : null)) ops.navArrived();
 }
 
-function arrive(n: number): void {
+function navArrived(): void {
+  const n = S.navS.length;
   NAV.arrived = true;
   S.navI = n - 1;
   safe('updNav', () => callIf('updNav'));
@@ -616,21 +622,25 @@ export function stopNav(): void {
   ops.releaseWakeLock();
 }
 
-export function installGuidance(): void {
-  define('startNav', startNav);
-  define('stopNav', stopNav);
-  define('onNav', onNav);
-  define('navAdvanceSteps', navAdvanceSteps);
-  define('navUpdateDone', navUpdateDone);
-  define('startSim', (kmh: number) => {
-    if (NAV.simT) clearInterval(NAV.simT);
-    NAV.simT = simulatedDrive(kmh);
-  });
-  publishAccessor(
-    'curSpeed',
-    () => curSpeed,
-    (v: number) => {
-      curSpeed = v;
-    },
-  );
-}
+export const guidance = unit('guidance', {
+  install() {
+    define('startNav', startNav);
+    define('stopNav', stopNav);
+    define('onNav', onNav);
+    define('navAdvanceSteps', navAdvanceSteps);
+    define('navArrived', navArrived);
+    define('navUpdateDone', navUpdateDone);
+    define('startSim', (kmh: number) => {
+      if (NAV.simT) clearInterval(NAV.simT);
+      NAV.simT = simulatedDrive(kmh);
+    });
+    publishAccessor(
+      'curSpeed',
+      () => curSpeed,
+      (v: number) => {
+        curSpeed = v;
+      },
+    );
+  },
+  reset: resetGuidance,
+});

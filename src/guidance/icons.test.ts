@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { ops } from '../core/ops';
-import { arrowHead, iconKind, installIcons, laneHint, laneSvg, navIcon, navIconFlat, navIconSvg, type Lane } from './icons';
+import { arrowHead, iconKind, laneHint, laneSvg, navIcon, navIconFlat, navIconSvg, type Lane } from './icons';
 
 /** The exit spoke of a roundabout drawing: the straight path that starts on the circle. */
 function spoke(svg: string): [number, number, number, number] {
@@ -151,7 +151,7 @@ describe('lanes', () => {
 
   beforeEach(() => {
     freshCore();
-    installIcons();
+    installOnly('manoeuvre icons');
     document.body.innerHTML = '<div id="lanes" style="display:none"></div><div id="lanetxt" style="display:none"></div>';
   });
 

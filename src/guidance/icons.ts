@@ -3,7 +3,8 @@
 // lane advice. Nothing here decides when they are shown.
 
 import type { BannerLane } from '../core/wire';
-import { define, ops, publish } from '../core/ops';
+import { define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { esc, setHtml, trusted } from '../core/html';
 import { byId } from '../core/dom';
 import { ownEntry } from '../core/lookup';
@@ -298,13 +299,15 @@ export function renderLanes(lanes?: Lane[] | null): void {
   }
 }
 
-export function installIcons(): void {
-  define('navIconFlat', navIconFlat);
-  define('navIconSvg', navIconSvg);
-  define('navIcon', navIcon);
-  define('laneHint', laneHint);
-  define('renderLanes', renderLanes);
-  define('laneSvg', laneSvg);
-  publish('LANE_PATHS', LANE_PATHS);
-}
+export const icons = unit('manoeuvre icons', {
+  publish: { LANE_PATHS },
+  install() {
+    define('navIconFlat', navIconFlat);
+    define('navIconSvg', navIconSvg);
+    define('navIcon', navIcon);
+    define('laneHint', laneHint);
+    define('renderLanes', renderLanes);
+    define('laneSvg', laneSvg);
+  },
+});
 

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { RouteStep } from '../core/wire';
-import { installRouteModel } from './route-model';
-import { distancePhrase, installInstructions, PLACEHOLDER_D } from './instructions';
+import { distancePhrase, PLACEHOLDER_D } from './instructions';
 import { drawLine } from '../testing/route-fixtures';
 
 beforeEach(() => {
   freshCore();
-  installRouteModel();
-  installInstructions();
+  installOnly('route model', 'guidance text');
 });
 
 describe('English manoeuvre phrases', () => {

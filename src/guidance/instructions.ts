@@ -3,6 +3,7 @@
 // text of the banner's second line, and the once-per-route rewrites of the step list.
 
 import { define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import type { RouteStep, VoicePrompt } from '../core/wire';
 import { spokenDistance } from '../core/format';
@@ -227,11 +228,13 @@ export function navV105Fix(): number {
   return changed;
 }
 
-export function installInstructions(): void {
-  define('fixP', fixP);
-  define('navInstr', navInstr);
-  define('navVoiceJoin', navVoiceJoin);
-  define('navShortTxt', navShortTxt);
-  define('navSlightFix', navSlightFix);
-  define('navV105Fix', navV105Fix);
-}
+export const instructions = unit('guidance text', {
+  install() {
+    define('fixP', fixP);
+    define('navInstr', navInstr);
+    define('navVoiceJoin', navVoiceJoin);
+    define('navShortTxt', navShortTxt);
+    define('navSlightFix', navSlightFix);
+    define('navV105Fix', navV105Fix);
+  },
+});

@@ -4,6 +4,7 @@
 
 import './nav-entry.css';
 import { callIf, define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S, ownNav } from '../core/state';
 import type { RouteReply } from '../core/wire';
 import type { LonLat } from '../core/types';
@@ -205,10 +206,12 @@ function wire(): void {
   });
 }
 
-export function installNavEntry(): void {
-  define('navTo', navTo);
-  define('navReset', navReset);
-  define('navChangeDest', navChangeDest);
-  define('navHideSearch', navHideSearch);
-  wire();
-}
+export const navEntry = unit('navigation entry', {
+  install() {
+    define('navTo', navTo);
+    define('navReset', navReset);
+    define('navChangeDest', navChangeDest);
+    define('navHideSearch', navHideSearch);
+    wire();
+  },
+});

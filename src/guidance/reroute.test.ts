@@ -8,8 +8,6 @@ import type { RouteReply, RouteStep } from '../core/wire';
 import { guidancePage, type GuidancePage } from '../testing/guidance-page';
 import { el } from '../testing/places-page';
 import { drawLine, routeOf, toLonLat, toXY } from '../testing/route-fixtures';
-import { installBanner } from './banner';
-import { installIcons } from './icons';
 import {
   DIVERGENT,
   FIRST_SIGN,
@@ -20,12 +18,12 @@ import {
   guardState,
   guardStep,
   guardWait,
-  installReroute,
   meets,
   rerouteOrigin,
   type GuardMemory,
   type HistFix,
 } from './reroute';
+import { installOnly } from '../testing/core';
 
 const T0 = 1_700_000_000_000;
 
@@ -140,9 +138,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   pg = guidancePage();
-  installIcons();
-  installBanner();
-  installReroute();
+  installOnly('manoeuvre icons', 'guidance banner', 'off-route rerouting');
 });
 
 afterEach(async () => {

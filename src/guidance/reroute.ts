@@ -7,8 +7,9 @@
 // stops rerouting at a standstill and backs off when the same place asks again and again.
 
 import './reroute.css';
-import { PASS, define, extend, ops, publish, when, optional } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { PASS, define, ops, publish, when, optional, type Op } from '../core/ops';
+import { NAV, S } from '../core/state';
+import { ownedBy, unit } from '../core/unit';
 import { bearingDeg, destinationPoint, haversineM } from '../core/geo';
 import { shortestAngle } from '../core/helpers';
 import { call, REQUEST_TIME_LIMIT_MS } from '../core/request';
@@ -17,9 +18,9 @@ import { byId, hide, show } from '../core/dom';
 import { checkPoint } from '../places/fix';
 import { directionsQuery } from '../places/directions-query';
 import { deviceHeading } from './decisions';
-import { guidable, installRoute } from './route-switch';
+import { guidable } from './route-switch';
 import { hasPrompts } from './guidance';
-import type { PositionFix, RouteProjection } from '../core/types';
+import type { LatLon, PositionFix, RouteProjection } from '../core/types';
 import type { DirectionsQuery, RouteReply } from '../core/wire';
 
 declare module '../core/ops' {
@@ -39,6 +40,15 @@ declare module '../core/ops' {
     tavRrFast?(lat: number, lon: number): Promise<void>;
     /** Installs a reroute's reply with its model; false when the reply cannot be guided. */
     rerouteApply(route: RouteReply | null | undefined, speak: boolean): boolean;
+  }
+
+  interface OptionalGlobals {
+    /**
+     * The route fixes: `myPos`, the best current position within two minutes, or null (never
+     * fails); `state` also holds the off-route guard's memory, written by the guard below,
+     * which makes the record when the route-fixes module is absent.
+     */
+    TAVFX?: { myPos?(): Promise<LatLon | null>; state?: Record<string, unknown> };
   }
 }
 
@@ -131,7 +141,6 @@ export function resetReroute(): void {
   Object.assign(TAVRR, initial());
   runSeq = 0;
 }
-registerReset('reroute', resetReroute);
 
 // ---------------------------------------------------------------------------------------
 // Rules, as plain functions
@@ -230,7 +239,7 @@ export async function computeRoute(lat: number, lon: number, traffic: boolean, l
 
 function rerouteApply(route: RouteReply | null | undefined, speak: boolean): boolean {
   if (!route || route.error || !guidable(route)) return false;
-  installRoute(route);
+  ops.routeReplaced(route);
   const first = route.steps[0];
   if (speak && !hasPrompts(first)) ops.spk((first?.instruction?.trim() ? ops.navInstr(0) : '') || STRAIGHT_ON_SAID, true);
   return true;
@@ -429,31 +438,33 @@ function distanceFromRoute(lat: number, lon: number): number {
   return ops.navProject(lat, lon, 0, line.length - 2).dist;
 }
 
-function installGuard(): void {
-  extend(
-    'route fixes',
-    'autoReroute',
-    when((lat: number, lon: number) => {
-      const g = guardState();
-      const d = guardStep(g.rr, { lat, lon }, Date.now(), NAV.spd * 3.6, distanceFromRoute(lat, lon));
-      if (!d.pass) {
-        g.skipped++;
-        return Promise.resolve();
-      }
-      g.rr = d.rr;
-      return PASS;
-    }),
-  );
-}
+/**
+ * The guard in front of every reroute: none at a standstill near the route, and a growing
+ * wait when the same place asks again and again. It belongs to the route fixes, which
+ * keep its memory.
+ */
+const rerouteGuard = when<Op<'autoReroute'>>((lat, lon) => {
+  const g = guardState();
+  const d = guardStep(g.rr, { lat, lon }, Date.now(), NAV.spd * 3.6, distanceFromRoute(lat, lon));
+  if (!d.pass) {
+    g.skipped++;
+    return Promise.resolve();
+  }
+  g.rr = d.rr;
+  return PASS;
+});
 
 // ---------------------------------------------------------------------------------------
 
-export function installReroute(): void {
-  define('rerouteApply', rerouteApply);
-  define('autoReroute', autoReroute);
-  define('tavRrFast', tavRrFast);
-  define('tavRrCheck', tavRrCheck);
-  publish('TAVRR', TAVRR);
-  guardState();
-  installGuard();
-}
+export const reroute = unit('off-route rerouting', {
+  publish: { TAVRR },
+  install() {
+    define('rerouteApply', rerouteApply);
+    define('autoReroute', autoReroute);
+    define('tavRrFast', tavRrFast);
+    define('tavRrCheck', tavRrCheck);
+    guardState();
+  },
+  layers: { autoReroute: ownedBy('route fixes', rerouteGuard) },
+  reset: resetReroute,
+});

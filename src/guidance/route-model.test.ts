@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat } from '../core/types';
 import type { RouteStep } from '../core/wire';
-import { installRouteModel, projectAlong } from './route-model';
-import { installInstructions } from './instructions';
+import { projectAlong } from './route-model';
 import { drawLine, toLonLat, toXY } from '../testing/route-fixtures';
 
 function useRoute(coords: LonLat[] | null, steps: RouteStep[] = []): void {
@@ -17,8 +16,7 @@ function useRoute(coords: LonLat[] | null, steps: RouteStep[] = []): void {
 
 beforeEach(() => {
   freshCore();
-  installRouteModel();
-  installInstructions();
+  installOnly('route model', 'guidance text');
 });
 
 afterEach(() => {

@@ -4,6 +4,7 @@
 // (routeCoords, navS) and the guidance record NAV; nothing draws.
 
 import { callIf, define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import { bearingDeg, haversineM } from '../core/geo';
 import type { LatLon, LonLat, RoutePoint, RouteProjection } from '../core/types';
@@ -11,7 +12,7 @@ import { stepLocation } from '../core/read';
 import { frameDoor } from '../platform/frame';
 import { clamp } from '../core/dom';
 import { firstWhere, lastAtMost } from '../core/lookup';
-import { ownNav, registerReset } from '../core/state';
+import { ownNav } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -172,7 +173,6 @@ export function resetRouteModelCache(): void {
   tree = null;
   mono = null;
 }
-registerReset('route-model', resetRouteModelCache);
 
 // the winner of a scan, kept in module scope so a scan allocates nothing
 let bestI = 0;
@@ -568,14 +568,17 @@ export function navBuildRoute(): void {
   if (failure) throw failure.e;
 }
 
-export function installRouteModel(): void {
-  define('navBuildRoute', navBuildRoute);
-  define('navProject', navProject);
-  define('navPointAt', navPointAt);
-  define('navExpT', navExpT);
-  define('navScale', navScale);
-  define('navRemain', navRemain);
-  define('navPaceUpd', navPaceUpd);
-  define('navBearing', navBearing);
-  define('navBrg', navBrg);
-}
+export const routeModel = unit('route model', {
+  install() {
+    define('navBuildRoute', navBuildRoute);
+    define('navProject', navProject);
+    define('navPointAt', navPointAt);
+    define('navExpT', navExpT);
+    define('navScale', navScale);
+    define('navRemain', navRemain);
+    define('navPaceUpd', navPaceUpd);
+    define('navBearing', navBearing);
+    define('navBrg', navBrg);
+  },
+  reset: resetRouteModelCache,
+});

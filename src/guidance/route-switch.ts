@@ -1,11 +1,13 @@
 // Switching routes during guidance without a reroute: a faster route, a stop added or
 // removed, a stop chosen by voice. Every such switch hands its route to acceptFaster,
-// which installs it whole (line, steps, model). Also here: the test of whether a new
+// which installs it whole (line, steps, model) through routeReplaced, the one route
+// installer that rerouting uses too. Also here: the test of whether a new
 // route follows the current one, and the community reports along the route, which the
 // hazard list reads.
 
 import './route-switch.css';
 import { callIf, define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S, ownNav } from '../core/state';
 import type { CommunityReport, LonLat } from '../core/types';
 import type { RouteGeometry, RouteReply, RouteStep } from '../core/wire';
@@ -14,8 +16,17 @@ import { call } from '../core/request';
 import { byId, hide } from '../core/dom';
 import { isCurrentRoute } from './route-model';
 
+/** A route guidance can follow: a step to announce and a line of two vertices at least. */
+export type GuidableRoute = RouteReply & { steps: RouteStep[]; geometry: RouteGeometry };
+
 declare module '../core/ops' {
   interface CoreOps {
+    /**
+     * The guided route is replaced during guidance (a route switch, a reroute): reply,
+     * steps, line and model together. The one route installer; units that care about a
+     * new route layer on it.
+     */
+    routeReplaced(d: GuidableRoute): void;
     /** Adopts the route on offer (NAV.faster) when guidance runs; the offer is gone either way. */
     acceptFaster(): void;
     /** Drops the offer and hides the bar. */
@@ -45,8 +56,8 @@ ownNav('route switch', () => ({
 
 export const NEW_ROUTE_SAID = 'Nouvel itinéraire';
 
-/** A route guidance can follow: a step to announce and a line of two vertices at least. */
-export function guidable(r: RouteReply | null | undefined): r is RouteReply & { steps: RouteStep[]; geometry: RouteGeometry } {
+/** Whether a route is one guidance can follow. */
+export function guidable(r: RouteReply | null | undefined): r is GuidableRoute {
   const c = r?.geometry?.coordinates;
   return !!r && Array.isArray(r.steps) && r.steps.length >= 1 && Array.isArray(c) && c.length >= 2;
 }
@@ -55,7 +66,7 @@ export function guidable(r: RouteReply | null | undefined): r is RouteReply & { 
  * Makes a guidable route the guided one: reply, steps, line and model together, the time
  * of the switch, the arrival estimate back to the driver's pace, and the banner.
  */
-export function installRoute(d: RouteReply & { steps: RouteStep[]; geometry: RouteGeometry }): void {
+function routeReplaced(d: GuidableRoute): void {
   const coords = d.geometry.coordinates;
   S.navR = d;
   S.navS = d.steps;
@@ -75,7 +86,7 @@ function acceptFaster(): void {
   if (!d || !S.navW) return;
   // a route without a line or steps would leave guidance with none: the current one stays
   if (!guidable(d)) return;
-  installRoute(d);
+  ops.routeReplaced(d);
   ops.spk(NEW_ROUTE_SAID, true);
 }
 
@@ -165,11 +176,14 @@ function wire(): void {
   byId('faster-dismiss')?.addEventListener('click', () => ops.dismissFaster());
 }
 
-export function installRouteSwitch(): void {
-  define('acceptFaster', acceptFaster);
-  define('dismissFaster', dismissFaster);
-  define('navSameRoute', navSameRoute);
-  define('navCorridorFetch', navCorridorFetch);
-  define('loadCameras', () => undefined);
-  wire();
-}
+export const routeSwitch = unit('route switch', {
+  install() {
+    define('routeReplaced', routeReplaced);
+    define('acceptFaster', acceptFaster);
+    define('dismissFaster', dismissFaster);
+    define('navSameRoute', navSameRoute);
+    define('navCorridorFetch', navCorridorFetch);
+    define('loadCameras', () => undefined);
+    wire();
+  },
+});

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, PositionFix } from '../core/types';
-import { installRouteModel } from './route-model';
 import { simulatedDrive } from './simulate';
 import { drawLine, toXY } from '../testing/route-fixtures';
 
@@ -26,7 +25,7 @@ const track = () =>
 beforeEach(() => {
   vi.useFakeTimers();
   freshCore();
-  installRouteModel();
+  installOnly('route model');
   fixes = [];
   define('onNav', (f: PositionFix) => void fixes.push(f));
   S.navW = 'sim';

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { ops } from '../core/ops';
-import { installInstructions } from './instructions';
-import { installSpeech, SPEECH } from './speech';
+import { SPEECH } from './speech';
 import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
 import { NativeSpeakerDouble, RecordingEngine, recordingDoor } from '../testing/speech-door';
 
@@ -11,8 +10,7 @@ let eng: RecordingEngine;
 
 beforeEach(() => {
   freshCore();
-  installInstructions();
-  installSpeech();
+  installOnly('guidance text', 'speech');
   eng = new RecordingEngine();
   useSpeechDoor(recordingDoor(eng));
 });

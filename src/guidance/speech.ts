@@ -4,10 +4,10 @@
 // in, and the mute switch silences everything at once.
 
 import { define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { CFG } from '../core/state';
 import { speechDoor, type SpeechEngine, type Utterance } from '../platform/speech';
 import { setText } from '../core/dom';
-import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -104,19 +104,21 @@ export function resetSpeech(): void {
   SPEECH.navMuted = false;
   current = null;
 }
-registerReset('speech', resetSpeech);
 
-export function installSpeech(): void {
-  define('spk', spk);
-  define('toggleMute', toggleMute);
-  // live page-wide names: other modules read and write them by name
-  for (const key of ['spkQ', 'navMuted'] as const) {
-    Object.defineProperty(globalThis, key, {
-      configurable: true,
-      get: () => SPEECH[key],
-      set: (v) => {
-        (SPEECH as Record<string, unknown>)[key] = v;
-      },
-    });
-  }
-}
+export const speech = unit('speech', {
+  install() {
+    define('spk', spk);
+    define('toggleMute', toggleMute);
+    // live page-wide names: other modules read and write them by name
+    for (const key of ['spkQ', 'navMuted'] as const) {
+      Object.defineProperty(globalThis, key, {
+        configurable: true,
+        get: () => SPEECH[key],
+        set: (v) => {
+          (SPEECH as Record<string, unknown>)[key] = v;
+        },
+      });
+    }
+  },
+  reset: resetSpeech,
+});

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainOf, define, ops, optional } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { FakeMap } from '../testing/fake-map';
-import { installPlaceSheet, resetPlaceSheet } from './place-sheet';
+import { placeSheet, resetPlaceSheet } from './place-sheet';
 import { el, placesPage } from '../testing/places-page';
+import { installOnly } from '../testing/core';
 
 let map: FakeMap;
 let revs: [number, number][];
@@ -21,7 +22,7 @@ beforeEach(() => {
     revs.push([lat, lon]);
     ops.showV('pv-place');
   }) as never);
-  installPlaceSheet();
+  installOnly('place-sheet');
 });
 
 afterEach(() => {
@@ -36,7 +37,7 @@ function longPress(x = 100, y = 100): void {
 
 describe('long press', () => {
   it('installs once on the map and wraps the view switch', () => {
-    installPlaceSheet();
+    placeSheet.install!();
     expect(map.listenerCount('contextmenu')).toBe(1);
     expect(chainOf('showV')[0]).toBe('place-sheet');
     expect(typeof optional.tavMapTap).toBe('function');

@@ -4,12 +4,12 @@
 
 import type { Map as MlMap } from 'maplibre-gl';
 import sheetCss from './place-sheet.css?inline';
-import { around, define, extend, installWhen, ops } from '../core/ops';
-import { NAV, S } from '../core/state';
+import { around, define, installWhen, ops, type Op } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { unit } from '../core/unit';
 import { getItem, setItem } from '../core/storage';
 import { byId as $ } from '../core/dom';
 import { vibrate } from '../core/helpers';
-import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -47,8 +47,9 @@ function cardOpen(): boolean {
   return state.open && !!$('panel')?.classList.contains('open');
 }
 
+/** Guidance runs, or its screen is still up (the guidance skin's class on the page). */
 function guiding(): boolean {
-  return !!S.navW || (typeof document !== 'undefined' && document.body.classList.contains('gm-nav'));
+  return guidanceRuns() || (typeof document !== 'undefined' && document.body.classList.contains('gm-nav'));
 }
 
 function cancelPress(): void {
@@ -189,48 +190,46 @@ function attachPage(): void {
   });
 }
 
-/** Installs once the map exists: at once, then every 250 ms, at most 240 times. */
-export function installPlaceSheet(): void {
-  installWhen(
-    () => {
-      // a mark on the map itself: the next map gets the sheet again
-      const map: (MlMap & { _v126?: boolean }) | null = S.map;
-      if (!map) return false;
-      if (map._v126) return true;
-      map._v126 = true;
-      define('tavPlaceClose', () => closeCard(false));
-      define('tavMapTap', tavMapTap);
-      extend(
-        'place-sheet',
-        'showV',
-        around((next, args) => {
-          const wasOpen = cardOpen();
-          const r = next();
-          const panel = $('panel');
-          if (args[0] === 'pv-place') {
-            panel?.classList.add('tav-place');
-            if (!wasOpen) {
-              try {
-                history.pushState({ tavPlace: 1 }, '');
-              } catch {
-                /* no history */
-              }
-            }
-            state.open = true;
-          } else {
-            panel?.classList.remove('tav-place');
-            state.open = false;
-          }
-          return r;
-        }),
-      );
-      attach(map);
-      attachPage();
-      return true;
-    },
-    { every: 250, tries: 241 },
-  );
+/** Whether the sheet is on the map; the view switch is left alone until then. */
+let onMap = false;
+
+/** Puts the sheet on the map once it exists (false while there is none). */
+function attachToMap(): boolean {
+  // a mark on the map itself: the next map gets the sheet again
+  const map: (MlMap & { _v126?: boolean }) | null = S.map;
+  if (!map) return false;
+  if (map._v126) return true;
+  map._v126 = true;
+  define('tavPlaceClose', () => closeCard(false));
+  define('tavMapTap', tavMapTap);
+  attach(map);
+  attachPage();
+  onMap = true;
+  return true;
 }
+
+/** The place card's own view: its class on the panel and a history entry to go back from. */
+const placeView = around<Op<'showV'>>((next, args) => {
+  if (!onMap) return next();
+  const wasOpen = cardOpen();
+  const r = next();
+  const panel = $('panel');
+  if (args[0] === 'pv-place') {
+    panel?.classList.add('tav-place');
+    if (!wasOpen) {
+      try {
+        history.pushState({ tavPlace: 1 }, '');
+      } catch {
+        /* no history */
+      }
+    }
+    state.open = true;
+  } else {
+    panel?.classList.remove('tav-place');
+    state.open = false;
+  }
+  return r;
+});
 
 /** Test helper. */
 export function resetPlaceSheet(): void {
@@ -238,5 +237,12 @@ export function resetPlaceSheet(): void {
   state.open = false;
   state.lastPick = 0;
   state.swipeY = null;
+  onMap = false;
 }
-registerReset('place-sheet', resetPlaceSheet);
+
+export const placeSheet = unit('place-sheet', {
+  // the map is made at load, after every unit: at once, then every 250 ms, at most 240 times
+  install: () => void installWhen(attachToMap, { every: 250, tries: 241 }),
+  layers: { showV: placeView },
+  reset: resetPlaceSheet,
+});

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { ops } from '../core/ops';
 import { arrowImage } from './route-arrow';
-import { installRouteLine } from './route-line';
 
 describe('the route arrow image', () => {
   it('draws the route arrow as a white chevron', () => {
@@ -18,7 +17,7 @@ describe('the route arrow image', () => {
 
   it('is added to the map once', () => {
     const map = freshCore({ withMap: true })!;
-    installRouteLine();
+    installOnly('route line');
     ops.ensureArrowImage();
     const img = map.images.get('nav-arrow')!;
     expect(img.width).toBe(24);

@@ -1,7 +1,8 @@
 // The route on the map: the line in congestion colours with its casing, travelled part and
 // arrows, the alternative lines, and the incidents of the shown result.
 
-import { callIf, define, ops, publish } from '../core/ops';
+import { callIf, define, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { S } from '../core/state';
 import { html } from '../core/html';
 import type { LonLat } from '../core/types';
@@ -238,15 +239,17 @@ function drawIncidents(reply: RouteReply | null | undefined, el?: Element | null
   if (el) el.insertAdjacentHTML('beforeend', html`<div class="inc-list">${rows}</div>`.value);
 }
 
-export function installRouteLine(): void {
-  publish('CONG_COLORS', CONG_COLORS);
-  define('drawRouteLine', drawRouteLine);
-  define('buildCongGradient', buildCongGradient);
-  define('clearRoute', clearRoute);
-  define('drawAltRoutes', drawAltRoutes);
-  define('drawIncidents', drawIncidents);
-  define('clearIncidents', clearIncidents);
-  define('incIcon', incIcon);
-  define('incLabel', incLabel);
-  define('ensureArrowImage', ensureArrowImage);
-}
+export const routeLine = unit('route line', {
+  publish: { CONG_COLORS },
+  install() {
+    define('drawRouteLine', drawRouteLine);
+    define('buildCongGradient', buildCongGradient);
+    define('clearRoute', clearRoute);
+    define('drawAltRoutes', drawAltRoutes);
+    define('drawIncidents', drawIncidents);
+    define('clearIncidents', clearIncidents);
+    define('incIcon', incIcon);
+    define('incLabel', incLabel);
+    define('ensureArrowImage', ensureArrowImage);
+  },
+});

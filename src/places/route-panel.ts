@@ -4,6 +4,7 @@
 
 import './route-panel.css';
 import { callIf, define, has, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { S, type TravelMode } from '../core/state';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { call, type GwResult } from '../core/request';
@@ -17,7 +18,6 @@ import { byId as $ } from '../core/dom';
 import { point6 } from '../core/geo';
 import { directionsQuery } from './directions-query';
 import { arrivalClockText, delayText, isDuration } from '../core/format';
-import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -156,14 +156,16 @@ function saveOpts(): void {
 }
 
 /** At start: stored options that are true tick their boxes; a false one unticks nothing. */
-export function restoreOpts(): void {
-  const o = getJSON<{ toll?: unknown; mw?: unknown }>(OPTS_KEY, {});
-  if (!o || typeof o !== 'object') return;
-  const toll = input('ra-toll');
-  const mw = input('ra-mw');
-  if (o.toll === true && toll) toll.checked = true;
-  if (o.mw === true && mw) mw.checked = true;
-}
+export const routeOptions = unit('route options', {
+  install() {
+    const o = getJSON<{ toll?: unknown; mw?: unknown }>(OPTS_KEY, {});
+    if (!o || typeof o !== 'object') return;
+    const toll = input('ra-toll');
+    const mw = input('ra-mw');
+    if (o.toll === true && toll) toll.checked = true;
+    if (o.mw === true && mw) mw.checked = true;
+  },
+});
 
 function setM(btn: Element | null, mode: TravelMode): void {
   S.mode = mode;
@@ -432,23 +434,26 @@ function wire(): void {
   on('route-clear', 'click', () => ops.routeCancel());
 }
 
-export function installRoutePanel(): void {
-  define('calcR', calcR);
-  define('rc', rc);
-  define('openRoute', openRoute);
-  define('swR', swR);
-  define('setM', setM);
-  define('acR', acR);
-  define('doAcR', doAcR);
-  define('pickR', pickR);
-  define('trafficBadge', trafficBadge);
-  define('switchAlt', switchAlt);
-  define('routeExcl', routeExcl);
-  define('saveOpts', saveOpts);
-  define('msg', msg);
-  define('routeCancel', routeCancel);
-  wire();
-}
+export const routePanel = unit('route panel', {
+  install() {
+    define('calcR', calcR);
+    define('rc', rc);
+    define('openRoute', openRoute);
+    define('swR', swR);
+    define('setM', setM);
+    define('acR', acR);
+    define('doAcR', doAcR);
+    define('pickR', pickR);
+    define('trafficBadge', trafficBadge);
+    define('switchAlt', switchAlt);
+    define('routeExcl', routeExcl);
+    define('saveOpts', saveOpts);
+    define('msg', msg);
+    define('routeCancel', routeCancel);
+    wire();
+  },
+  reset: resetRoutePanel,
+});
 
 /** Test helper. */
 export function resetRoutePanel(): void {
@@ -456,4 +461,3 @@ export function resetRoutePanel(): void {
   acT = undefined;
   calcSeq = 0;
 }
-registerReset('route-panel', resetRoutePanel);

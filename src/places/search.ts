@@ -4,6 +4,7 @@
 
 import './search.css';
 import { callIf, define, ops, optional } from '../core/ops';
+import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { call } from '../core/request';
@@ -14,7 +15,6 @@ import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
 import { byId as $, setText } from '../core/dom';
 import { driverPos } from '../core/driver';
-import { registerReset } from '../core/state';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -71,10 +71,6 @@ let sT: ReturnType<typeof setTimeout> | undefined;
 let listEpoch = 0;
 /** Numbers the reverse-geocoding requests: only the newest point opens the card. */
 let revSeq = 0;
-registerReset('search', () => {
-  clearTimeout(sT);
-  sT = undefined;
-});
 
 function showList(rows: SafeHtml): void {
   const list = $('sugg');
@@ -433,26 +429,32 @@ function wire(): void {
   );
 }
 
-export function installSearch(): void {
-  define('dbs', dbs);
-  define('doS', doS);
-  define('poiSearch', poiSearch);
-  define('pickS', pickS);
-  define('showHistory', showHistory);
-  define('saveToHistory', saveToHistory);
-  define('clearHistory', clearHistory);
-  define('loadFavs', loadFavs);
-  define('useFav', useFav);
-  define('doRev', doRev);
-  define('showPlace', showPlace);
-  define('goTo', goTo);
-  define('goFrom', goFrom);
-  define('myLoc', myLoc);
-  define('qClearToggle', qClearToggle);
-  define('qClear', qClear);
-  define('poiIco', poiIco);
-  wire();
-}
+export const search = unit('search', {
+  install() {
+    define('dbs', dbs);
+    define('doS', doS);
+    define('poiSearch', poiSearch);
+    define('pickS', pickS);
+    define('showHistory', showHistory);
+    define('saveToHistory', saveToHistory);
+    define('clearHistory', clearHistory);
+    define('loadFavs', loadFavs);
+    define('useFav', useFav);
+    define('doRev', doRev);
+    define('showPlace', showPlace);
+    define('goTo', goTo);
+    define('goFrom', goFrom);
+    define('myLoc', myLoc);
+    define('qClearToggle', qClearToggle);
+    define('qClear', qClear);
+    define('poiIco', poiIco);
+    wire();
+  },
+  reset: () => {
+    clearTimeout(sT);
+    sT = undefined;
+  },
+});
 
 /** Test helper: the pending search timer, if any. */
 export function pendingSearch(): boolean {

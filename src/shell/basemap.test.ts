@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../testing/core';
+import { installUnits } from '../core/unit';
 import { define, ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { installRenderer, useRenderer } from '../platform/renderer';
@@ -13,8 +14,8 @@ import {
   TAVTM,
   inFR,
   inTN,
-  installBaseStyle,
-  installHouseTiles,
+  dayStyle,
+  houseTiles,
   resetHouseTiles,
   state,
   tavBaseStyle,
@@ -103,8 +104,7 @@ function setup(opts: { install?: boolean } = {}): void {
     return answer();
   });
   if (opts.install !== false) {
-    installHouseTiles();
-    installBaseStyle();
+    installUnits([houseTiles, dayStyle], true);
   }
 }
 
@@ -211,7 +211,7 @@ describe('house tiles allowed and the Carto look', () => {
   ])('takes out from the last position at start: %s', (_c, last, out) => {
     setup({ install: false });
     localStorage.setItem('tavio-last', JSON.stringify(last));
-    installHouseTiles();
+    installUnits([houseTiles], true);
     expect(state.out).toBe(out);
     expect(TAVTM.on()).toBe(!out);
   });
@@ -255,8 +255,7 @@ describe('the day style chooser', () => {
   it('with the last position in Tunisia: house tiles, no IGN style', () => {
     setup({ install: false });
     localStorage.setItem('tavio-last', '{"lat":35.8256,"lon":10.6411}');
-    installHouseTiles();
-    installBaseStyle();
+    installUnits([houseTiles, dayStyle], true);
     expect(ops.tavBaseStyle(false) || ops.tavCartoStyle(false)).toBe(GW + '/tiles/styles/voyager.json');
   });
 });
@@ -285,8 +284,7 @@ describe('the carto source follows the choice', () => {
     setup({ install: false });
     let release!: (r: Response) => void;
     answer = () => new Promise((r) => (release = r));
-    installHouseTiles();
-    installBaseStyle();
+    installUnits([houseTiles, dayStyle], true);
     await flush(); // the start-up request
     expect(fetches).toHaveLength(1);
     const map = newMap(ignStyle());

@@ -4,13 +4,13 @@
 // style error raised while the constructor runs is already counted.
 
 import type { Map as MlMap, SourceSpecification, StyleSpecification } from 'maplibre-gl';
-import { after, callIf, define, extend, has, installWhen, ops, publish } from '../core/ops';
+import { after, callIf, define, has, installWhen, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { S, ORIGINS } from '../core/state';
 import { getItem, getJSON, setItem } from '../core/storage';
 import { call } from '../core/request';
 import { SETTINGS } from './settings';
 import { hostIn } from './origins';
-import { registerReset } from '../core/state';
 import { isAbort, readMapError } from './map-error';
 
 declare module '../core/ops' {
@@ -403,28 +403,35 @@ export const TAVTM = {
 export function resetHouseTiles(): void {
   Object.assign(state, { tiles: '', errs: 0, t0: 0, down: false, out: false, flip: 0, pending: false });
 }
-registerReset('basemap', resetHouseTiles);
 
 /**
  * The house-tiles unit of the page head: runs before any map exists. It wraps map
- * creation, polls for the map as well (a map made some other way), asks the house tile
- * address once the page's units have run, and takes `out` from the last position.
+ * creation, asks the house tile address once the page's units have run, and takes `out`
+ * from the last position.
  */
-export function installHouseTiles(): void {
-  const last = lastPosition();
-  if (last) state.out = !inFR(last.lon, last.lat);
-  publish('TAVTM', TAVTM);
-  define('tavCartoStyle', tavCartoStyle);
-  extend('basemap', 'newMap', after((map: MlMap) => attach(map)));
-  installWhen(() => attach(S.map), { every: 200, tries: 600 });
-  // the request function is defined by the core unit, which runs after the head
-  queueMicrotask(() => {
-    if (!state.tiles) void askTileAddress();
-  });
-}
+export const houseTiles = unit('basemap', {
+  needs: ['newMap'],
+  publish: { TAVTM },
+  install() {
+    const last = lastPosition();
+    if (last) state.out = !inFR(last.lon, last.lat);
+    define('tavCartoStyle', tavCartoStyle);
+    // the map is made at load, after every unit; one made without newMap (by the native
+    // shell) is only found by looking for it
+    installWhen(() => attach(S.map), { every: 200, tries: 600 });
+    // the request function is defined by the core unit, which runs after the head
+    queueMicrotask(() => {
+      if (!state.tiles) void askTileAddress();
+    });
+  },
+  layers: { newMap: after((map: MlMap) => attach(map)) },
+  reset: resetHouseTiles,
+});
 
 /** The day-style chooser, last in the page head. */
-export function installBaseStyle(): void {
-  if (!has('tavCartoStyle')) define('tavCartoStyle', tavCartoStyle);
-  define('tavBaseStyle', tavBaseStyle);
-}
+export const dayStyle = unit('day style', {
+  install() {
+    if (!has('tavCartoStyle')) define('tavCartoStyle', tavCartoStyle);
+    define('tavBaseStyle', tavBaseStyle);
+  },
+});

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops } from '../core/ops';
 import { S } from '../core/state';
 import type * as ML from 'maplibre-gl';
 import type { FakeMap, LayerInput } from '../testing/fake-map';
 import { SETTINGS, applySettings, settingsFor, PRODUCTION } from './settings';
 import { resetHouseTiles } from './basemap';
-import { TAVIGN, installIgn, resetIgn, tick } from './ign';
+import { TAVIGN, resetIgn, tick } from './ign';
 
 let map: FakeMap;
 let logs: string[];
@@ -37,7 +37,7 @@ beforeEach(() => {
   logs = [];
   define('tavLog', (t: string) => void logs.push(t));
   showStyle('Plan IGN (Tavio jour)', IGN_LAYERS);
-  installIgn();
+  installOnly('ign');
 });
 
 afterEach(() => {

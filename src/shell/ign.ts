@@ -2,12 +2,12 @@
 // and the IGN aerial photograph laid under the labels on request.
 
 import type { Map as MlMap, RasterSourceSpecification } from 'maplibre-gl';
-import { after, callIf, extend, has, installWhen, ops, publish } from '../core/ops';
+import { after, callIf, has, installWhen, ops } from '../core/ops';
+import { unit } from '../core/unit';
 import { S } from '../core/state';
 import { getItem, removeItem, setItem } from '../core/storage';
 import { SETTINGS } from './settings';
 import { KEY_FOND, KEY_IGN_FAIL, countInWindow } from './basemap';
-import { registerReset } from '../core/state';
 import { isAbort, readMapError } from './map-error';
 
 export const KEY_ORTHO = 'tavio-ortho';
@@ -196,15 +196,17 @@ export function resetIgn(): void {
   ignState.errs = 0;
   ignState.t0 = 0;
 }
-registerReset('ign', resetIgn);
 
 /**
- * The IGN unit among the feature modules: publishes TAVIGN and waits for the map. It also
+ * The IGN unit among the feature modules: publishes TAVIGN and attaches to the map. It
  * attaches at map creation: the page origin answers fast, so a day style that cannot load
  * fails before a 200 ms poll would find the map, and the map would stay without a style.
  */
-export function installIgn(): void {
-  publish('TAVIGN', TAVIGN);
-  extend('ign', 'newMap', after((m: MlMap) => attachIgn(m)));
-  installWhen(() => attachIgn(S.map), { every: 200, tries: Infinity });
-}
+export const ign = unit('ign', {
+  publish: { TAVIGN },
+  // the map is made at load, after every unit (and one made without newMap, by the native
+  // shell, is only found by looking for it), for as long as the page lives
+  install: () => void installWhen(() => attachIgn(S.map), { every: 200, tries: Infinity }),
+  layers: { newMap: after((m: MlMap) => attachIgn(m)) },
+  reset: resetIgn,
+});

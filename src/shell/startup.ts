@@ -8,7 +8,7 @@ import { SafeHtml } from '../core/html';
 import { renderer } from '../platform/renderer';
 import { byId } from '../core/dom';
 import { CONGESTION_COLOURS } from '../core/congestion';
-import { registerReset } from '../core/state';
+import { unit } from '../core/unit';
 import { readMapError } from './map-error';
 
 declare module '../core/ops' {
@@ -31,9 +31,6 @@ declare module '../core/ops' {
 
 /** While the load handler creates the map, setting the theme does nothing. */
 export const LOAD = { themeMuted: false };
-registerReset('startup', () => {
-  LOAD.themeMuted = false;
-});
 
 export const TRAFFIC_REFRESH_MS = 120000;
 
@@ -278,22 +275,27 @@ function tavOnLoad(): void {
   }
 }
 
-/** Defines the core operations of this unit and runs its start-up registrations. */
-export function installStartup(): void {
-  define('tavOnLoad', tavOnLoad);
-  define('initMap', initMap);
-  define('trafficTileUrl', () => trafficTileUrl());
-  define('addTrafficLayer', addTrafficLayer);
-  define('traffic', traffic);
-  define('toggleTraffic', toggleTraffic);
-  define('am', am);
-  define('cm', cm);
-  define('openP', openP);
-  define('closeP', closeP);
-  define('showV', showV);
-  define('acquireWakeLock', acquireWakeLock);
-  define('releaseWakeLock', releaseWakeLock);
-}
+/** The core operations of start-up: the load handler, the map, traffic, panels and views, the wake lock. */
+export const startup = unit('startup', {
+  install() {
+    define('tavOnLoad', tavOnLoad);
+    define('initMap', initMap);
+    define('trafficTileUrl', () => trafficTileUrl());
+    define('addTrafficLayer', addTrafficLayer);
+    define('traffic', traffic);
+    define('toggleTraffic', toggleTraffic);
+    define('am', am);
+    define('cm', cm);
+    define('openP', openP);
+    define('closeP', closeP);
+    define('showV', showV);
+    define('acquireWakeLock', acquireWakeLock);
+    define('releaseWakeLock', releaseWakeLock);
+  },
+  reset: () => {
+    LOAD.themeMuted = false;
+  },
+});
 
 /** The map buttons call their operations by name at the moment of the tap. */
 function wireMapButtons(): void {
@@ -305,14 +307,19 @@ function wireMapButtons(): void {
   byId('traffic-btn')?.classList.toggle('active', S.trafficVisible);
 }
 
-/** Start-up registrations of the core unit, in order (wake lock, load handler, traffic refresh). */
-export function runCoreUnit(): void {
-  if (typeof document !== 'undefined') {
-    wireMapButtons();
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible' && S.navW) void ops.acquireWakeLock();
-    });
-  }
-  if (typeof window !== 'undefined') window.addEventListener('load', () => ops.tavOnLoad());
-  setInterval(refreshTrafficTiles, TRAFFIC_REFRESH_MS);
-}
+/**
+ * Start-up registrations of the core unit, in order (wake lock, load handler, traffic
+ * refresh), once every core operation is defined.
+ */
+export const coreUnit = unit('core unit', {
+  install() {
+    if (typeof document !== 'undefined') {
+      wireMapButtons();
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && S.navW) void ops.acquireWakeLock();
+      });
+    }
+    if (typeof window !== 'undefined') window.addEventListener('load', () => ops.tavOnLoad());
+    setInterval(refreshTrafficTiles, TRAFFIC_REFRESH_MS);
+  },
+});

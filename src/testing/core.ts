@@ -1,23 +1,24 @@
 // One reset for unit tests: the page's one reset (state, operations, page-wide names,
 // module caches), the core installed on the fake renderer, and optionally a map made by
-// initMap.
+// initMap. Tests install the page's own units, by name, from its one list.
 import { resetState, publishState, S, ORIGINS, CFG } from '../core/state';
-import { installHelpers } from '../core/helpers';
-import { installRequest } from '../core/request';
+import { installUnits, only, type Unit } from '../core/unit';
 import { installRenderer, useRenderer } from '../platform/renderer';
 import { fakeRenderer, resetFakes, type FakeMap } from './fake-map';
-import { installBaseStyle } from '../shell/basemap';
-import { installStartup } from '../shell/startup';
-// the owners of the guidance record's slices, so that every field exists as on the page
-import '../guidance/route-model';
-import '../guidance/guidance';
-import '../guidance/frame';
-import '../guidance/banner';
-import '../guidance/route-switch';
-import '../guidance/nav-entry';
-import '../traffic/incidents';
+import { dayStyle } from '../shell/basemap';
+import { UNITS } from '../units';
 
-export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeMap | null {
+/** Installs these units of the page's list, in list order; a failing one throws. */
+export function installOnly(...names: string[]): void {
+  installUnits(only(UNITS, ...names), true);
+}
+
+/**
+ * A fresh page with the day style and the core's first units (or `units` instead of
+ * those), and a map made by initMap when asked: the units are in before the map, as on
+ * the page.
+ */
+export function freshCore(opts: { api?: string; withMap?: boolean; units?: readonly Unit[] } = {}): FakeMap | null {
   resetState();
   resetFakes();
   ORIGINS.API = opts.api ?? 'http://localhost:3720';
@@ -26,10 +27,7 @@ export function freshCore(opts: { api?: string; withMap?: boolean } = {}): FakeM
   publishState();
   useRenderer(fakeRenderer);
   installRenderer();
-  installHelpers();
-  installRequest();
-  installBaseStyle();
-  installStartup();
+  installUnits([dayStyle, ...(opts.units ?? only(UNITS, 'helpers', 'request', 'startup'))], true);
   if (!opts.withMap) return null;
   (globalThis as unknown as { initMap(): void }).initMap();
   return S.map as unknown as FakeMap;

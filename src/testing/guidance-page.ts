@@ -4,12 +4,7 @@
 
 import { placesPage, type FakeGateway } from './places-page';
 import type { FakeMap } from './fake-map';
-import { installRouteModel } from '../guidance/route-model';
-import { installInstructions } from '../guidance/instructions';
-import { installSpeech } from '../guidance/speech';
-import { installGuidance } from '../guidance/guidance';
-import { installRouteSwitch } from '../guidance/route-switch';
-import { installNavEntry } from '../guidance/nav-entry';
+import { installOnly } from './core';
 import { useSpeechDoor, webSpeechDoor } from '../platform/speech';
 import { RecordingEngine, recordingDoor } from './speech-door';
 import { browserPositionDoor, usePositionDoor } from '../platform/position';
@@ -30,12 +25,7 @@ export interface GuidancePage {
 export function guidancePage(): GuidancePage {
   history.replaceState(null, '', '/');
   const { map, gw } = placesPage();
-  installRouteModel();
-  installInstructions();
-  installSpeech();
-  installGuidance();
-  installRouteSwitch();
-  installNavEntry();
+  installOnly('route model', 'guidance text', 'speech', 'guidance', 'route switch', 'navigation entry');
   const eng = new RecordingEngine();
   useSpeechDoor(recordingDoor(eng));
   const pos = new RecordingPositionDoor();

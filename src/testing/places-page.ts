@@ -3,12 +3,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { define } from '../core/ops';
-import { freshCore } from './core';
+import { registerReset } from '../core/state';
+import { freshCore, installOnly } from './core';
 import type { FakeMap } from './fake-map';
-import { installSearch } from '../places/search';
-import { installRouteLine, incMk } from '../places/route-line';
-import { installRoutePanel, resetRoutePanel } from '../places/route-panel';
+import { incMk } from '../places/route-line';
+import { resetRoutePanel } from '../places/route-panel';
 
 const BODY = (() => {
   const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
@@ -35,10 +34,21 @@ export interface FakeGateway {
   of(path: string): Call[];
 }
 
+// the platform's own request function, put back by the page's reset
+const platformFetch = globalThis.fetch;
+registerReset('fake gateway', () => {
+  globalThis.fetch = platformFetch;
+});
+
+/**
+ * A recording stand-in for the gateway in place of the platform's request function, so
+ * that the page's request function and every layer on it run as on the page.
+ */
 export function fakeGateway(): FakeGateway {
   const handlers = new Map<string, (q: Record<string, string>, url: string) => Answer>();
   const calls: Call[] = [];
-  define('tavFetch', async (url: string, init?: RequestInit) => {
+  globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const u = new URL(url, 'http://localhost:3720');
     const query = Object.fromEntries(u.searchParams);
     const sent = typeof init?.body === 'string' ? init.body : '';
@@ -49,7 +59,7 @@ export function fakeGateway(): FakeGateway {
     const a = await h(query, url);
     const body = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
     return new Response(body, { status: a.status ?? 200, headers: { 'Content-Type': 'application/json' } });
-  });
+  };
   return {
     calls,
     on: (p, fn) => handlers.set(p, fn),
@@ -65,9 +75,7 @@ export function placesPage(): { map: FakeMap; gw: FakeGateway } {
   const map = freshCore({ withMap: true })!;
   resetRoutePanel();
   incMk.length = 0;
-  installSearch();
-  installRouteLine();
-  installRoutePanel();
+  installOnly('search', 'route line', 'route panel');
   return { map, gw: fakeGateway() };
 }
 

@@ -5,14 +5,7 @@
 import { ops } from '../core/ops';
 import { S } from '../core/state';
 import type { PositionFix } from '../core/types';
-import { installRouteModel } from '../guidance/route-model';
-import { installInstructions } from '../guidance/instructions';
-import { installSpeech } from '../guidance/speech';
-import { installGuidance } from '../guidance/guidance';
-import { installBanner } from '../guidance/banner';
-import { installIcons } from '../guidance/icons';
-import { installShare } from '../assistant/share';
-import { installShareSheet } from '../assistant/share-sheet';
+import { installOnly } from './core';
 import { useSpeechDoor } from '../platform/speech';
 import { usePositionDoor } from '../platform/position';
 import { useFrameDoor } from '../platform/frame';
@@ -39,14 +32,8 @@ let codes = 0;
 /** A fresh page with the trip share, and with the sheet unless told otherwise. */
 export function sharePage(o: { sheet?: boolean; code?: (n: number) => unknown; create?: () => Answer } = {}): SharePage {
   const { gw } = placesPage();
-  installRouteModel();
-  installInstructions();
-  installSpeech();
-  installGuidance();
-  installIcons();
-  installBanner();
-  installShare();
-  if (o.sheet !== false) installShareSheet();
+  const guided = ['route model', 'guidance text', 'speech', 'guidance', 'manoeuvre icons', 'guidance banner', 'trip share'];
+  installOnly(...guided, ...(o.sheet !== false ? ['share-sheet'] : []));
   useSpeechDoor(recordingDoor(new RecordingEngine()));
   const pos = new RecordingPositionDoor();
   usePositionDoor(pos);

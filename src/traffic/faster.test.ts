@@ -7,8 +7,7 @@ import type { RouteReply, RouteStep } from '../core/wire';
 import { guidancePage, type GuidancePage } from '../testing/guidance-page';
 import { el } from '../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../testing/route-fixtures';
-import { installHazards } from './hazards';
-import { TAVTR, installTraffic } from './tavtr';
+import { TAVTR } from './tavtr';
 import {
   alike,
   autoTaken,
@@ -17,7 +16,6 @@ import {
   farthestVertex,
   gainLine,
   gainThreshold,
-  installFaster,
   proposalSpeech,
   reasonTexts,
   refusedRecently,
@@ -25,7 +23,7 @@ import {
   signature,
   strip,
 } from './faster';
-import { installIncidents } from './incidents';
+import { installOnly } from '../testing/core';
 
 /** A significant event ahead: a jam unless told otherwise. */
 const ev = (o: Partial<SignificantEvent>): SignificantEvent => ({ key: 'k', ahead: 0, type: 'congestion', closed: false, delay: 0, len: 0, x: null, report: false, ...o });
@@ -243,10 +241,8 @@ function directionsCalls() {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2027-01-01T10:00:00Z') });
   pg = guidancePage();
-  installHazards();
-  installTraffic();
-  installIncidents();
-  expect(installFaster()).toBe(true);
+  installOnly('hazards', 'traffic state', 'incidents');
+  installOnly('faster');
   answer = (abs, remain) => sameFrom(abs, remain);
   pg.gw.on('/api/directions', () => {
     const a = answer(NAV.progress, ops.navRemain(NAV.progress));

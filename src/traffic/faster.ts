@@ -7,8 +7,9 @@
 // through, it builds a detour through an alternative that avoids the closure.
 
 import './faster.css';
-import { after, before, callIf, define, extend, has, ops, replace } from '../core/ops';
-import { NAV, S } from '../core/state';
+import { after, before, callIf, define, has, ops } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { replaceOrDefine, unit } from '../core/unit';
 import type { LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { RouteReply, RouteStep } from '../core/wire';
 import { lonLat } from '../core/read';
@@ -18,7 +19,6 @@ import { byId, hide } from '../core/dom';
 import { arrivalClockText, delayText, shownDistance, spokenDistance, spokenMinutes } from '../core/format';
 import { haversineM } from '../core/geo';
 import { vibrate } from '../core/helpers';
-import { registerReset } from '../core/state';
 import { isCurrentRoute } from '../guidance/route-model';
 import { guidable } from '../guidance/route-switch';
 import { TAVTR, ownTraffic, type TrafficState } from './tavtr';
@@ -324,8 +324,6 @@ function tell(text: string): void {
   else ops.showToast(text);
 }
 
-const guiding = (): boolean => !!S.navW;
-
 
 // ---------------------------------------------------------------------------------------
 // The check
@@ -365,7 +363,7 @@ async function whileBusy<T>(ask: () => Promise<T>): Promise<T> {
 
 export function checkFasterRoute(): void {
   const s = st();
-  if (!guiding() || S.isRerouting || NAV.arrived || !S.navDestCoords || !NAV.snap || s.prop || s.busy) return;
+  if (!guidanceRuns() || S.isRerouting || NAV.arrived || !S.navDestCoords || !NAV.snap || s.prop || s.busy) return;
   if (NAV.total - NAV.progress < MIN_LEFT_M) {
     s.force = false;
     return;
@@ -397,7 +395,7 @@ async function runCheck(reason: SignificantEvent | null): Promise<void> {
   const gen = NAV.routeGen;
   const answer = await whileBusy(() => askRoute(null));
   // an answer for a route replaced meanwhile (a reroute) measures nothing of the current one
-  if (!answer || !guiding() || !isCurrentRoute(gen)) return;
+  if (!answer || !guidanceRuns() || !isCurrentRoute(gen)) return;
   const coords = answer.geometry!.coordinates;
   const cur = ops.navRemain(p);
   const blocked = closuresAhead().filter((c) => crosses(coords, c));
@@ -469,7 +467,7 @@ async function detour(answer: RouteReply, closure: RouteIncident, reason: Signif
   if (!far || far.d < DETOUR_MIN_M) return;
   const gen = NAV.routeGen;
   const route = await whileBusy(() => askRoute(far.p));
-  if (!route || !guiding() || !isCurrentRoute(gen)) return;
+  if (!route || !guidanceRuns() || !isCurrentRoute(gen)) return;
   strip(route);
   if (crosses(route.geometry!.coordinates, closure)) return;
   const gain = ops.navRemain(NAV.progress) - (route.duration_s ?? 0);
@@ -602,7 +600,7 @@ function tick(): void {
     card.count.textContent = countdownText(left, prop.def);
   }
   // guidance ended, or a reroute put another route in place: the offer was for the old one
-  if (!guiding() || NAV.routeGen !== prop.gen) {
+  if (!guidanceRuns() || NAV.routeGen !== prop.gen) {
     endProposal('withdrawn');
     if (NAV.faster === prop.d) NAV.faster = null;
     return;
@@ -657,12 +655,12 @@ function refuseProposal(): void {
 // Guidance start, the skin's button, route switches and stop
 
 function askedByButton(): void {
-  if (!guiding() || !S.routeCoords) return;
+  if (!guidanceRuns() || !S.routeCoords) return;
   tell(SEARCHING);
   st().force = true;
   ops.checkFasterRoute();
   setTimeout(() => {
-    if (guiding() && !st().prop) tell(FASTEST);
+    if (guidanceRuns() && !st().prop) tell(FASTEST);
   }, BUTTON_ANSWER_MS);
 }
 
@@ -671,7 +669,7 @@ function askedByButton(): void {
 // advisor's own layers only take care of its card, its period and the skin's button.
 
 function afterStart(): void {
-  if (!guiding()) return;
+  if (!guidanceRuns()) return;
   const s = st();
   endProposal('withdrawn');
   // the first timed check 60 s after the start, at once with an event already ahead
@@ -689,22 +687,23 @@ function forceFasterCheck(reason: SignificantEvent): void {
   s.reason = reason;
 }
 
-registerReset('faster', () => {
-  if (card) card.root.remove();
-  card = null;
+/** The advisor, once the route switch and the hazard list exist. */
+export const faster = unit('faster', {
+  needs: ['acceptFaster', 'navRebuildHazards'],
+  install() {
+    TAVTR.propose = propose;
+    TAVTR.detour = detour;
+    TAVTR.strip = strip;
+    define('forceFasterCheck', forceFasterCheck);
+  },
+  layers: {
+    checkFasterRoute: replaceOrDefine(checkFasterRoute),
+    dismissFaster: after(() => endProposal('taken')),
+    startNav: after(afterStart),
+    stopNav: before(() => endProposal('withdrawn')),
+  },
+  reset: () => {
+    if (card) card.root.remove();
+    card = null;
+  },
 });
-
-/** Installs the advisor once the route switch and the hazard list exist. */
-export function installFaster(): boolean {
-  if (!has('acceptFaster') || !has('navRebuildHazards')) return false;
-  if (has('checkFasterRoute')) extend('faster', 'checkFasterRoute', replace(() => checkFasterRoute));
-  else define('checkFasterRoute', checkFasterRoute);
-  TAVTR.propose = propose;
-  TAVTR.detour = detour;
-  TAVTR.strip = strip;
-  define('forceFasterCheck', forceFasterCheck);
-  extend('faster', 'dismissFaster', after(() => endProposal('taken')));
-  extend('faster', 'startNav', after(afterStart));
-  extend('faster', 'stopNav', before(() => endProposal('withdrawn')));
-  return true;
-}

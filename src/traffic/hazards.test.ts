@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { define, ops, chainOf } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { CommunityReport, Hazard, RouteIncident } from '../core/types';
-import { installRouteModel } from '../guidance/route-model';
-import { installBanner } from '../guidance/banner';
-import { installGuidance } from '../guidance/guidance';
-import { installInstructions } from '../guidance/instructions';
-import { installRouteLine } from '../places/route-line';
 import { drawLine, toLonLat } from '../testing/route-fixtures';
 import { useFrameDoor, browserFrameDoor } from '../platform/frame';
 import { showToast } from '../core/helpers';
@@ -19,7 +14,6 @@ import {
   hashShare,
   horizons,
   incidentKey,
-  installHazards,
   mergeZones,
   planHazards,
   radarHashKey,
@@ -305,11 +299,7 @@ describe('on the page', () => {
     vi.useFakeTimers();
     freshCore({ withMap: true });
     useFrameDoor(new RecordingFrameDoor());
-    installRouteModel();
-    installInstructions();
-    installBanner();
-    installRouteLine();
-    installGuidance();
+    installOnly('route model', 'guidance text', 'guidance', 'guidance banner', 'route line');
     said = [];
     toasts = [];
     beeps = 0;
@@ -344,7 +334,7 @@ describe('on the page', () => {
   }
 
   it('builds the list from the route reports, the reports around and the incidents, with zones by the route limit', () => {
-    installHazards();
+    installOnly('hazards');
     NAV.routeReps = [{ id: 'p1', type: 'police', ...at(1200, 20), ts: 0 }, { id: 'c1', type: 'radar', ...at(7000), ts: 0 }];
     S.reports = [{ id: 'p1', type: 'police', ...at(1300), ts: 0 }, { id: 'far', type: 'police', ...at(3000, 40), ts: 0 }, { id: 'c2', type: 'radar', ...at(3000), ts: 0 }];
     NAV.routeInc = [{ type: 'accident', ...at(4000, 55), delay_s: 300, description: 'Choc' }];
@@ -368,7 +358,7 @@ describe('on the page', () => {
   });
 
   it('leaves the previous list when there is no route model', () => {
-    installHazards();
+    installOnly('hazards');
     NAV.routeReps = [{ id: 'p1', type: 'police', ...at(1200), ts: 0 }];
     ops.navRebuildHazards();
     const kept = NAV.hazards;
@@ -379,7 +369,7 @@ describe('on the page', () => {
   });
 
   it('announces through speech, beep, vibration and toast once per key, and again after a new route model', () => {
-    installHazards();
+    installOnly('hazards');
     NAV.routeReps = [{ id: 'p1', type: 'police', ...at(1200), ts: 0 }, { id: 'p2', type: 'accident', ...at(1250), ts: 0 }];
     ops.navRebuildHazards();
     const a = NAV.hazards[0].abs;
@@ -412,7 +402,7 @@ describe('on the page', () => {
   });
 
   it('names reports by the report tables once they are there', () => {
-    installHazards();
+    installOnly('hazards');
     define('reportIcon', (t) => (t === 'police' ? '👮' : '?'));
     define('reportLabel', (t) => (t === 'police' ? 'Police signalée' : '?'));
     NAV.routeReps = [{ id: 'p1', type: 'police', ...at(1000), ts: 0 }];
@@ -426,7 +416,7 @@ describe('on the page', () => {
   });
 
   it('hides the chip without hazards and does nothing without the chip element', () => {
-    installHazards();
+    installOnly('hazards');
     const el = document.getElementById('nhaz')!;
     el.textContent = 'old';
     driveTo(0);
@@ -440,7 +430,7 @@ describe('on the page', () => {
   });
 
   it("writes an incident's description into the toast as text", () => {
-    installHazards();
+    installOnly('hazards');
     define('showToast', showToast);
     document.body.insertAdjacentHTML('beforeend', '<div id="alert-toast"></div>');
     NAV.routeInc = [{ type: 'accident', ...at(600), description: '<img src=x onerror="window.__hit=1">Choc' }];
@@ -452,7 +442,7 @@ describe('on the page', () => {
   });
 
   it('marks the chip inside a zone', () => {
-    installHazards();
+    installOnly('hazards');
     NAV.routeReps = [{ id: 'c1', type: 'radar', ...at(3000), ts: 0 }];
     ops.navRebuildHazards();
     const z = NAV.hazards[0];
@@ -468,7 +458,7 @@ describe('on the page', () => {
     let core = 0;
     define('navRebuildHazards', () => void core++);
     define('navCheckHazards', () => void core++);
-    installHazards();
+    installOnly('hazards');
     expect(chainOf('navCheckHazards')).toEqual(['hazards', 'core']);
     NAV.routeReps = [{ id: 'p1', type: 'police', ...at(400), ts: 0 }];
     ops.navRebuildHazards();

@@ -10,8 +10,9 @@
 // horizons, sentences, what one fix announces); the operations at the bottom only read
 // the page's state into them and carry out what they decide.
 
-import { define, extend, has, ops, optional, replace } from '../core/ops';
-import { NAV, S } from '../core/state';
+import { ops, optional } from '../core/ops';
+import { NAV, S, ownNav } from '../core/state';
+import { replaceOrDefine, unit } from '../core/unit';
 import type { CommunityReport, Hazard, RouteIncident } from '../core/types';
 import { byId } from '../core/dom';
 import { vibrate } from '../core/helpers';
@@ -26,6 +27,20 @@ declare module '../core/ops' {
     navCheckHazards(): void;
   }
 }
+
+declare module '../core/state' {
+  interface NavRecord {
+    /** the hazards of the route, by metres along it */
+    hazards: Hazard[];
+    /** the hazards already announced on this route, by key */
+    hazDone: Set<string>;
+  }
+}
+
+ownNav('hazards', () => ({
+  hazards: [],
+  hazDone: new Set<string>(),
+}));
 
 /** Farthest a report may lie from the route line and still be on it (m). */
 export const REPORT_NEAR_M = 35;
@@ -366,9 +381,9 @@ export function navCheckHazards(): void {
 }
 
 // the core's contract versions, where present, are replaced outright
-export function installHazards(): void {
-  if (has('navRebuildHazards')) extend('hazards', 'navRebuildHazards', replace(() => navRebuildHazards));
-  else define('navRebuildHazards', navRebuildHazards);
-  if (has('navCheckHazards')) extend('hazards', 'navCheckHazards', replace(() => navCheckHazards));
-  else define('navCheckHazards', navCheckHazards);
-}
+export const hazards = unit('hazards', {
+  layers: {
+    navRebuildHazards: replaceOrDefine(navRebuildHazards),
+    navCheckHazards: replaceOrDefine(navCheckHazards),
+  },
+});

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { fakeGateway, type FakeGateway } from '../testing/places-page';
 import { haversineM } from '../core/geo';
 import { FakeMarker, type FakeMap } from '../testing/fake-map';
@@ -9,15 +9,10 @@ import { NAV, S } from '../core/state';
 import type { Hazard, LatLon, RouteIncident, SignificantEvent } from '../core/types';
 import type { FeedIncident, IncidentsReply } from '../core/wire';
 import { readIncidents } from '../core/read';
-import { installRouteModel } from '../guidance/route-model';
-import { installBanner } from '../guidance/banner';
-import { installRouteLine } from '../places/route-line';
-import { installHazards } from './hazards';
 import { TAVTR } from './tavtr';
 import { drawLine, toLonLat } from '../testing/route-fixtures';
 import {
   bboxText,
-  installIncidents,
   matchIncident,
   NO_KEY_LOG,
   popupLines,
@@ -300,10 +295,7 @@ describe('on the page', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     map = freshCore({ withMap: true })!;
-    installRouteModel();
-    installBanner();
-    installRouteLine();
-    installHazards();
+    installOnly('route model', 'guidance banner', 'route line', 'hazards');
     gwy = fakeGateway();
     feed = () => [];
     gwy.on('/api/incidents', (q) => {
@@ -314,7 +306,7 @@ describe('on the page', () => {
     forced = [];
     define('forceFasterCheck', (ev) => void forced.push(ev));
     for (const name of ['startNav', 'stopNav', 'acceptFaster'] as const) define(name, () => undefined);
-    installIncidents();
+    installOnly('incidents');
     const road = drawLine([[30_000, 90]], 100);
     S.routeCoords = road;
     S.navR = { geometry: { coordinates: road }, steps: [{ location: road[0] }], incidents: [{ start: 50, type: 'accident', description: 'Choc' }] };
@@ -428,10 +420,10 @@ describe('on the page', () => {
   it('restores the lists when the inner builder fails', () => {
     const own = NAV.routeInc;
     TAVTR.state.inc = [{ type: 'construction', ...onRoad(8000), abs0: 8000, abs1: 8400, src: 'tt' }];
-    define('navRebuildHazards', () => {
+    // the hazard list's builder fails placing them on the route
+    define('navProject', () => {
       throw new Error('boom');
     });
-    installIncidents();
     expect(() => ops.navRebuildHazards()).toThrow('boom');
     expect(NAV.routeInc).toBe(own);
   });

@@ -15,8 +15,9 @@
 // texts) are plain functions; the operations below read the page's state into them.
 
 import type { Map as MlMap, Marker } from 'maplibre-gl';
-import { after, around, before, callIf, define, extend, ops } from '../core/ops';
-import { NAV, S, ownNav, registerReset } from '../core/state';
+import { after, around, before, callIf, define, ops } from '../core/ops';
+import { NAV, S, guidanceRuns, ownNav } from '../core/state';
+import { unit } from '../core/unit';
 import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { FeedIncident, RouteReply } from '../core/wire';
 import { call } from '../core/request';
@@ -107,7 +108,8 @@ export const MAP_EVERY_MS = 120000;
 export const NO_KEY_LOG = 'Incidents carte : clé TomTom manquante';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const guiding = (): boolean => !!S.navW && !!S.routeCoords && S.routeCoords.length >= 2 && NAV.cum.length >= 2;
+/** Guidance runs on a route with its model built (matching needs both). */
+const guidingOnModel = (): boolean => guidanceRuns() && !!S.routeCoords && S.routeCoords.length >= 2 && NAV.cum.length >= 2;
 
 // ---------------------------------------------------------------------------------------
 // Incidents of a directions answer
@@ -262,7 +264,7 @@ function pageRoute(): RouteView {
   };
 }
 
-const match = (x: FeedIncident): RouteIncident | null => (guiding() ? matchIncident(x, pageRoute()) : null);
+const match = (x: FeedIncident): RouteIncident | null => (guidingOnModel() ? matchIncident(x, pageRoute()) : null);
 
 // ---------------------------------------------------------------------------------------
 // Fetching
@@ -282,14 +284,14 @@ async function boxIncidents(b: Box): Promise<FeedIncident[]> {
 
 async function fetchInc(force = false): Promise<void> {
   const st = TAVTR.state;
-  if (!guiding()) return;
+  if (!guidingOnModel()) return;
   const now = Date.now();
   if (!force && now - st.incT < FETCH_EVERY_MS) return;
   st.incT = now;
   const seq = ++fetchSeq;
   const boxes = searchBoxes(NAV.progress, NAV.total, (a) => ops.navPointAt(a));
   const lists = await Promise.all(boxes.map(boxIncidents));
-  if (seq !== fetchSeq || !guiding()) return;
+  if (seq !== fetchSeq || !guidingOnModel()) return;
   const route = pageRoute();
   const matched: RouteIncident[] = [];
   for (const x of uniqueIncidents(lists)) {
@@ -400,7 +402,7 @@ function stypeOf(h: Hazard): string | undefined {
 }
 
 function events(horizon: number): SignificantEvent[] {
-  if (!S.navW) return [];
+  if (!guidanceRuns()) return [];
   return significantEvents(TAVTR.state.inc, NAV.hazards ?? [], NAV.progress, horizon, stypeOf);
 }
 
@@ -523,7 +525,7 @@ function emptyMatched(): void {
   TAVTR.state.incT = 0;
 }
 
-registerReset('incidents', () => {
+function resetIncidents(): void {
   clearTimeout(startTimer);
   startTimer = undefined;
   fetchSeq = 0;
@@ -533,17 +535,17 @@ registerReset('incidents', () => {
   mapTimer = undefined;
   stopListening();
   mapMk.length = 0;
-});
+}
 
-export function installIncidents(): void {
-  define('navSetIncidents', navSetIncidents);
-  define('mapIncidents', mapIncidents);
-  define('mapIncFetch', mapIncFetch);
-  // the matched incidents join the route's own and hidden reports leave, for this call only
-  extend(
-    'incidents',
-    'navRebuildHazards',
-    around((next) => {
+export const incidents = unit('incidents', {
+  install() {
+    define('navSetIncidents', navSetIncidents);
+    define('mapIncidents', mapIncidents);
+    define('mapIncFetch', mapIncFetch);
+  },
+  layers: {
+    // the matched incidents join the route's own and hidden reports leave, for this call only
+    navRebuildHazards: around((next) => {
       const ownInc = NAV.routeInc;
       const routeReps = NAV.routeReps;
       const reports = S.reports;
@@ -559,32 +561,21 @@ export function installIncidents(): void {
         S.reports = reports;
       }
     }),
-  );
-  extend(
-    'incidents',
-    'startNav',
-    after(() => {
-      if (!S.navW) return;
+    startNav: after(() => {
+      if (!guidanceRuns()) return;
       emptyMatched();
       TAVTR.state.seen.clear();
       clearTimeout(startTimer);
       startTimer = setTimeout(() => fetchNow(false), START_FETCH_MS);
     }),
-  );
-  extend(
-    'incidents',
-    'stopNav',
-    before(() => {
+    stopNav: before(() => {
       clearTimeout(startTimer);
       emptyMatched();
     }),
-  );
-  extend(
-    'incidents',
-    'acceptFaster',
-    after(() => {
+    acceptFaster: after(() => {
       emptyMatched();
       fetchNow(true);
     }),
-  );
-}
+  },
+  reset: resetIncidents,
+});

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainOf, define, ops, publish } from '../core/ops';
-import { installReroute } from '../guidance/reroute';
 import { NAV, S } from '../core/state';
 import { haversineM } from '../core/geo';
 import { BUILD } from '../core/build';
@@ -19,14 +18,13 @@ import {
   arrivalText,
   fitBody,
   halve,
-  installArrivalToast,
-  installMeasure,
   nearArrival,
   newTrip,
   takeFix,
   trimEnds,
   tripBody,
 } from './measure';
+import { installOnly } from '../testing/core';
 
 // a Monday, 8:30 local time
 const T0 = new Date(2027, 0, 4, 8, 30, 0).getTime();
@@ -54,8 +52,7 @@ afterEach(() => {
 
 /** The measurement installed (after any operation a test defines first). */
 function install(): void {
-  installMeasure();
-  installArrivalToast();
+  installOnly('trip measurement', 'arrival toast');
 }
 
 interface RouteOpts {
@@ -191,7 +188,7 @@ describe('which finished trips are sent', () => {
   });
 
   it('counts every reroute request as the outermost layer, whether or not a reroute follows', async () => {
-    installReroute();
+    installOnly('off-route rerouting');
     install();
     expect(chainOf('autoReroute')[0]).toBe('trip measurement');
     guide({ len: 3000 });

@@ -6,8 +6,9 @@
 // every car arrival, consent or not.
 
 import css from './measure.css?inline';
-import { after, around, before, define, extend, has, ops, optional, publish } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { after, around, before, define, ops, optional } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { ifPresent, outermost, unit } from '../core/unit';
 import { getItem, setItem } from '../core/storage';
 import { call, endpointUrl, type OutgoingRequest } from '../core/request';
 import { html, setHtml, type SafeHtml } from '../core/html';
@@ -75,8 +76,6 @@ const ENGINE_MAX = 40;
 export const TOAST_MIN_PLAN_S = 240;
 export const TOAST_TICK_MS = 2000;
 
-const OWNER = 'trip measurement';
-const ARRIVAL_OWNER = 'arrival toast';
 
 // ---------------------------------------------------------------------------------------
 // Records
@@ -166,8 +165,9 @@ export function carGuidance(): boolean {
   return (S.mode === 'driving' || !S.mode) && !NAV.walk;
 }
 
-export function guidanceRuns(): boolean {
-  return !!S.navW && S.navS.length > 0 && NAV.total > 0;
+/** Guidance runs with steps and a measured route: a trip worth measuring. */
+export function guidingTrip(): boolean {
+  return guidanceRuns() && S.navS.length > 0 && NAV.total > 0;
 }
 
 /** At most 300 m left, or 97 % of the route done. */
@@ -436,13 +436,13 @@ function guarded(what: string, fn: () => void): () => void {
 function openTrip(): void {
   const st = TAVME.state;
   closeTrip();
-  if (!guidanceRuns() || !carGuidance()) return;
+  if (!guidingTrip() || !carGuidance()) return;
   const trip = newTrip(Date.now());
   st.trip = trip;
   st.asked0 = optional.TAVTT?.state.asked ?? 0;
   cardWait = setTimeout(guarded('consent card', () => {
     cardWait = null;
-    if (st.trip === trip && guidanceRuns() && carGuidance() && NAV.spd < CARD_MAX_SPEED) showCard();
+    if (st.trip === trip && guidingTrip() && carGuidance() && NAV.spd < CARD_MAX_SPEED) showCard();
   }), CARD_DELAY_MS);
   st.ttTimer = setTimeout(guarded('early second opinion', () => earlyOpinion(trip, 0)), OPINION_DELAY_MS);
 }
@@ -453,7 +453,7 @@ function earlyOpinion(trip: TripRecord, n: number): void {
   st.ttTimer = null;
   if (st.trip !== trip) return;
   const tt = optional.TAVTT;
-  if (!guidanceRuns() || !carGuidance() || NAV.arrived || stopsNow() || typeof tt?.ask !== 'function') return;
+  if (!guidingTrip() || !carGuidance() || NAV.arrived || stopsNow() || typeof tt?.ask !== 'function') return;
   const left = NAV.total - NAV.progress;
   if (left < OPINION_MIN_LEFT_M || left > OPINION_MAX_LEFT_M) return;
   if ((tt.state.asked ?? 0) > st.asked0) return;
@@ -598,7 +598,7 @@ function keepArrival(): void {
 export function arrivalCheck(): void {
   const a = arrival;
   if (!a || a.done) return;
-  if (!guidanceRuns() && !NAV.arrived) {
+  if (!guidingTrip() && !NAV.arrived) {
     arrival = null;
     return;
   }
@@ -610,47 +610,61 @@ export function arrivalCheck(): void {
 // ---------------------------------------------------------------------------------------
 // Install
 
-/** The measurement, the reliability sheet and TAVME. Installs once at load, no retry. */
-export function installMeasure(): void {
-  define('tavTempsMenu', tavTempsMenu);
-  publish('TAVME', TAVME);
-  if (!has('startNav') || !has('stopNav') || !has('onNav')) return;
-  extend(OWNER, 'startNav', after(openTrip));
-  extend(OWNER, 'onNav', after((_r, [fix]) => onFix(fix)));
-  extend(OWNER, 'stopNav', before(atStop));
-  if (has('acceptFaster')) {
-    extend(OWNER, 'acceptFaster', before(() => {
-      const t = TAVME.state.trip;
-      if (t) t.sw++;
-    }));
-  }
-  if (has('autoReroute')) {
-    extend(OWNER, 'autoReroute', before(() => {
-      const t = TAVME.state.trip;
-      if (t) t.rr++;
-    }));
-  }
-  extend(OWNER, 'tavRequest', around((next, [req]) => {
-    const watch = opinionWatch(req);
-    const p = next();
-    if (watch) void p.then(watch, () => undefined);
-    return p;
-  }));
-  if (typeof addEventListener === 'function') addEventListener('pagehide', onPageHide);
-}
+/**
+ * The measurement, the reliability sheet and TAVME. Installs once at load, no retry. Its
+ * count of reroutes is the outermost layer of autoReroute: every call counts, whether or
+ * not the guard below then lets a reroute happen.
+ */
+export const measure = unit('trip measurement', {
+  needs: ['startNav', 'stopNav', 'onNav'],
+  publish: { TAVME },
+  install() {
+    define('tavTempsMenu', tavTempsMenu);
+    if (typeof addEventListener === 'function') addEventListener('pagehide', onPageHide);
+  },
+  layers: {
+    startNav: after(openTrip),
+    onNav: after((_r, [fix]) => onFix(fix)),
+    stopNav: before(atStop),
+    acceptFaster: ifPresent(
+      before(() => {
+        const t = TAVME.state.trip;
+        if (t) t.sw++;
+      }),
+    ),
+    autoReroute: outermost(
+      ifPresent(
+        before(() => {
+          const t = TAVME.state.trip;
+          if (t) t.rr++;
+        }),
+      ),
+    ),
+    tavRequest: around((next, [req]) => {
+      const watch = opinionWatch(req);
+      const p = next();
+      if (watch) void p.then(watch, () => undefined);
+      return p;
+    }),
+  },
+  reset: () => {
+    closeTrip();
+    Object.assign(TAVME.state, initialState());
+    if (typeof removeEventListener === 'function') removeEventListener('pagehide', onPageHide);
+  },
+});
 
-/** The arrival toast: its timer, and the outermost layer of startNav (install it last). */
-export function installArrivalToast(): void {
-  if (arrivalTick) clearInterval(arrivalTick);
-  arrivalTick = setInterval(guarded('arrival toast', arrivalCheck), TOAST_TICK_MS);
-  if (has('startNav')) extend(ARRIVAL_OWNER, 'startNav', after(keepArrival));
-}
-
-registerReset(OWNER, () => {
-  closeTrip();
-  Object.assign(TAVME.state, initialState());
-  arrival = null;
-  if (arrivalTick) clearInterval(arrivalTick);
-  arrivalTick = null;
-  if (typeof removeEventListener === 'function') removeEventListener('pagehide', onPageHide);
+/** The arrival toast: its timer, and the outermost layer of startNav (last in the page's list). */
+export const arrivalToast = unit('arrival toast', {
+  install() {
+    // the toast tells the time at the tick that sees the arrival: its period is the toast's behaviour
+    if (arrivalTick) clearInterval(arrivalTick);
+    arrivalTick = setInterval(guarded('arrival toast', arrivalCheck), TOAST_TICK_MS);
+  },
+  layers: { startNav: outermost(ifPresent(after(keepArrival))) },
+  reset: () => {
+    arrival = null;
+    if (arrivalTick) clearInterval(arrivalTick);
+    arrivalTick = null;
+  },
 });

@@ -12,11 +12,11 @@ import {
   denySent,
   dueThreshold,
   hideReport,
-  installReports,
   postFromSheet,
   voteAccepted,
 } from './reports';
 import { TAVTR } from './tavtr';
+import { installOnly } from '../testing/core';
 
 type Answer = { status?: number; body?: unknown; raw?: string } | 'network';
 interface Call {
@@ -37,6 +37,13 @@ let vibrations: unknown[];
 const settle = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
+
+/** The report unit on the page, with stand-ins for guidance's start and stop, which it layers. */
+function withReports(): void {
+  define('startNav', () => undefined);
+  define('stopNav', () => undefined);
+  installOnly('reports');
+}
 
 beforeEach(() => {
   placesPage();
@@ -65,7 +72,7 @@ beforeEach(() => {
   define('spk', (t: string) => void spoken.push(t));
   define('navRebuildHazards', () => void rebuilt++);
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => vibrations.push(p) });
-  installReports();
+  withReports();
 });
 
 const toast = () => el('alert-toast').querySelector('.toast-text')?.textContent ?? null;
@@ -450,7 +457,7 @@ describe('hidden reports', () => {
     expect(stored()).toContain('5000');
     localStorage.clear();
     placesPage();
-    installReports();
+    withReports();
     for (let i = 0; i < 200; i++) hideReport('r' + i);
     hideReport('z');
     expect(stored()[0]).toBe('r1');
@@ -465,8 +472,9 @@ describe('hidden reports', () => {
     ['pas du JSON', []],
     ['{"__proto__": 5}', [['__proto__', 5]]],
   ])('stored %s is read as %j', (raw, want) => {
+    placesPage();
     localStorage.setItem(HIDDEN_KEY, raw);
-    installReports();
+    withReports();
     expect(Object.entries(TAVTR.state.hidden)).toEqual(want);
   });
 
@@ -540,9 +548,6 @@ describe('"Toujours là ?" after passing a report', () => {
   });
 
   it('guidance start forgets what was asked; guidance stop takes the card away', () => {
-    define('startNav', () => undefined);
-    define('stopNav', () => undefined);
-    installReports();
     NAV.progress = 1100;
     ops.passCheck();
     expect(card().classList.contains('open')).toBe(true);

@@ -6,8 +6,9 @@
 
 import type { Marker } from 'maplibre-gl';
 import css from './reports.css?inline';
-import { after, around, before, callIf, define, extend, ops, optional, PASS, when } from '../core/ops';
-import { CFG, NAV, S, registerReset } from '../core/state';
+import { after, around, before, callIf, define, ops, optional, PASS, when, type Op } from '../core/ops';
+import { CFG, NAV, S } from '../core/state';
+import { ownedBy, unit } from '../core/unit';
 import type { CommunityReport, Hazard, LatLon } from '../core/types';
 import type { ReportDeny, ReportPost, ReportRecord } from '../core/wire';
 import { call, type GwResult } from '../core/request';
@@ -85,7 +86,7 @@ let askTimer: ReturnType<typeof setTimeout> | undefined;
 let askedId: string | number | null = null;
 let passTimer: ReturnType<typeof setInterval> | undefined;
 
-registerReset('reports', () => {
+function resetReports(): void {
   ownIds.clear();
   tiles = MENU;
   denied.clear();
@@ -93,7 +94,7 @@ registerReset('reports', () => {
   clearInterval(passTimer);
   askTimer = passTimer = undefined;
   askedId = null;
-});
+}
 
 const hasId = (id: unknown): id is string | number => (typeof id === 'string' && id !== '') || typeof id === 'number';
 
@@ -117,17 +118,15 @@ function kindAt(type: string, layer: 'sub' | 'named' | 'base'): { icon: string; 
   return baseKind(type) ?? OTHER_KIND;
 }
 
-function installKindTables(): void {
+function defineKindTables(): void {
   define('reportIcon', (type) => kindAt(String(type), 'base')!.icon);
   define('reportLabel', (type) => kindAt(String(type), 'base')!.label);
-  for (const [owner, layer] of [
-    ['report types radar police', 'named'],
-    ['report sub-types', 'sub'],
-  ] as const) {
-    extend(owner, 'reportIcon', when((type) => kindAt(String(type), layer)?.icon ?? PASS));
-    extend(owner, 'reportLabel', when((type) => kindAt(String(type), layer)?.label ?? PASS));
-  }
 }
+
+const NAMED = 'report types radar police';
+const SUB = 'report sub-types';
+const iconOf = (layer: 'sub' | 'named') => when<Op<'reportIcon'>>((type) => kindAt(String(type), layer)?.icon ?? PASS);
+const labelOf = (layer: 'sub' | 'named') => when<Op<'reportLabel'>>((type) => kindAt(String(type), layer)?.label ?? PASS);
 
 /** The type a report is shown as: the finer type the driver chose, when kept. */
 const shownType = (r: CommunityReport): string => r.stype ?? r.type;
@@ -171,13 +170,11 @@ function baseMarker(r: CommunityReport): Marker | null {
   return m;
 }
 
-function installMarkerLayers(): void {
-  define('addReportMarker', baseMarker);
+const markerLayers = [
   // a report kept with the finer type the driver chose is drawn as that type
-  extend(
+  ownedBy(
     'report sub-type marker',
-    'addReportMarker',
-    around((next, [r]) => {
+    around<Op<'addReportMarker'>>((next, [r]) => {
       if (!r.stype) return next();
       const type = r.type;
       r.type = r.stype;
@@ -187,26 +184,23 @@ function installMarkerLayers(): void {
         r.type = type;
       }
     }),
-  );
-  extend(
+  ),
+  ownedBy(
     'report police marker',
-    'addReportMarker',
-    after((m, [r]) => {
+    after<Op<'addReportMarker'>>((m, [r]) => {
       if (m && r.type === 'police') m.getElement().classList.add('tr-mk-police');
     }),
-  );
+  ),
   // "radar" reports are danger zones, never points on the map
-  extend(
+  ownedBy(
     'report radar marker',
-    'addReportMarker',
-    when((r) => {
+    when<Op<'addReportMarker'>>((r) => {
       if (!isRadar(r)) return PASS;
       removeMarker(r);
       return null;
     }),
-  );
-  for (const r of S.reports) if (isRadar(r)) removeMarker(r);
-}
+  ),
+];
 
 /** A marker for one record; a record whose marker cannot be made is skipped. */
 function markOne(r: CommunityReport): void {
@@ -495,18 +489,12 @@ async function voteBase(id: string | number, confirmed: boolean): Promise<void> 
   if (voteAccepted(r)) ops.showToast('👍 Confirmé !');
 }
 
-function installVotes(): void {
-  define('voteReport', async (id, confirmed) => {
-    if (hasId(id)) await voteBase(id, confirmed);
-  });
-  extend(
-    'report deny',
-    'voteReport',
-    before((id, confirmed) => {
-      if (!confirmed && hasId(id)) sendDeny(id);
-    }),
-  );
-}
+const denyLayer = ownedBy(
+  'report deny',
+  before<Op<'voteReport'>>((id, confirmed) => {
+    if (!confirmed && hasId(id)) sendDeny(id);
+  }),
+);
 
 // ---------------------------------------------------------------------------------------
 // Hidden reports and the question after passing a report
@@ -619,26 +607,34 @@ function attachPage(): void {
 }
 
 /** The report unit: its operations and layers, the hidden reports from storage, the question timer. */
-export function installReports(): void {
-  installKindTables();
-  installMarkerLayers();
-  installVotes();
-  define('openReport', openReport);
-  define('closeReport', closeReport);
-  define('submitReport', submitReport);
-  define('renderReportsOnMap', renderReportsOnMap);
-  define('fetchReports', fetchReports);
-  define('pruneReports', pruneReports);
-  define('checkAlerts', checkAlerts);
-  define('passCheck', passCheck);
-  TAVTR.state.hidden = loadHidden();
-  extend(
-    'reports',
-    'startNav',
-    after(() => TAVTR.state.asked.clear()),
-  );
-  extend('reports', 'stopNav', after(() => hideAsk()));
-  attachPage();
-  clearInterval(passTimer);
-  passTimer = setInterval(() => ops.passCheck(), PASS_CHECK_MS);
-}
+export const reports = unit('reports', {
+  install() {
+    defineKindTables();
+    define('addReportMarker', baseMarker);
+    for (const r of S.reports) if (isRadar(r)) removeMarker(r);
+    define('voteReport', async (id, confirmed) => {
+      if (hasId(id)) await voteBase(id, confirmed);
+    });
+    define('openReport', openReport);
+    define('closeReport', closeReport);
+    define('submitReport', submitReport);
+    define('renderReportsOnMap', renderReportsOnMap);
+    define('fetchReports', fetchReports);
+    define('pruneReports', pruneReports);
+    define('checkAlerts', checkAlerts);
+    define('passCheck', passCheck);
+    TAVTR.state.hidden = loadHidden();
+    attachPage();
+    clearInterval(passTimer);
+    passTimer = setInterval(() => ops.passCheck(), PASS_CHECK_MS);
+  },
+  layers: {
+    reportIcon: [ownedBy(NAMED, iconOf('named')), ownedBy(SUB, iconOf('sub'))],
+    reportLabel: [ownedBy(NAMED, labelOf('named')), ownedBy(SUB, labelOf('sub'))],
+    addReportMarker: markerLayers,
+    voteReport: denyLayer,
+    startNav: after(() => TAVTR.state.asked.clear()),
+    stopNav: after(() => hideAsk()),
+  },
+  reset: resetReports,
+});

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainOf, ops } from '../core/ops';
 import { S } from '../core/state';
+import { installUnits, only } from '../core/unit';
+import { UNITS } from '../units';
 import type { DirectionsQuery, FuelPriceRecord, RouteReply } from '../core/wire';
 import { call, endpointUrl, requestOf, type OutgoingRequest } from '../core/request';
 import { SETTINGS } from '../shell/settings';
@@ -26,8 +28,6 @@ import {
   evState,
   fuelRows,
   fuelQuery,
-  installStations,
-  installStationsRequest,
   placeOnRoute,
   readProfile,
   stopReached,
@@ -36,6 +36,7 @@ import {
   type StationRow,
   type VehicleProfile,
 } from './stations';
+import { installOnly } from '../testing/core';
 
 let pg: GuidancePage;
 
@@ -74,8 +75,7 @@ const isoAgo = (min: number) => new Date(NOW - min * 60000).toISOString();
 
 beforeEach(() => {
   pg = guidancePage();
-  installStationsRequest();
-  installStations();
+  installOnly('planned stop request', 'stations');
 });
 
 afterEach(async () => {
@@ -243,8 +243,7 @@ describe('the vehicle settings', () => {
   it('is read at load and written whole after a tab change; a bad fuel never reaches the query', async () => {
     pg = guidancePage();
     localStorage.setItem(VEHICLE_KEY, JSON.stringify({ fuel: "x')", kw: 22, tab: 'ev' }));
-    installStationsRequest();
-    installStations();
+    installOnly('planned stop request', 'stations');
     expect(TAVST.state).toMatchObject({ fuel: 'gazole', kw: 22, tab: 'ev' });
     pg.gw.on('/api/ev-stations', () => ({ body: { stations: [] } }));
     pg.gw.on(FUEL_PATH, () => ({ body: { results: [] } }));
@@ -571,11 +570,14 @@ describe('the sheet', () => {
 });
 
 describe('installing', () => {
-  it('does nothing without guidance and its route switch', () => {
+  it('without the route switch, fails its install in tests, and is left out of the page in production', () => {
     pg = guidancePage();
     delete (globalThis as Record<string, unknown>).acceptFaster;
-    installStationsRequest();
-    installStations();
+    const units = only(UNITS, 'planned stop request', 'stations');
+    expect(() => installUnits(units, true)).toThrow('unit planned stop request: needs acceptFaster');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(installUnits(units, false)).toEqual(['planned stop request', 'stations']);
+    warn.mockRestore();
     expect(chainOf('tavRequest')).not.toContain('stations');
     expect(chainOf('startNav')).not.toContain('stations');
     expect((globalThis as Record<string, unknown>).TAVST).toBeUndefined();

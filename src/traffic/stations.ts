@@ -13,8 +13,9 @@
 // of TAVST do nothing.
 
 import './stations.css';
-import { after, around, before, callIf, extend, has, ops, publish, type Op } from '../core/ops';
-import { NAV, S, registerReset } from '../core/state';
+import { after, around, before, callIf, has, ops, type Op } from '../core/ops';
+import { NAV, S, guidanceRuns } from '../core/state';
+import { innermost, ownedBy, unit } from '../core/unit';
 import type { LatLon } from '../core/types';
 import type { ChargePointRecord, ChargePointsQuery, DirectionsQuery, EvStationRecord, EvStationsQuery, FuelCode, FuelPriceRecord, FuelPricesQuery, RouteReply } from '../core/wire';
 import { call, type GwResult, type OutgoingRequest } from '../core/request';
@@ -546,7 +547,8 @@ async function evSearch(kw: number): Promise<StationRow[] | null> {
 // ---------------------------------------------------------------------------------------
 // Guidance
 
-const running = (): boolean => !!S.navW && S.navS.length > 0 && NAV.total > 0;
+/** Guidance runs with steps and a measured route (the corridor and the stop check need both). */
+const running = (): boolean => guidanceRuns() && S.navS.length > 0 && NAV.total > 0;
 
 /** Moves on at each guidance start and stop: an answer asked before belongs to no one. */
 let session = 0;
@@ -622,7 +624,7 @@ async function addStop(row: StationRow): Promise<void> {
   const mine = session;
   const reply = await askRoute();
   // guidance stopped or started again, or the stop was replaced: nothing was added
-  if (mine !== session || state.via !== stop || !S.navW) return;
+  if (mine !== session || state.via !== stop || !guidanceRuns()) return;
   if (!reply) {
     state.via = null;
     ops.showToast(STOP_FAILED);
@@ -638,7 +640,7 @@ async function removeStop(): Promise<void> {
   close();
   const mine = session;
   const reply = await askRoute();
-  if (mine !== session || !S.navW) return;
+  if (mine !== session || !guidanceRuns()) return;
   if (reply) {
     adopt(reply, STOP_REMOVED);
     return;
@@ -863,35 +865,33 @@ function tick(): void {
   safe('zone check', () => TAVST.zfeCheck(false));
 }
 
-const installable = (): boolean => has('startNav') && has('acceptFaster');
-
 /**
  * The planned stop's request layer. It must be the innermost of the request function, so
- * it is installed before every other module's layer on it.
+ * it is the first unit of the page's features.
  */
-export function installStationsRequest(): void {
-  if (!installable()) return;
-  extend('stations', 'tavRequest', stopLayer);
-}
+export const stationsRequest = unit('planned stop request', {
+  needs: ['startNav', 'acceptFaster'],
+  layers: { tavRequest: ownedBy('stations', innermost(stopLayer)) },
+});
 
-export function installStations(): void {
-  if (!installable()) return;
-  loadProfile();
-  publish('TAVST', TAVST);
-  extend('stations', 'startNav', after(afterStart));
-  extend('stations', 'stopNav', before(beforeStop));
-  if (timer) clearInterval(timer);
-  timer = setInterval(tick, TICK_MS);
-}
-
-registerReset('stations', () => {
-  Object.assign(state, initialState());
-  TAVST.zfeCheck = () => undefined;
-  TAVST.verdict = () => ({ cls: '', txt: '' });
-  session = 0;
-  if (timer) clearInterval(timer);
-  if (zoneTimer) clearTimeout(zoneTimer);
-  timer = undefined;
-  zoneTimer = undefined;
-  byId(SHEET)?.remove();
+export const stations = unit('stations', {
+  needs: ['startNav', 'acceptFaster'],
+  publish: { TAVST },
+  install() {
+    loadProfile();
+    if (timer) clearInterval(timer);
+    timer = setInterval(tick, TICK_MS);
+  },
+  layers: { startNav: after(afterStart), stopNav: before(beforeStop) },
+  reset: () => {
+    Object.assign(state, initialState());
+    TAVST.zfeCheck = () => undefined;
+    TAVST.verdict = () => ({ cls: '', txt: '' });
+    session = 0;
+    if (timer) clearInterval(timer);
+    if (zoneTimer) clearTimeout(zoneTimer);
+    timer = undefined;
+    zoneTimer = undefined;
+    byId(SHEET)?.remove();
+  },
 });

@@ -4,8 +4,7 @@
 // by declaration merging, beside its own code, and gives its start-up values to
 // ownTraffic, as the guidance record's slices do with ownNav.
 
-import { publish } from '../core/ops';
-import { registerReset } from '../core/state';
+import { unit } from '../core/unit';
 
 /** The shared traffic state; every field belongs to the module that declared it. */
 // empty here on purpose: each traffic module merges its slice into it
@@ -37,16 +36,15 @@ export function ownTraffic<K extends keyof TrafficState>(owner: string, init: ()
   Object.assign(TAVTR.state, first);
 }
 
-registerReset('TAVTR', () => {
-  const st = TAVTR.state as unknown as Record<string, unknown>;
-  for (const k of Object.keys(st)) delete st[k];
-  for (const init of slices.values()) Object.assign(st, init());
-});
-
 /** Publishes TAVTR on the page (the native shell, tests and later modules read it by name). */
-export function installTraffic(): void {
-  publish('TAVTR', TAVTR);
-}
+export const traffic = unit('traffic state', {
+  publish: { TAVTR },
+  reset: () => {
+    const st = TAVTR.state as unknown as Record<string, unknown>;
+    for (const k of Object.keys(st)) delete st[k];
+    for (const init of slices.values()) Object.assign(st, init());
+  },
+});
 
 declare module '../core/ops' {
   interface OptionalGlobals {

@@ -1,0 +1,89 @@
+// The page's one ordered list of units, after the head (origins, renderer, base map,
+// which need the browser and the renderer and stay in main.ts). The order of this list
+// is the order of the layers: of two units that layer the same operation, the later runs
+// first. Tests install this list, or a named part of it (only, slice in core/unit).
+
+import type { Unit } from './core/unit';
+import { helpers } from './core/helpers';
+import { request } from './core/request';
+import { coreUnit, startup } from './shell/startup';
+import { ign } from './shell/ign';
+import { search } from './places/search';
+import { routeLine } from './places/route-line';
+import { routeOptions, routePanel } from './places/route-panel';
+import { placeSheet } from './places/place-sheet';
+import { routeModel } from './guidance/route-model';
+import { instructions } from './guidance/instructions';
+import { speech } from './guidance/speech';
+import { guidance } from './guidance/guidance';
+import { icons } from './guidance/icons';
+import { frame } from './guidance/frame';
+import { banner } from './guidance/banner';
+import { buildings } from './guidance/buildings';
+import { routeSwitch } from './guidance/route-switch';
+import { navEntry } from './guidance/nav-entry';
+import { reroute } from './guidance/reroute';
+import { traffic } from './traffic/tavtr';
+import { reports } from './traffic/reports';
+import { incidents } from './traffic/incidents';
+import { faster } from './traffic/faster';
+import { hazards } from './traffic/hazards';
+import { stations, stationsRequest } from './traffic/stations';
+import { arrivalToast, measure } from './traffic/measure';
+import { share } from './assistant/share';
+import { shareSheet } from './assistant/share-sheet';
+import { driver } from './assistant/driver';
+import { voice } from './assistant/voice';
+import { along } from './assistant/along';
+import { serenity } from './assistant/serenity';
+
+/** The core: the operations every feature builds on, then the start-up registrations. */
+const CORE: Unit[] = [
+  helpers,
+  request,
+  startup,
+  routeModel,
+  instructions,
+  speech,
+  guidance,
+  share,
+  icons,
+  frame,
+  banner,
+  routeSwitch,
+  navEntry,
+  buildings,
+  search,
+  routeLine,
+  routePanel,
+  driver,
+  // once every core operation is defined
+  coreUnit,
+  routeOptions,
+];
+
+/** The feature modules, in page order. */
+const FEATURES: Unit[] = [
+  // first of all: the planned stop's layer must be the innermost of the request function
+  stationsRequest,
+  hazards,
+  ign,
+  traffic,
+  reroute,
+  reports,
+  incidents,
+  faster,
+  shareSheet,
+  stations,
+  voice,
+  along,
+  serenity,
+  // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
+  placeSheet,
+  // it watches the other modules' layers: its count of reroutes is the outermost layer
+  measure,
+  // the outermost layer of startNav
+  arrivalToast,
+];
+
+export const UNITS: readonly Unit[] = [...CORE, ...FEATURES];
