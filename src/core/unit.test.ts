@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { after, before, define, ops } from './ops';
 import { resetState } from './state';
-import { describeChain, ifPresent, innermost, installUnits, only, outermost, slice, unit, UnitInstallError } from './unit';
+import { describeChain, ifPresent, innermost, installUnits, only, outermost, ownedBy, replaceOrDefine, slice, unit, UnitInstallError } from './unit';
 
 // Two declared operations of the page stand in for any: the units here layer them.
 const base = () =>
@@ -65,6 +65,42 @@ describe('installing units', () => {
     const u = unit('u', { layers: { acceptFaster: ifPresent(before(() => 0)), startNav: before(() => 0) } });
     expect(installUnits([base(), u], true)).toEqual([]);
     expect(describeChain('startNav')[0]).toBe('u (before)');
+  });
+
+  it('puts several layers on one operation in order, each under the owner it names', () => {
+    const seen: string[] = [];
+    const u = unit('u', {
+      layers: {
+        startNav: [ownedBy('u inner', before(() => seen.push('inner'))), before(() => seen.push('outer'))],
+        stopNav: outermost(ifPresent(ownedBy('u stop', after(() => seen.push('stop'))))),
+      },
+    });
+    installUnits([base(), u], true);
+    ops.startNav();
+    ops.stopNav();
+    expect(seen).toEqual(['outer', 'inner', 'stop']);
+    expect(describeChain('startNav')).toEqual(['u (before)', 'u inner (before)', 'core (core)']);
+    expect(describeChain('stopNav')).toEqual(['u stop (after)', 'core (core)']);
+  });
+
+  it('its own version of an operation is the definition on a page without one, else an outright replacement', () => {
+    const calls: string[] = [];
+    const own = unit('own', { layers: { acceptFaster: replaceOrDefine(() => void calls.push('own')) } });
+    installUnits([own], true);
+    expect(describeChain('acceptFaster')).toEqual(['core (core)']);
+    resetState();
+    define('acceptFaster', () => void calls.push('contract'));
+    installUnits([own], true);
+    ops.acceptFaster();
+    expect(calls).toEqual(['own']);
+    expect(describeChain('acceptFaster')).toEqual(['own (replace)', 'core (core)']);
+  });
+
+  it('publishes its names before its set-up runs (a set-up may read its own record by name)', () => {
+    let seenInSetUp: unknown;
+    const early = unit('early', { publish: { TAVYY: 1 }, install: () => (seenInSetUp = (globalThis as Record<string, unknown>).TAVYY) });
+    installUnits([early], true);
+    expect(seenInSetUp).toBe(1);
   });
 
   it('publishes its names and registers its reset with the page one', () => {

@@ -9,7 +9,8 @@ import type { FakeMap } from './fake-map';
 import { incMk } from '../places/route-line';
 import { resetRoutePanel } from '../places/route-panel';
 
-const BODY = (() => {
+/** The page's own markup (the body of index.html). */
+export const PAGE_BODY = (() => {
   const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
   return page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
 })();
@@ -69,7 +70,7 @@ export function fakeGateway(): FakeGateway {
 
 /** A fresh page: markup, core, map, places units and a fake gateway. */
 export function placesPage(): { map: FakeMap; gw: FakeGateway } {
-  document.body.innerHTML = BODY;
+  document.body.innerHTML = PAGE_BODY;
   document.body.className = '';
   localStorage.clear();
   const map = freshCore({ withMap: true })!;

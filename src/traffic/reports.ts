@@ -7,7 +7,7 @@
 import type { Marker } from 'maplibre-gl';
 import css from './reports.css?inline';
 import { after, around, before, callIf, define, ops, optional, PASS, when, type Op } from '../core/ops';
-import { CFG, NAV, S } from '../core/state';
+import { CFG, NAV, S, guidanceRuns } from '../core/state';
 import { ownedBy, unit } from '../core/unit';
 import type { CommunityReport, Hazard, LatLon } from '../core/types';
 import type { ReportDeny, ReportPost, ReportRecord } from '../core/wire';
@@ -221,8 +221,6 @@ function renderReportsOnMap(): void {
 // ---------------------------------------------------------------------------------------
 // The list: refresh and pruning
 
-const guiding = (): boolean => !!S.navW;
-
 function rebuildHazards(): void {
   try {
     callIf('navRebuildHazards');
@@ -247,7 +245,7 @@ async function fetchReports(): Promise<void> {
   for (const old of S.reports) removeMarker(old);
   S.reports = list.map(listed);
   for (const x of S.reports) markOne(x);
-  if (guiding()) rebuildHazards();
+  if (guidanceRuns()) rebuildHazards();
 }
 
 function pruneReports(): void {
@@ -289,7 +287,7 @@ function keepPosted(rec: ReportRecord, stype?: string): CommunityReport {
 /** Where a report from the sheet is placed: on the route while guided on it, else the last position, a fresh fix, the map centre. */
 async function sheetPosition(): Promise<LatLon | null> {
   const snap = NAV.snap;
-  if (guiding() && S.routeCoords && snap) return { lat: snap.lat, lon: snap.lon };
+  if (guidanceRuns() && S.routeCoords && snap) return { lat: snap.lat, lon: snap.lon };
   if (S.curPos) return { lat: S.curPos.lat, lon: S.curPos.lon };
   try {
     return await oneFix({ timeout: 6000, maximumAge: 10000 });
@@ -311,7 +309,7 @@ export async function postFromSheet(type: string): Promise<void> {
   keepPosted(rec, rec.type !== type && isSubType(type) ? type : undefined);
   ops.showToast(`${ops.reportIcon(type)} ${ops.reportLabel(type)} signalé — merci !`);
   ops.spk('Signalement enregistré');
-  if (guiding()) rebuildHazards();
+  if (guidanceRuns()) rebuildHazards();
 }
 
 async function submitReport(type: string): Promise<void> {
@@ -446,7 +444,7 @@ function alert(r: CommunityReport, t: number, key: string): void {
 }
 
 function checkAlerts(): void {
-  if (guiding() || optional.TAVLIBRE?.state.act) return;
+  if (guidanceRuns() || optional.TAVLIBRE?.state.act) return;
   const at = S.curPos;
   if (!at || !S.reports.length) return;
   for (const r of S.reports) {
@@ -572,7 +570,7 @@ function ask(h: Hazard & { id: string | number }): void {
 }
 
 function passCheck(): void {
-  if (!guiding() || !S.routeCoords) return;
+  if (!guidanceRuns() || !S.routeCoords) return;
   const list = NAV.hazards;
   if (!list?.length) return;
   const asked = TAVTR.state.asked;
