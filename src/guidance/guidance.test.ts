@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCore, installOnly } from '../testing/core';
-import { define, ops, publish } from '../core/ops';
+import { after, define, extend, ops, publish } from '../core/ops';
 import { NAV, S } from '../core/state';
 import type { LonLat, PositionFix } from '../core/types';
 import type { RouteStep } from '../core/wire';
@@ -328,6 +328,17 @@ describe('arrival', () => {
     NAV.snap = { dist: 30, idx: 140, lat: 0, lon: 0, abs: NAV.progress, bearing: 0 };
     ops.navAdvanceSteps();
     expect(NAV.arrived).toBe(true);
+  });
+
+  it('is the page operation navArrived, called once per arrival, for later units to layer on', () => {
+    guide([{ atM: 0 }, { atM: 2990, maneuver_type: 'arrive' }]);
+    let arrivals = 0;
+    extend('test', 'navArrived', after(() => arrivals++));
+    NAV.progress = NAV.cum[145];
+    NAV.segIdx = 145;
+    ops.onNav(fix(2980));
+    ops.onNav(fix(2985));
+    expect([NAV.arrived, arrivals]).toEqual([true, 1]);
   });
 
   it('speaks, shows, and stops the guidance that arrived 6 s later', () => {

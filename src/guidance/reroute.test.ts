@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ops } from '../core/ops';
+import { before, extend, ops } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { bearingDeg, destinationPoint, haversineM } from '../core/geo';
 import type { PositionFix } from '../core/types';
@@ -377,6 +377,19 @@ describe('installing a reroute', () => {
     const before = S.navR;
     expect(ops.rerouteApply(r, true)).toBe(false);
     expect(S.navR).toBe(before);
+  });
+
+  it('installs through routeReplaced, the one route installer a route switch uses too', () => {
+    guide();
+    const installed: RouteReply[] = [];
+    extend('test', 'routeReplaced', before((d) => void installed.push(d)));
+    const r = detour(0, 0, 3);
+    ops.rerouteApply(r, false);
+    const offer = detour(0, 0, 4);
+    NAV.faster = offer;
+    ops.acceptFaster();
+    expect(installed).toEqual([r, offer]);
+    expect(S.navR).toBe(offer);
   });
 
   it('speaks the first instruction, or "Continuez tout droit" without one, and nothing when the first step has prompts', () => {
