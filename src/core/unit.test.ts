@@ -85,7 +85,7 @@ describe('installing units', () => {
 
   it('its own version of an operation is the definition on a page without one, else an outright replacement', () => {
     const calls: string[] = [];
-    const own = unit('own', { layers: { acceptFaster: replaceOrDefine(() => void calls.push('own')) } });
+    const own = unit('own', { layers: { acceptFaster: replaceOrDefine((): void => void calls.push('own')) } });
     installUnits([own], true);
     expect(describeChain('acceptFaster')).toEqual(['core (core)']);
     resetState();
