@@ -19,7 +19,7 @@ const MAIN: OpName[] = [
   'startNav',
   'stopNav',
   'onNav',
-  'tavFetch',
+  'tavRequest',
   'autoReroute',
   'acceptFaster',
   'navRebuildHazards',
