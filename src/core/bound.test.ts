@@ -25,7 +25,11 @@ describe('a list from outside, bounded where it is read', () => {
   });
 
   it('reads a hundred thousand records in one pass and keeps the cap', () => {
-    const many = Array.from({ length: 100_000 }, (_, k) => at((k * 7919) % 100_000));
+    // a point every 1.1 m northwards over 110 km, shuffled
+    const many = Array.from({ length: 100_000 }, (_, k) => {
+      const j = (k * 7919) % 100_000;
+      return { id: j, lat: 45 + j * 1e-5, lon: 5 };
+    });
     const kept = nearestWithin(many, driver, (x) => x, { max: 500, maxM: 50_000 });
     expect(kept).toHaveLength(500);
     expect(Math.max(...ids(kept))).toBe(499);
