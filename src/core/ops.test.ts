@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { after, around, before, chainOf, define, extend, installWhen, mapArgs, PASS, replace, when, type LayerAt, type Scope } from './ops';
+import { after, around, before, chainOf, define, extend, installWhen, mapArgs, onLayerError, PASS, replace, reportError, when, type LayerAt, type Scope } from './ops';
+import { resetState } from './state';
 
 // Each test works on its own scope, so nothing leaks into the page-wide one.
 let scope: Scope;
@@ -69,6 +70,19 @@ describe('layers on an operation', () => {
     const said = warn.mock.calls.map((c) => String(c[0])).sort();
     warn.mockRestore();
     expect(said).toEqual(layers.map(([owner]) => `[tav] layer ${owner} on op failed:`).sort());
+  });
+
+  it('a caught failure outside any layer takes the same error path', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const boom = new Error('boom');
+    reportError('search', 'camera move', boom);
+    expect(warn.mock.calls).toEqual([['[tav] search: camera move failed:', boom]]);
+    const routed: unknown[][] = [];
+    onLayerError((...a) => routed.push(a));
+    reportError('search', 'camera move', boom);
+    warn.mockRestore();
+    resetState();
+    expect(routed).toEqual([['search', 'camera move', boom]]);
   });
 
   it('errors of the kept function reach the caller, and it runs once', () => {

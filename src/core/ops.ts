@@ -70,18 +70,28 @@ export type Layer<F extends Fn = Fn> = ((kept: F, at: LayerAt) => F) & { kind?: 
 const defined = new Set<string>();
 const published = new Set<string>();
 
-const defaultReport = (owner: string, name: string, err: unknown): void => {
+const warn = (text: string, err: unknown): void => {
   try {
-    console.warn(`[tav] layer ${owner} on ${name} failed:`, err);
+    console.warn(text, err);
   } catch {
-    /* nothing to do */
+    /* a console that throws leaves nowhere to say it, and the failing step's caller goes on */
   }
 };
+const defaultReport = (owner: string, name: string, err: unknown): void => warn(`[tav] layer ${owner} on ${name} failed:`, err);
 let reportLayerError = defaultReport;
 
 /** Where a failing layer's own step is reported (the error module routes it later). */
 export function onLayerError(fn: typeof reportLayerError): void {
   reportLayerError = fn;
+}
+
+/**
+ * Reports a failure that a unit's own step goes on without (a caught error that is not a
+ * layer's): it takes the layers' error path, so the error module sees it too.
+ */
+export function reportError(owner: string, what: string, err: unknown): void {
+  if (reportLayerError === defaultReport) warn(`[tav] ${owner}: ${what} failed:`, err);
+  else reportLayerError(owner, what, err);
 }
 
 function mark(fn: Fn, meta: LayerMeta): Fn {

@@ -1,5 +1,7 @@
 // The folders stand in layers: core/ needs nothing of the app, platform/ (the doors) only
-// core/, and no file the page runs needs testing/. A file that reaches upwards fails here.
+// core/, and no file the page runs needs testing/. A module folder's pure rules (its
+// rules.ts) need only core/, so they are tested by tables without a page. A file that
+// reaches upwards fails here.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,9 +16,14 @@ const MAY_USE: Record<string, string[]> = {
 
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*|\bdeclare\s+module\s+)['"]([^'"]+)['"]/g;
 
+/** Every module name a source text imports, re-exports or augments, packages included. */
+function allImportsOf(text: string): string[] {
+  return [...text.matchAll(SPECIFIER)].map((m) => m[1]);
+}
+
 /** The relative module names a source text imports, re-exports or augments. */
 export function importsOf(text: string): string[] {
-  return [...text.matchAll(SPECIFIER)].map((m) => m[1]).filter((s) => s.startsWith('.'));
+  return allImportsOf(text).filter((s) => s.startsWith('.'));
 }
 
 /** The first folder under src/ of what `spec` names from the file `file` (or '..' outside src/). */
@@ -47,6 +54,17 @@ function breaches(): string[] {
   return out;
 }
 
+/** Every import of a rules.ts that leaves core/ (a package too), as "file -> name". */
+function rulesBreaches(): string[] {
+  const out: string[] = [];
+  for (const file of pageFiles(SRC).filter((f) => path.basename(f) === 'rules.ts')) {
+    for (const spec of allImportsOf(fs.readFileSync(file, 'utf8'))) {
+      if (!spec.startsWith('.') || folderOf(file, spec) !== 'core') out.push(path.relative(SRC, file) + ' -> ' + spec);
+    }
+  }
+  return out;
+}
+
 describe('layers of the source folders', () => {
   it('reads every form of import', () => {
     const text = [
@@ -66,5 +84,9 @@ describe('layers of the source folders', () => {
 
   it('core/ and platform/ import nothing from the folders above, and no page file imports testing/', () => {
     expect(breaches()).toEqual([]);
+  });
+
+  it('a rules.ts imports from core/ only', () => {
+    expect(rulesBreaches()).toEqual([]);
   });
 });
