@@ -32,7 +32,7 @@ import { stations, stationsRequest } from './traffic/stations';
 import { arrivalToast, measure } from './traffic/measure';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';
-import { driver } from './assistant/driver';
+import { driver } from './assistant/driver/unit';
 import { voice } from './assistant/voice';
 import { along } from './assistant/along';
 import { serenity } from './assistant/serenity';

@@ -1,5 +1,5 @@
 // The driver-mode record DRV, as far as the rest of the page reads it. Driver mode
-// (assistant/driver.ts) owns and fills the record (online state, its own position
+// (assistant/driver/) owns and fills the record (online state, its own position
 // source, the last position it received, the ride); other modules only read it, and only
 // through this door, since the page may have no driver mode at all.
 

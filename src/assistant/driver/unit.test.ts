@@ -2,21 +2,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { define, ops } from '../core/ops';
-import { S } from '../core/state';
-import { readRide } from '../core/read';
-import type { PositionFix } from '../core/types';
-import { freshCore, installOnly } from '../testing/core';
-import { FakeMarker } from '../testing/fake-map';
-import { RecordingPositionDoor } from '../testing/position-door';
-import { FakeSocket, recordingNotify } from '../testing/dispatch';
-import { fakeGateway } from '../testing/places-page';
-import { usePositionDoor } from '../platform/position';
-import { DRV, backoffMs, driverId, euros, offerNotice, pickupDistanceText, STORE_KEY } from './driver';
-import { dialable } from './phone';
+import { define, ops } from '../../core/ops';
+import { S } from '../../core/state';
+import type { PositionFix } from '../../core/types';
+import { freshCore, installOnly } from '../../testing/core';
+import { FakeMarker } from '../../testing/fake-map';
+import { RecordingPositionDoor } from '../../testing/position-door';
+import { FakeSocket, recordingNotify } from '../../testing/dispatch';
+import { fakeGateway } from '../../testing/places-page';
+import { usePositionDoor } from '../../platform/position';
+import { DRV, STORE_KEY } from './state';
 
 const BODY = (() => {
-  const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
+  const page = fs.readFileSync(path.resolve(__dirname, '../../../index.html'), 'utf8');
   return page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
 })();
 
@@ -100,66 +98,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-});
-
-describe('plain rules', () => {
-  it.each([
-    ['06 12 34 56 78', '0612345678'],
-    ['+33 6 12 34 56 78', '+33612345678'],
-    ['\t+216 20 123 456\n', '+21620123456'],
-    ['12345678', null],
-    ['1234567890123456', null],
-    ['06-12-34-56-78', null],
-    ['++33612345678', null],
-    ['33+612345678', null],
-    ['', null],
-  ])('identity check: %j → %j', (phone, id) => {
-    expect(driverId(phone)).toBe(id);
-  });
-
-  it.each([
-    ['06 12 34 56 78', '0612345678'],
-    ['+33 6 12 34 56 78', '+33612345678'],
-    [' +33 (0)6.12.34.56.78', '+330612345678'],
-    ['javascript:alert(1)', '1'],
-    ['"><img src=x onerror=alert(1)>', '1'],
-    ['Alice', ''],
-    ['6+12', '612'],
-    [undefined, ''],
-  ])('call link number: %j → %j', (phone, tel) => {
-    expect(dialable(phone)).toBe(tel);
-  });
-
-  it('reconnection delays: 2, 4, 8, 16, then 30 s', () => {
-    expect([1, 2, 3, 4, 5, 6, 9].map(backoffMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
-  });
-
-  it.each([
-    [850, '850 m'],
-    [999, '999 m'],
-    [1000, '1.0 km'],
-    [2500, '2.5 km'],
-  ])('distance to the passenger %d → %j', (m, t) => {
-    expect(pickupDistanceText(m)).toBe(t);
-  });
-
-  it('the notification gives the rounded metres, and "?" for a missing fare', () => {
-    const r = readRide({ ...RIDE, distance_to_pickup: 2500.4 })!;
-    expect(offerNotice(r)).toEqual({ title: '🚕 Nouvelle course · 12.5 €', body: '1 rue de Rivoli · à 2500 m' });
-    expect(offerNotice(readRide({ id: 'x' })!)).toEqual({ title: '🚕 Nouvelle course · ? €', body: '' });
-  });
-
-  it('sums of euros are shown to the cent', () => {
-    expect([0.1 + 0.2, 12.5, 7, 10.005 + 0.001].map(euros)).toEqual(['0.3', '12.5', '7', '10.01']);
-  });
-
-  it('reads a ride: numeric texts become numbers, a point off the globe is dropped, no id no ride', () => {
-    expect(readRide(RIDE)).toMatchObject({ id: 'ride-0042', pickup_lat: 48.86, pickup_lon: 2.34, fare_estimate: 12.5 });
-    const odd = readRide({ id: 7, pickup_lat: '95', pickup_lon: '2', dropoff_lat: '', dropoff_lon: 2, fare_estimate: '9.90' })!;
-    expect(odd).toEqual({ id: '7', fare_estimate: 9.9 });
-    expect(readRide({ passenger_name: 'x' })).toBeNull();
-    expect(readRide({ id: '' })).toBeNull();
-  });
 });
 
 describe('identity', () => {

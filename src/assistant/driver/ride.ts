@@ -1,0 +1,125 @@
+// The ride: an offer from the dispatch with its countdown, the acceptance and its wait for
+// the confirmation, guidance to the passenger, the passenger aboard and guidance to the
+// drop-off, the completion with the session counters, and a cancellation by the passenger.
+
+import { callIf, ops, optional } from '../../core/ops';
+import { S } from '../../core/state';
+import { readDispatch } from '../../core/read';
+import { vibrate } from '../../core/helpers';
+import type { Ride } from '../../core/driver';
+import { ACCEPT_TIMEOUT_MS, euros, fareText, offerNotice, OFFER_SECONDS } from './rules';
+import { DRV, TIMERS } from './state';
+import { display, pageHidden, showOfferCount, showOfferScreen } from './view';
+
+function guideTo(lat: number | undefined, lon: number | undefined, label: string): void {
+  try {
+    void Promise.resolve(callIf('navTo', lat ?? NaN, lon ?? NaN, label)).catch((e) =>
+      ops.tavLog('Itinéraire : ' + String((e as Error)?.message ?? e)),
+    );
+  } catch (e) {
+    ops.tavLog('Itinéraire : ' + String((e as Error)?.message ?? e));
+  }
+}
+
+export function drvHandle(msg: unknown): void {
+  const m = readDispatch(msg);
+  if (!m) return;
+  const r = m.ride;
+  if (m.type === 'ride:new') {
+    if (DRV.ride || DRV.offer) return;
+    ops.drvShowOffer(r);
+  } else if (m.type === 'ride:confirmed') {
+    if (!DRV.pendingAccept || r.id !== DRV.pendingAccept) return;
+    DRV.pendingAccept = null;
+    DRV.ride = { ...r, status: 'accepted' };
+    ops.drvHideOffer();
+    ops.drvRenderState();
+    ops.spk('Course acceptée. Direction le client, ' + (r.passenger_name ?? ''), true);
+    vibrate([150, 80, 150]);
+    guideTo(r.pickup_lat, r.pickup_lon, 'Client : ' + (r.passenger_name || 'passager'));
+  } else if (m.type === 'ride:cancelled') {
+    if (!DRV.ride || DRV.ride.id !== r.id) return;
+    ops.tavLog('Course annulée par le passager');
+    ops.spk('Course annulée', true);
+    ops.drvEndRide();
+  }
+}
+
+export function drvShowOffer(r: Ride): void {
+  DRV.offer = r;
+  TIMERS.offerLeft = OFFER_SECONDS;
+  showOfferScreen(r, TIMERS.offerLeft);
+  ops.beepAlert();
+  vibrate([300, 100, 300, 100, 300]);
+  ops.spk('Nouvelle course, ' + fareText(r, '') + ' euros', true);
+  const notify = optional._notify;
+  if (pageHidden() && typeof notify === 'function') {
+    const n = offerNotice(r);
+    try {
+      notify(n.title, n.body);
+    } catch (e) {
+      console.warn('[tav] driver mode: the shell could not post the offer', e);
+    }
+  }
+  if (DRV.offerT) clearInterval(DRV.offerT);
+  DRV.offerT = setInterval(() => {
+    TIMERS.offerLeft--;
+    showOfferCount(TIMERS.offerLeft);
+    if (TIMERS.offerLeft <= 0) ops.drvRefuse();
+  }, 1000);
+}
+
+export function drvHideOffer(): void {
+  if (DRV.offerT) clearInterval(DRV.offerT);
+  DRV.offerT = null;
+  DRV.offer = null;
+  display('ride-offer', 'none');
+}
+
+export function drvAccept(): void {
+  const offer = DRV.offer;
+  if (!offer) return;
+  const id = offer.id;
+  if (!ops.drvSend({ type: 'ride:accept', ride_id: id, driver_id: DRV.id })) {
+    ops.tavLog('Connexion perdue, réessayez');
+    return;
+  }
+  DRV.pendingAccept = id;
+  setTimeout(() => {
+    if (DRV.pendingAccept !== id) return;
+    DRV.pendingAccept = null;
+    // the offer on screen may be a later one by now: it stays
+    if (DRV.offer?.id === id) ops.drvHideOffer();
+    ops.tavLog('Course déjà attribuée à un autre chauffeur');
+  }, ACCEPT_TIMEOUT_MS);
+}
+
+export function drvAction(): void {
+  const r = DRV.ride;
+  if (!r) return;
+  if (r.status !== 'in_progress') {
+    ops.drvSend({ type: 'ride:pickup', ride_id: r.id });
+    r.status = 'in_progress';
+    ops.drvSendPos(true);
+    ops.spk('Client à bord. Direction ' + (r.dropoff_addr || 'la destination'), true);
+    if (S.navW) ops.stopNav();
+    ops.drvShowBar();
+    ops.drvRenderState();
+    guideTo(r.dropoff_lat, r.dropoff_lon, r.dropoff_addr || 'Destination');
+    return;
+  }
+  ops.drvSend({ type: 'ride:complete', ride_id: r.id });
+  DRV.rides++;
+  DRV.earn += r.fare_estimate ?? 0;
+  ops.spk('Course terminée. ' + fareText(r, '') + ' euros. Vous êtes de nouveau disponible', true);
+  ops.tavLog('Course terminée · ' + fareText(r, '?') + ' € · session ' + euros(DRV.earn) + ' €');
+  ops.drvEndRide();
+}
+
+export function drvEndRide(): void {
+  DRV.ride = null;
+  ops.drvHideBar();
+  if (S.navW) ops.stopNav();
+  ops.drvSendPos(true);
+  ops.drvRenderState();
+}
