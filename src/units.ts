@@ -28,7 +28,7 @@ import { reports } from './traffic/reports';
 import { incidents } from './traffic/incidents';
 import { faster } from './traffic/faster';
 import { hazards } from './traffic/hazards';
-import { stations, stationsRequest } from './traffic/stations';
+import { stations, stationsRequest } from './traffic/stations/unit';
 import { arrivalToast, measure } from './traffic/measure';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';

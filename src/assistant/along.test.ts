@@ -23,7 +23,7 @@ import {
   run,
   useAssistantDoor,
 } from './along';
-import type { PlannedStop } from '../traffic/stations';
+import type { PlannedStop } from '../traffic/stations/rules';
 import type { VoiceQuery } from './listen';
 import { installOnly } from '../testing/core';
 

@@ -22,7 +22,8 @@ import { guidable } from '../guidance/route-switch';
 import { setField } from '../places/search';
 import { VO, engine, listen, status, wait, type Proposal, type VoiceQuery, type VoiceState } from './listen';
 import { askAssistant, close, fold, here, say, stationsFor } from './voice';
-import type { PlannedStop, StationsModule } from '../traffic/stations';
+import type { PlannedStop } from '../traffic/stations/rules';
+import type { StationsModule } from '../traffic/stations/state';
 
 declare module '../core/ops' {
   interface CoreOps {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { guideTo, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
-import type { StationsModule } from '../../src/traffic/stations';
+import type { StationsModule } from '../../src/traffic/stations/state';
 import { DEV_OPEN_DATA } from '../../src/shell/settings';
 
 type StWindow = PageWindow & { TAVST: StationsModule };

@@ -5,7 +5,7 @@ import { haversineM } from '../../../src/core/geo';
 import { DEV_OPEN_DATA } from '../../../src/shell/settings';
 import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH, type ChargePointRecordsReply, type EvStationsReply, type FuelPriceRecordsReply } from '../../../src/core/wire';
 import { readChargePoints, readEvStations, readFuelRecords } from '../../../src/core/read';
-import { chargePointQuery, evQuery, fuelQuery } from '../../../src/traffic/stations';
+import { chargePointQuery, evQuery, fuelQuery } from '../../../src/traffic/stations/rules';
 import { endpointUrl, query } from '../../../src/core/request';
 
 let g: Gateway;

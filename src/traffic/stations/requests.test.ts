@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+// The stations' requests on the guided page: the on-route test through the route model's
+// projection, and the planned stop's layer of the request function.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chainOf, ops } from '../../core/ops';
+import { S } from '../../core/state';
+import { call } from '../../core/request';
+import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { settle } from '../../testing/places-page';
+import { toLonLat } from '../../testing/route-fixtures';
+import { installOnly } from '../../testing/core';
+import { DEST, guide, road, station } from '../../testing/stations-page';
+import { placeOnRoute } from './requests';
+import { TAVST } from './unit';
+
+let pg: GuidancePage;
+
+beforeEach(() => {
+  pg = guidancePage();
+  installOnly('planned stop request', 'stations');
+});
+
+afterEach(async () => {
+  await settle();
+  pg.done();
+});
+
+describe('the on-route test', () => {
+  it.each<[string, number, number, number, { ahead: number; off: number; det: number } | null]>([
+    ['140 m ahead on the road', 0, 140, 0, null],
+    ['32.5 km ahead on the road', 0, 32500, 0, null],
+    ['1.3 km from the road', 0, 10000, 1300, null],
+    ['31 km ahead, 1 km from the road', 0, 31000, 1000, { ahead: 31000, off: 1000, det: 5 }],
+    ['160 m ahead, 50 m off', 0, 160, 50, { ahead: 160, off: 50, det: 1 }],
+    ['behind the driver', 12000, 5000, 0, null],
+    ['2 km ahead of a driver at 12 km', 12000, 14000, 500, { ahead: 2000, off: 500, det: 3 }],
+  ])('%s', (_n, progress, y, x, want) => {
+    guide();
+    // the driver's progress is where the road passes the fixture's y
+    const [lon, lat] = toLonLat(0, progress);
+    const got = placeOnRoute(station(y, x), ops.navProject(lat, lon, 0, S.routeCoords!.length - 2).abs);
+    if (!want) expect(got).toBeNull();
+    else {
+      // the fixture's plane and the route's great-circle metres differ by under 1 %
+      expect(Math.abs(got!.ahead! - want.ahead)).toBeLessThan(want.ahead / 100);
+      expect(Math.abs(got!.off! - want.off)).toBeLessThan(want.off / 100 + 1);
+      expect(got!.det).toBe(want.det);
+    }
+  });
+});
+
+describe('the planned stop on directions requests', () => {
+  const STOP = { lat: 48.912345678, lon: 2.3456789, label: 'Relais' };
+
+  it('rides on requests through the request function, innermost, and notes live-traffic answers', async () => {
+    expect(chainOf('tavRequest').slice(-2)).toEqual(['stations', 'core']);
+    pg.gw.on('/api/directions', () => ({ body: road() }));
+    guide();
+    TAVST.state.via = STOP;
+    TAVST.state.src = {};
+    await call('directions', { query: { origin: '48.85,2.35', destination: DEST, traffic: 'false', mode: 'driving' } });
+    expect(TAVST.state.src.dir).toBeUndefined();
+    await call('directions', { query: { origin: '48.85,2.35', destination: DEST, traffic: 'true', mode: 'driving' } });
+    await call('directions', { query: { origin: '48.85,2.35', destination: '48.1,2.1', traffic: 'true', mode: 'driving' } });
+    expect(pg.gw.of('/api/directions').map((c) => c.query.waypoints)).toEqual(['48.912346,2.345679', '48.912346,2.345679', undefined]);
+    expect(TAVST.state.src.dir).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,132 @@
+// The stations' requests through the endpoint table: the fuel and charging searches along
+// the next 30 km (sample points of the guided route, then the on-route test of each
+// answer), the route asked again for the planned stop, and the request function's layer
+// that puts the stop on every later directions request to the same destination. They
+// stand apart because they are the only code here that reads the route model and talks
+// to the gateway.
+
+import { around, ops, type Op } from '../../core/ops';
+import { NAV, S } from '../../core/state';
+import type { LatLon } from '../../core/types';
+import type { DirectionsQuery, FuelCode, RouteReply } from '../../core/wire';
+import { call, type GwResult } from '../../core/request';
+import { directionsQuery } from '../../places/directions-query';
+import { guidable } from '../../guidance/route-switch';
+import { SETTINGS } from '../../shell/settings';
+import {
+  AHEAD_M,
+  EV_STEP_M,
+  FUEL_STEP_M,
+  byAhead,
+  chargePointQuery,
+  chargePointRows,
+  corridorAbs,
+  evBoxes,
+  evQuery,
+  evRows,
+  fuelQuery,
+  fuelRows,
+  placeAt,
+  withStop,
+  type StationRow,
+} from './rules';
+import { state } from './state';
+
+// ---------------------------------------------------------------------------------------
+// Along the route
+
+function corridor(step: number, length: number): LatLon[] {
+  const a0 = NAV.progress || 0;
+  return corridorAbs(a0, NAV.total, step, length).map((a) => {
+    const p = ops.navPointAt(a);
+    return { lat: p.lat, lon: p.lon };
+  });
+}
+
+/** The on-route test of one station: its position along the route, or null when it is not on the way. */
+export function placeOnRoute(row: StationRow, progress: number): StationRow | null {
+  const line = S.routeCoords;
+  if (!line || line.length < 2) return null;
+  return placeAt(row, ops.navProject(row.lat, row.lon, 0, line.length - 2), progress);
+}
+
+function onRoute(rows: StationRow[]): StationRow[] {
+  const progress = NAV.progress || 0;
+  const out: StationRow[] = [];
+  for (const r of rows) {
+    const k = placeOnRoute(r, progress);
+    if (k) out.push(k);
+  }
+  return out.sort(byAhead);
+}
+
+// ---------------------------------------------------------------------------------------
+// The searches
+
+/** Every answer read, or null when one request failed or could not be read. */
+async function allOf<T>(asks: Promise<GwResult<T[]>>[]): Promise<T[][] | null> {
+  const answers = await Promise.all(asks);
+  const out: T[][] = [];
+  for (const r of answers) {
+    if (!r.ok) return null;
+    out.push(r.data);
+  }
+  return out;
+}
+
+export async function fuelSearch(code: FuelCode): Promise<StationRow[] | null> {
+  const host = SETTINGS.fuelPricesHost;
+  const lists = await allOf(corridor(FUEL_STEP_M, AHEAD_M).map((p) => call('fuelPrices', { query: fuelQuery(p, code), host })));
+  return lists && onRoute(fuelRows(lists, code));
+}
+
+export async function evSearch(kw: number): Promise<StationRow[] | null> {
+  const boxes = evBoxes(corridor(EV_STEP_M, AHEAD_M));
+  const live = await allOf(boxes.map((b) => call('evStations', { query: evQuery(b, kw) })));
+  if (live) return onRoute(evRows(live));
+  // one box without an answer and the whole list comes from the national records
+  const host = SETTINGS.chargePointsHost;
+  const open = await allOf(boxes.map((b) => call('chargePoints', { query: chargePointQuery(b, kw), host })));
+  return open && onRoute(chargePointRows(open));
+}
+
+// ---------------------------------------------------------------------------------------
+// The route through the stop
+
+/** The route request from the current position (on the route, else the route point at the progress) to the destination. */
+function routeQuery(): DirectionsQuery {
+  const at = NAV.snap ?? ops.navPointAt(NAV.progress || 0);
+  return directionsQuery({ origin: at, destination: S.navDestCoords ?? '', traffic: true });
+}
+
+/** Asks the route again (the request layer adds the stop while it is set); the route guidance can follow, or null. */
+export async function askRoute(): Promise<RouteReply | null> {
+  try {
+    const r = await call('directions', { query: routeQuery() });
+    if (!r.ok) return null;
+    const reply = r.data;
+    return !reply.error && guidable(reply) ? reply : null;
+  } catch (e) {
+    console.warn('[tav] route request of the stop failed', e);
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The request layer
+
+export const stopLayer = around<Op<'tavRequest'>>((next, [req]) => {
+  const sent = withStop(req, state.via, S.navDestCoords);
+  const p = next(sent);
+  // the sources tab tells when a live-traffic route last answered
+  if (sent.endpoint === 'directions' && sent.query.traffic === 'true') {
+    p.then(
+      (res) => {
+        if (res.ok) state.src.dir = Date.now();
+      },
+      // the caller holds the same promise and meets the failure itself; this side only notes successes
+      () => undefined,
+    );
+  }
+  return p;
+});

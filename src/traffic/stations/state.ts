@@ -1,0 +1,113 @@
+// The stations' state: the sheet's record (tab, vehicle, list, planned stop, the
+// low-emission-zone check's fields), the vehicle settings kept under "tavio-vehicle", the
+// session that guidance starts and stops move on, and the one reset. It stands apart so
+// that the flows (the search, the planned stop) and the sheet share one record without
+// importing each other.
+
+import { NAV, S, guidanceRuns } from '../../core/state';
+import { getJSON, setJSON } from '../../core/storage';
+import type { FuelCode } from '../../core/wire';
+import { readProfile, type PlannedStop, type StationRow, type StationTab, type VehicleProfile, type ZoneVerdict } from './rules';
+
+export interface StationsState {
+  tab: StationTab;
+  fuel: FuelCode;
+  kw: number;
+  /** Crit'Air class "0" to "6" ("6" = not classified), or empty (unknown) */
+  crit: string;
+  list: StationRow[];
+  busy: boolean;
+  err: string;
+  key: string;
+  via: PlannedStop | null;
+  /** dir: time (ms) of the last successful live-traffic directions answer */
+  src: { dir?: number };
+  // the low-emission-zone check's fields
+  zfe: unknown[] | null;
+  zfeT: number;
+  zfeMeta: unknown;
+  zRoute: unknown[];
+  zSig: string;
+  zSaid: Record<string, boolean>;
+}
+
+/** The page-wide TAVST. */
+export interface StationsModule {
+  state: StationsState;
+  /** Opens the sheet on its current tab during guidance; nothing otherwise. */
+  open(): void;
+  /** Makes a station the planned stop: the route is asked again through it. */
+  addStop(row: StationRow): Promise<void>;
+  /** The low-emission-zone check of the route (force: announce again). */
+  zfeCheck(force?: boolean): void;
+  /** The verdict of a zone rule for the vehicle. */
+  verdict(rule: unknown): ZoneVerdict;
+}
+
+export const VEHICLE_KEY = 'tavio-vehicle';
+
+/** The id of the sheet "Sur mon trajet". */
+export const SHEET = 'st-sheet';
+
+const initialState = (): StationsState => ({
+  tab: 'fuel',
+  fuel: 'gazole',
+  kw: 0,
+  crit: '',
+  list: [],
+  busy: false,
+  err: '',
+  key: '',
+  via: null,
+  src: {},
+  zfe: null,
+  zfeT: 0,
+  zfeMeta: null,
+  zRoute: [],
+  zSig: '',
+  zSaid: {},
+});
+
+export const state: StationsState = initialState();
+
+/**
+ * The low-emission-zone check's two entries of TAVST. Until that check arrives they do
+ * nothing; it fills them by assigning TAVST's fields, which write here.
+ */
+export const zone: Pick<StationsModule, 'zfeCheck' | 'verdict'> = {
+  zfeCheck: () => undefined,
+  verdict: () => ({ cls: '', txt: '' }),
+};
+
+/** Guidance runs with steps and a measured route (the corridor and the stop check need both). */
+export const running = (): boolean => guidanceRuns() && S.navS.length > 0 && NAV.total > 0;
+
+/** Moves on at each guidance start and stop: an answer asked before belongs to no one. */
+let session = 0;
+
+export const currentSession = (): number => session;
+export function nextSession(): void {
+  session++;
+}
+
+function profileOf(st: StationsState): VehicleProfile {
+  return { fuel: st.fuel, kw: st.kw, crit: st.crit, tab: st.tab };
+}
+
+export function loadProfile(): void {
+  const p = readProfile(getJSON<unknown>(VEHICLE_KEY, null), profileOf(state));
+  state.fuel = p.fuel;
+  state.kw = p.kw;
+  state.crit = p.crit;
+  state.tab = p.tab;
+}
+
+export const saveProfile = (): void => void setJSON(VEHICLE_KEY, profileOf(state));
+
+/** The record, the zone entries and the session back to their start-up values. */
+export function resetStations(): void {
+  Object.assign(state, initialState());
+  zone.zfeCheck = () => undefined;
+  zone.verdict = () => ({ cls: '', txt: '' });
+  session = 0;
+}

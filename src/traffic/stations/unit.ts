@@ -1,0 +1,119 @@
+// The stations' units, as the page installs them: the planned stop's request layer (the
+// innermost of the request function, so its own unit at the head of the features), and
+// the stations themselves (TAVST, the "⛽" button, the guidance start and stop, the
+// 3-second tick of the stop check and the low-emission-zone check). This file is what the
+// rest of the page imports of the folder; the low-emission-zone check lives with these
+// units too and shares their state, Crit'Air setting, timer and guidance layers: until it
+// arrives its two entries of TAVST do nothing.
+
+import { after, before } from '../../core/ops';
+import { innermost, ownedBy, unit } from '../../core/unit';
+import { byId, hide, newButton } from '../../core/dom';
+import { safe } from '../../guidance/guidance';
+import { SHEET, loadProfile, nextSession, resetStations, running, state, zone, type StationsModule } from './state';
+import { stopLayer } from './requests';
+import { addStop, viaDone } from './stop';
+import { open } from './view';
+import { closeSheet } from '../../core/sheet';
+
+declare module '../../core/ops' {
+  interface CoreOps {
+    /** Draws the data-source status into the sources tab's body. */
+    srcRender?(body: HTMLElement): void;
+  }
+  interface OptionalGlobals {
+    TAVST?: StationsModule;
+  }
+}
+
+export const TICK_MS = 3000;
+/** The zone check after a guidance start (ms). */
+const ZONE_FIRST_MS = 2500;
+
+export const TAVST: StationsModule = {
+  state,
+  open: () => open(),
+  addStop: (row) => addStop(row),
+  // the zone check's entries: assigning them here fills the check the sheet and the tick call
+  get zfeCheck() {
+    return zone.zfeCheck;
+  },
+  set zfeCheck(fn) {
+    zone.zfeCheck = fn;
+  },
+  get verdict() {
+    return zone.verdict;
+  },
+  set verdict(fn) {
+    zone.verdict = fn;
+  },
+};
+
+/** The round "⛽" button beside the guidance sheet's alternatives button, else in the bottom bar. */
+function placeFab(): void {
+  if (typeof document === 'undefined' || byId('st-fab')) return;
+  const alt = byId('gm-alt');
+  const anchor = alt ?? byId('wb-mute');
+  if (!anchor?.parentElement) return;
+  const b = newButton({ id: 'st-fab', className: 'gm-circ', text: '⛽', title: 'Carburant, recharge, ZFE' }, () => TAVST.open());
+  anchor.parentElement.insertBefore(b, anchor);
+}
+
+let timer: ReturnType<typeof setInterval> | undefined;
+let zoneTimer: ReturnType<typeof setTimeout> | undefined;
+
+function afterStart(): void {
+  if (!running()) return;
+  nextSession();
+  state.via = null;
+  state.list = [];
+  state.key = '';
+  state.busy = false;
+  state.zSig = '';
+  state.zSaid = {};
+  placeFab();
+  if (zoneTimer) clearTimeout(zoneTimer);
+  zoneTimer = setTimeout(() => safe('zone check', () => TAVST.zfeCheck(false)), ZONE_FIRST_MS);
+}
+
+function beforeStop(): void {
+  nextSession();
+  state.via = null;
+  state.busy = false;
+  closeSheet(SHEET);
+  hide('st-zfe');
+}
+
+function tick(): void {
+  if (!running()) return;
+  safe('stop reached', viaDone);
+  safe('zone check', () => TAVST.zfeCheck(false));
+}
+
+/**
+ * The planned stop's request layer. It must be the innermost of the request function, so
+ * it is the first unit of the page's features.
+ */
+export const stationsRequest = unit('planned stop request', {
+  needs: ['startNav', 'acceptFaster'],
+  layers: { tavRequest: ownedBy('stations', innermost(stopLayer)) },
+});
+
+export const stations = unit('stations', {
+  needs: ['startNav', 'acceptFaster'],
+  publish: { TAVST },
+  install() {
+    loadProfile();
+    if (timer) clearInterval(timer);
+    timer = setInterval(tick, TICK_MS);
+  },
+  layers: { startNav: after(afterStart), stopNav: before(beforeStop) },
+  reset: () => {
+    resetStations();
+    if (timer) clearInterval(timer);
+    if (zoneTimer) clearTimeout(zoneTimer);
+    timer = undefined;
+    zoneTimer = undefined;
+    byId(SHEET)?.remove();
+  },
+});

@@ -1,0 +1,189 @@
+// The sheet "Sur mon trajet" through the one sheet helper: its tabs (fuel, charging,
+// vehicle, sources), the planned-stop line with "Retirer", the lists with their prices
+// and availability, the vehicle's chips, and the search that fills a list when its tab
+// is shown. It stands apart as the only code here that builds markup.
+
+import './view.css';
+import { callIf, has } from '../../core/ops';
+import { NAV, S } from '../../core/state';
+import { html, setHtml, trusted, type SafeHtml } from '../../core/html';
+import { openSheet, updateSheet } from '../../core/sheet';
+import { byId } from '../../core/dom';
+import { shownDistance } from '../../core/format';
+import {
+  CRITS,
+  FUELS,
+  MAX_ROWS,
+  NONE_FOUND,
+  POWERS,
+  SEARCHING,
+  SEARCH_FAILED,
+  TABS,
+  ago,
+  caption,
+  evState,
+  isCrit,
+  isFuel,
+  isPower,
+  isTab,
+  priceText,
+  type StationRow,
+  type StationTab,
+} from './rules';
+import { SHEET, currentSession, running, saveProfile, state, zone } from './state';
+import { evSearch, fuelSearch } from './requests';
+import { addStop, removeStop } from './stop';
+
+// ---------------------------------------------------------------------------------------
+// The search
+
+/** The search key: the tab, fuel, power, the 2-km progress bucket and the route's vertex count. */
+function searchKey(): string {
+  return [state.tab, state.fuel, state.kw, Math.round((NAV.progress || 0) / 2000), S.routeCoords?.length ?? 0].join('|');
+}
+
+async function load(): Promise<void> {
+  if (!running() || state.busy) return;
+  const tab = state.tab;
+  if (tab !== 'fuel' && tab !== 'ev') return;
+  const key = searchKey();
+  if (key === state.key && state.list.length) {
+    render();
+    return;
+  }
+  const mine = currentSession();
+  state.busy = true;
+  state.err = '';
+  render();
+  let rows: StationRow[] | null = null;
+  try {
+    rows = tab === 'fuel' ? await fuelSearch(state.fuel) : await evSearch(state.kw);
+  } catch (e) {
+    console.warn('[tav] station search failed', e);
+  }
+  if (mine !== currentSession()) return;
+  state.busy = false;
+  if (rows) {
+    state.key = key;
+    state.list = rows;
+  } else {
+    state.err = SEARCH_FAILED;
+    state.list = [];
+  }
+  render();
+}
+
+// ---------------------------------------------------------------------------------------
+// Opening and the actions
+
+/** Opens the sheet on its current tab during guidance; nothing otherwise. */
+export function open(): void {
+  if (!running() || typeof document === 'undefined') return;
+  if (!openSheet({ id: SHEET, title: 'Sur mon trajet', body: sheetBody(), onAction })) return;
+  fillSources();
+  if (state.tab === 'fuel' || state.tab === 'ev') void load();
+}
+
+function onAction(act: string, el: HTMLElement): void {
+  if (act === 'tab') {
+    const tab = el.dataset.tab;
+    if (tab && isTab(tab)) chooseTab(tab);
+  } else if (act === 'remove') {
+    void removeStop();
+  } else if (act === 'chip') {
+    choose(el.dataset.kind ?? '', el.dataset.v ?? '');
+  } else if (act === 'row') {
+    const r = state.list[Number(el.dataset.i)];
+    if (r) void addStop(r);
+  }
+}
+
+function chooseTab(tab: StationTab): void {
+  state.tab = tab;
+  saveProfile();
+  render();
+  if (tab === 'fuel' || tab === 'ev') void load();
+}
+
+function choose(kind: string, v: string): void {
+  if (kind === 'fuel' && isFuel(v)) state.fuel = v;
+  else if (kind === 'kw' && isPower(Number(v))) state.kw = Number(v);
+  else if (kind === 'crit' && isCrit(v)) state.crit = v;
+  else return;
+  saveProfile();
+  if (kind === 'crit') {
+    state.zSaid = {};
+    render();
+    zone.zfeCheck(true);
+    return;
+  }
+  // the next search asks again
+  state.list = [];
+  render();
+}
+
+// ---------------------------------------------------------------------------------------
+// Markup
+
+/** The tabs, the planned-stop line and the open tab's body. */
+function sheetBody(): SafeHtml {
+  const via = state.via;
+  return html`<div class="st-tabs">${TABS.map(
+      ([t, label]) => html`<button type="button" class="st-tab${t === state.tab ? ' on' : ''}" data-act="tab" data-tab="${t}">${label}</button>`,
+    )}</div>
+    <div class="st-via"${via ? '' : trusted(' hidden')}>${via ? html`📍 Arrêt prévu : <b>${via.label}</b> <button type="button" class="st-remove" data-act="remove">Retirer</button>` : ''}</div>
+    <div class="st-body">${state.tab === 'car' ? vehicleBody() : state.tab === 'src' ? '' : listBody(state.tab)}</div>`;
+}
+
+/** The sheet drawn again from the state, when it has been opened once. */
+function render(): void {
+  updateSheet(SHEET, { body: sheetBody() });
+  fillSources();
+}
+
+/** The sources tab is drawn into its body by its own module when there is one. */
+function fillSources(): void {
+  const body = byId(SHEET)?.querySelector<HTMLElement>('.st-body');
+  if (body && state.tab === 'src') sourcesBody(body);
+}
+
+function chips(kind: string, choices: readonly [string | number, string][], current: string | number): SafeHtml {
+  return html`<div class="st-chips">${choices.map(
+    ([v, label]) => html`<button type="button" class="st-chip${v === current ? ' on' : ''}" data-act="chip" data-kind="${kind}" data-v="${v}">${label}</button>`,
+  )}</div>`;
+}
+
+function vehicleBody(): SafeHtml {
+  return html`<div class="st-cap">Carburant</div>${chips('fuel', FUELS, state.fuel)}
+    <div class="st-cap">Recharge</div>${chips('kw', POWERS, state.kw)}
+    <div class="st-cap">Vignette Crit’Air (zones à faibles émissions)</div>${chips('crit', CRITS, state.crit)}`;
+}
+
+function sourcesBody(body: HTMLElement): void {
+  if (has('srcRender')) {
+    callIf('srcRender', body);
+    return;
+  }
+  const t = state.src.dir;
+  setHtml(body, html`<div class="st-src">Itinéraires avec trafic en direct : ${t ? ago(new Date(t).toISOString()) : '—'}</div>`);
+}
+
+function listBody(tab: 'fuel' | 'ev'): SafeHtml {
+  const head = html`<div class="st-cap">${caption(tab, state)}</div>`;
+  if (state.busy) return html`${head}<div class="st-msg">${SEARCHING}</div>`;
+  const rows = state.list.map((r, i) => ({ r, i })).filter(({ r }) => r.tab === tab);
+  if (!rows.length) return html`${head}<div class="st-msg">${state.err || NONE_FOUND}</div>`;
+  const best = Math.min(...rows.map(({ r }) => r.price ?? Infinity));
+  const now = Date.now();
+  return html`${head}${rows.slice(0, MAX_ROWS).map(({ r, i }) => {
+    const where = 'dans ' + shownDistance(r.ahead ?? 0) + ' · détour ~' + (r.det ?? 1) + ' min' + (tab === 'fuel' && r.h24 ? ' · 24/24' : '');
+    let side: SafeHtml;
+    if (tab === 'fuel') {
+      side = html`<div class="st-price${r.price === best ? ' best' : ''}">${priceText(r.price ?? 0)}</div><div class="st-age">${ago(r.maj, now)}</div>`;
+    } else {
+      const a = evState(r, now);
+      side = html`<div class="st-kw">${Math.round(r.kw ?? 0)} kW</div><div class="st-avail ${a.cls}">${a.text}</div>${a.sub ? html`<div class="st-age">${a.sub}</div>` : ''}`;
+    }
+    return html`<button type="button" class="st-row" data-act="row" data-i="${i}"><div class="st-main"><b>${r.name}</b><div class="st-addr">${r.addr}</div><div class="st-where">${where}</div></div><div class="st-side">${side}</div></button>`;
+  })}`;
+}
