@@ -35,7 +35,7 @@ import { shareSheet } from './assistant/share-sheet';
 import { driver } from './assistant/driver/unit';
 import { voice } from './assistant/voice';
 import { along } from './assistant/along';
-import { serenity } from './assistant/serenity';
+import { serenity } from './assistant/serenity/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [

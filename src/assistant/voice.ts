@@ -18,7 +18,7 @@ import type { AssistantQuery } from '../core/wire';
 import { speechDoor } from '../platform/speech';
 import { silenceWeb } from '../guidance/speech';
 import { openVoice } from '../places/search';
-import { normalise } from './serenity';
+import { normalise } from './serenity/rules';
 import { VO, engine, listen, status, type Category, type VoiceQuery, type VoiceState } from './listen';
 import './voice.css';
 

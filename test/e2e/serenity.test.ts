@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
-import type { SerenityModule } from '../../src/assistant/serenity';
+import type { SerenityModule } from '../../src/assistant/serenity/unit';
 
 type W = PageWindow & { __pwned?: number; TAVSR?: SerenityModule };
 

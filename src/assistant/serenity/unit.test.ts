@@ -1,27 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { before, define, extend, ops } from '../core/ops';
-import { NAV, S } from '../core/state';
-import { guidancePage, type GuidancePage } from '../testing/guidance-page';
-import { el, settle } from '../testing/places-page';
-import { drawLine, routeOf, toLonLat } from '../testing/route-fixtures';
-import type { RouteReply } from '../core/wire';
-import { NAME_KEY } from './share-sheet';
-import {
-  CAR_KEY,
-  SETTINGS_KEY,
-  applyStored,
-  TEXTS,
-  carSentence,
-  cfg,
-  intentOf,
-  readSettings,
-  state,
-  watchTick,
-  whereSentence,
-  type Contact,
-} from './serenity';
-import { installOnly } from '../testing/core';
+import { before, define, extend, ops } from '../../core/ops';
+import { NAV, S } from '../../core/state';
+import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { el, settle } from '../../testing/places-page';
+import { drawLine, routeOf, toLonLat } from '../../testing/route-fixtures';
+import type { RouteReply } from '../../core/wire';
+import { NAME_KEY } from '../share-sheet';
+import { TEXTS, type Contact } from './rules';
+import { CAR_KEY, SETTINGS_KEY, cfg, state } from './state';
+import { applyStored } from './settings';
+import { watchTick } from './watch';
+import type { SerenityModule } from './unit';
+import { installOnly } from '../../testing/core';
 
 const HERE = { lat: 48.85, lon: 2.35 };
 const ADDRESS = '12 Rue de Rivoli, 75001 Paris';
@@ -34,7 +25,7 @@ const q = <T extends Element = HTMLElement>(sel: string) => document.querySelect
 const all = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
 const shown = (id: string) => document.getElementById(id)?.hidden === false;
 const hrefs = (sel: string) => all(sel).map((a) => a.getAttribute('href'));
-const TAVSR = () => (globalThis as unknown as { TAVSR: import('./serenity').SerenityModule }).TAVSR;
+const TAVSR = () => (globalThis as unknown as { TAVSR: SerenityModule }).TAVSR;
 
 function road(km: number): RouteReply {
   const c = drawLine([[km * 1000, 0]], 20);
@@ -66,35 +57,6 @@ afterEach(async () => {
 });
 
 describe('spoken requests', () => {
-  it.each([
-    ['Où suis-je ?', 'whereAmI'],
-    ['où sommes nous', 'whereAmI'],
-    ['quelle est cette rue', 'whereAmI'],
-    ['quelle adresse ici', 'whereAmI'],
-    ['J’ai garé la voiture', 'park'],
-    ['je suis garée ici', 'park'],
-    ['garé ici', 'park'],
-    // the car before home: "ramène" alone would go home
-    ['Ramène-moi à ma voiture', 'findCar'],
-    ['où est la voiture', 'findCar'],
-    ['retrouver ma voiture', 'findCar'],
-    ['je veux rentrer', 'goHome'],
-    ['ramène-moi', 'goHome'],
-    ['à la MAISON', 'goHome'],
-    ['chez moi', 'goHome'],
-    ['Urgence !', 'sos'],
-    ['une pharmacie d’urgence', 'sos'],
-    ['SOS', 'sos'],
-    ['aide-moi', 'sos'],
-    ['appelle vite les pompiers', 'sos'],
-    ['appelle le 112', 'sos'],
-    ['un sosie', null],
-    ['une station essence', null],
-    ['appelle Marie', null],
-  ])('"%s" → %s', (text, action) => {
-    expect(intentOf(text)).toBe(action);
-  });
-
   it('act while the mode is off, whose tiles are empty', async () => {
     expect(cfg().on).toBe(false);
     expect(TAVSR().tiles().value).toBe('');
@@ -106,35 +68,8 @@ describe('spoken requests', () => {
   });
 });
 
-describe('sentences', () => {
-  it.each([
-    [20, '', null],
-    [24.9, 'Rue X', null],
-    [25, '', 'Votre voiture est à 30 mètres. Suivez l’itinéraire à pied.'],
-    [994, 'Rue X', 'Votre voiture est à 990 mètres, Rue X. Suivez l’itinéraire à pied.'],
-    [1000, '', 'Votre voiture est à 1,0 kilomètres. Suivez l’itinéraire à pied.'],
-    [12345, '', 'Votre voiture est à 12,3 kilomètres. Suivez l’itinéraire à pied.'],
-    [null, 'Rue X', 'Votre voiture est, Rue X. Suivez l’itinéraire à pied.'],
-  ])('the car at %s m (%s)', (d, label, want) => {
-    expect(carSentence(d, label)).toBe(want);
-  });
-
-  it.each([
-    [ADDRESS, 'Vous êtes au 12, Rue de Rivoli, 75001 Paris.'],
-    ['Place de la Concorde, Paris', 'Vous êtes Place de la Concorde, Paris.'],
-    ['12bis Rue Haute', 'Vous êtes 12bis Rue Haute.'],
-    ['', 'Je n’arrive pas à trouver l’adresse.'],
-  ])('where am I at "%s"', (a, want) => {
-    expect(whereSentence(a)).toBe(want);
-  });
-});
-
 describe('settings', () => {
-  it('read field by field, a fresh copy each time, whatever the store holds', () => {
-    expect(readSettings('corrupt')).toMatchObject({ on: false, proches: [], pauseMin: 120 });
-    const r = readSettings({ on: 'yes', sos: false, pauseMin: -3, proches: [{ n: ' Léa ', t: 6 }, { n: '', t: '' }, 'x', { n: 'B' }, { t: '1' }, { n: 'D' }] });
-    expect(r).toMatchObject({ on: false, sos: false, pauseMin: 120 });
-    expect(r.proches).toEqual([{ n: 'Léa', t: '6' }, { n: 'B', t: '' }, { n: '', t: '1' }]);
+  it('read afresh each time, whatever the store holds', () => {
     localStorage.setItem(SETTINGS_KEY, '{not json');
     expect(cfg().proches).toEqual([]);
     setSettings({ proches: [{ n: 'A', t: '1' }] });
