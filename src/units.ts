@@ -24,7 +24,7 @@ import { routeSwitch } from './guidance/route-switch';
 import { navEntry } from './guidance/nav-entry';
 import { reroute } from './guidance/reroute';
 import { traffic } from './traffic/tavtr';
-import { reports } from './traffic/reports';
+import { reports } from './traffic/reports/unit';
 import { incidents } from './traffic/incidents';
 import { faster } from './traffic/faster';
 import { hazards } from './traffic/hazards';

@@ -8,7 +8,7 @@ import type { Ok, Router } from '../server';
 import { failure, queryNumber } from '../server';
 import { inRange, latLon } from '../../../src/core/read';
 import type { ReportPost, ReportRecord, ReportVoteReply } from '../../../src/core/wire';
-import { baseKind, subType } from '../../../src/traffic/report-types';
+import { baseKind, subType } from '../../../src/traffic/reports/rules';
 import { haversineM } from '../../../src/core/geo';
 
 interface Stored extends ReportRecord {
