@@ -29,7 +29,7 @@ import { incidents } from './traffic/incidents';
 import { faster } from './traffic/faster';
 import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
-import { arrivalToast, measure } from './traffic/measure';
+import { arrivalToast, measure } from './traffic/measure/unit';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';
 import { driver } from './assistant/driver/unit';

@@ -1,30 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chainOf, define, ops, publish } from '../core/ops';
-import { NAV, S } from '../core/state';
-import { haversineM } from '../core/geo';
-import { BUILD } from '../core/build';
-import { readTripStats } from '../core/read';
-import { requestOf } from '../core/request';
-import type { PositionFix } from '../core/types';
-import type { RouteStep, TracePoint, TripEta } from '../core/wire';
-import { guidancePage, type GuidancePage } from '../testing/guidance-page';
-import { drawLine, toLonLat } from '../testing/route-fixtures';
-import { RecordingShareDoor } from '../testing/share-door';
-import { useShareDoor } from '../platform/share';
-import {
-  BODY_MAX,
-  TAVME,
-  arrivalText,
-  fitBody,
-  halve,
-  nearArrival,
-  newTrip,
-  takeFix,
-  trimEnds,
-  tripBody,
-} from './measure';
-import { installOnly } from '../testing/core';
+import { chainOf, define, ops, publish } from '../../core/ops';
+import { NAV, S } from '../../core/state';
+import { haversineM } from '../../core/geo';
+import { BUILD } from '../../core/build';
+import { requestOf } from '../../core/request';
+import { isOpen } from '../../core/sheet';
+import type { PositionFix } from '../../core/types';
+import type { RouteStep, TracePoint, TripEta } from '../../core/wire';
+import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { drawLine, toLonLat } from '../../testing/route-fixtures';
+import { RecordingShareDoor } from '../../testing/share-door';
+import { useShareDoor } from '../../platform/share';
+import { TAVME } from './unit';
+import { installOnly } from '../../testing/core';
 
 // a Monday, 8:30 local time
 const T0 = new Date(2027, 0, 4, 8, 30, 0).getTime();
@@ -197,26 +186,9 @@ describe('which finished trips are sent', () => {
     expect(TAVME.state.trip!.rr).toBe(1);
   });
 
-  it('a provider other than "mapbox" gives the engine prediction, a missing one "?"', () => {
-    S.navR = { duration_s: 812.4, distance_m: 1234 };
-    expect(newTrip(T0)).toMatchObject({ eng: '?', km: 1.2, pred: { moteur_s: 812 } });
-    S.navR = { duration_s: 300, provider: 'tavio-dev' };
-    expect(newTrip(T0).pred).toEqual({ moteur_s: 300 });
-  });
 });
 
 describe('stopping guidance before the end', () => {
-  it.each([
-    ['250 m before the end', 3000, 250, true],
-    ['2 km before the end of 20 km', 20000, 2000, false],
-    ['2 km before the end of 100 km', 100000, 2000, true],
-    ['exactly 300 m left', 20000, 300, true],
-    ['301 m left on 5 km', 5000, 301, false],
-    ['no route length', 0, 0, false],
-  ])('%s: near the arrival %s', (_n, total, left, want) => {
-    expect(nearArrival(total, total - left)).toBe(want);
-  });
-
   it('sends the trip when stopped 250 m before the end, drops it with a journal line farther away', async () => {
     localStorage.setItem('tavio-mesure', 'oui');
     install();
@@ -265,85 +237,7 @@ describe('stopping guidance before the end', () => {
   });
 });
 
-describe('the coarse trace', () => {
-  const pt = (north: number): TracePoint => {
-    const [lon, lat] = toLonLat(0, north);
-    return [Math.round(lat * 1e5) / 1e5, Math.round(lon * 1e5) / 1e5];
-  };
-
-  it('keeps a point every 400 m, ignores imprecise fixes, counts no GPS jump of 2 km or more', () => {
-    S.navR = { duration_s: 600 };
-    const t = newTrip(T0);
-    let now = T0;
-    const take = (north: number, acc: number | null = 5, spd = 10) => takeFix(t, pt(north)[0], pt(north)[1], acc, spd, 100, (now += 1000));
-    const m = (a: number, b: number) => haversineM(pt(a)[0], pt(a)[1], pt(b)[0], pt(b)[1]);
-    take(0);
-    expect(t.t0).toBe(T0 + 1000);
-    for (let n = 100; n <= 1000; n += 100) take(n);
-    expect(t.pts).toEqual([0, 400, 800].map(pt));
-    // a fix 60 m off is skipped, a fix without accuracy is taken
-    take(5000, 60);
-    expect(t.dm).toBeCloseTo(m(0, 1000), 6);
-    take(1100, null);
-    expect(t.dm).toBeCloseTo(m(0, 1100), 6);
-    // a 3 km jump: the trace takes the point, the distance does not
-    take(4100);
-    take(4200);
-    expect(t.dm).toBeCloseTo(m(0, 1100) + m(4100, 4200), 6);
-    expect(t.pts.at(-1)).toEqual(pt(4100));
-  });
-
-  it('is halved past 300 points: even indexes and the last', () => {
-    expect(halve([0, 1, 2, 3, 4])).toEqual([0, 2, 4]);
-    expect(halve([0, 1, 2, 3])).toEqual([0, 2, 3]);
-    expect(halve([0, 1])).toEqual([0, 1]);
-    S.navR = { duration_s: 600 };
-    const t = newTrip(T0);
-    let now = T0;
-    for (let i = 0; i < 300; i++) takeFix(t, pt(i * 400)[0], pt(i * 400)[1], 5, 10, 100, (now += 1000));
-    expect(t.pts.length).toBe(300);
-    const before = [...t.pts];
-    takeFix(t, pt(300 * 400)[0], pt(300 * 400)[1], 5, 10, 100, now + 1000);
-    expect(t.pts).toEqual(halve([...before, pt(300 * 400)]));
-    expect(t.pts.length).toBe(151);
-  });
-
-  it('leaves out the points within 400 m of the first and the last fix', () => {
-    const pts = [0, 200, 390, 450, 900, 1300, 1550, 1650, 2000].map(pt);
-    expect(trimEnds(pts, pt(0), pt(2000))).toEqual([450, 900, 1300, 1550].map(pt));
-    // a trip that turned back: both ends count
-    expect(trimEnds(pts, pt(0), pt(700))).toEqual([1300, 1550, 1650, 2000].map(pt));
-  });
-
-  it('a body over 60,000 characters is sent with its trace halved until it fits', () => {
-    S.navR = { duration_s: 600 };
-    const t = newTrip(T0);
-    t.consent = true;
-    t.pts = Array.from({ length: 4000 }, (_, i) => pt(400 + i * 10));
-    const body = tripBody(t, 900, { sim: false, native: false });
-    const whole = body.pts;
-    expect(JSON.stringify(body).length).toBeGreaterThan(BODY_MAX);
-    const text = fitBody(body)!;
-    expect(text.length).toBeLessThan(BODY_MAX);
-    expect((JSON.parse(text) as TripEta).pts).toEqual(halve(whole));
-    // twice the points: halved twice
-    t.pts = Array.from({ length: 8000 }, (_, i) => pt(400 + i * 5));
-    const big = tripBody(t, 900, { sim: false, native: false });
-    const all = big.pts;
-    expect((JSON.parse(fitBody(big)!) as TripEta).pts).toEqual(halve(halve(all)));
-  });
-});
-
 describe('the arrival toast', () => {
-  it.each([
-    [1200, 1380, '🏁 Arrivé en 23 min · prévu 20 min — 3 min de retard'],
-    [1200, 1220, '🏁 Arrivé en 20 min · prévu 20 min — pile à l’heure'],
-    [1200, 1020, '🏁 Arrivé en 17 min · prévu 20 min — 3 min d’avance'],
-    [250, 20, '🏁 Arrivé en 1 min · prévu 4 min — 4 min d’avance'],
-  ])('planned %i s, driven %i s', (planned, real, want) => {
-    expect(arrivalText(real, planned)).toBe(want);
-  });
-
   it('follows every car arrival, consent or not, for a trip planned over 240 s only', async () => {
     install();
     guide({ len: 3000, planned: 1200 });
@@ -562,8 +456,8 @@ describe('the reliability sheet', () => {
     }));
     install();
     ops.tavTempsMenu();
-    expect(sheet()!.querySelector('.me-st-title')!.textContent).toBe('📊 Fiabilité des temps de trajet');
-    expect(sheet()!.querySelector('.me-st-body')!.textContent).toBe('Chargement…');
+    expect(sheet()!.querySelector('.tav-sheet-title')!.textContent).toBe('📊 Fiabilité des temps de trajet');
+    expect(sheet()!.querySelector('.tav-sheet-body')!.textContent).toBe('Chargement…');
     await flush();
     const rows = [...sheet()!.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
     expect(rows).toEqual([
@@ -576,10 +470,33 @@ describe('the reliability sheet', () => {
     );
     expect([...sheet()!.querySelectorAll('th')].map((c) => c.textContent)).toEqual(['Source', 'Trajets', 'Écart typique', 'À 10 % près']);
     // a tap on the card leaves it, a tap outside closes it
-    (sheet()!.querySelector('.me-st-card') as HTMLElement).click();
-    expect(sheet()).not.toBeNull();
+    (sheet()!.querySelector('.tav-sheet-card') as HTMLElement).click();
+    expect(isOpen('v123-st')).toBe(true);
     sheet()!.click();
-    expect(sheet()).toBeNull();
+    expect(isOpen('v123-st')).toBe(false);
+  });
+
+  it('shows the answer of its latest opening only, and none in a sheet since closed', async () => {
+    let first: (v: { body: unknown }) => void = () => undefined;
+    const stats = (n: number) => ({ body: { trajets: n, moteurs: {} } });
+    let calls = 0;
+    p.gw.on('/api/trip-stats', () => (++calls === 1 ? new Promise((r) => (first = r)) : stats(2)));
+    install();
+    ops.tavTempsMenu();
+    ops.tavTempsMenu();
+    await flush();
+    first(stats(1));
+    await flush();
+    expect(sheet()!.querySelector('b')!.textContent).toBe('2');
+
+    // closed while its answer is on the way: the answer is not put in it
+    calls = 0;
+    ops.tavTempsMenu();
+    sheet()!.click();
+    first(stats(1));
+    await flush();
+    expect(isOpen('v123-st')).toBe(false);
+    expect(sheet()!.querySelector('.tav-sheet-body')!.textContent).toBe('Chargement…');
   });
 
   it.each([
@@ -592,13 +509,6 @@ describe('the reliability sheet', () => {
     install();
     ops.tavTempsMenu();
     await flush();
-    expect(sheet()!.querySelector('.me-st-body')!.textContent).toBe('Statistiques indisponibles pour le moment.');
-  });
-
-  it('reads statistics whatever the status, with 0 trips when the count is missing', () => {
-    expect(readTripStats({ moteurs: { osrm_brut: { n: 3, ecart_median_pct: 20, a_10pct: 0 } } }, false)).toEqual({
-      trajets: 0,
-      moteurs: { osrm_brut: { n: 3, ecart_median_pct: 20, a_10pct: 0 } },
-    });
+    expect(sheet()!.querySelector('.tav-sheet-body')!.textContent).toBe('Statistiques indisponibles pour le moment.');
   });
 });
