@@ -4,7 +4,7 @@
 // and asks the early second opinion on their timers, takes each fix, and sends or drops
 // the trip at its end, once.
 
-import { ops, optional } from '../../core/ops';
+import { ops, optional, reportError } from '../../core/ops';
 import { NAV, S, guidanceRuns } from '../../core/state';
 import type { PositionFix } from '../../core/types';
 import { simSpeed } from '../../guidance/guidance';
@@ -55,7 +55,7 @@ export function guarded(what: string, fn: () => void): () => void {
     try {
       fn();
     } catch (e) {
-      console.warn('[tav] trip measurement: ' + what + ' failed', e);
+      reportError('trip measurement', what, e);
     }
   };
 }
@@ -65,7 +65,7 @@ export function journal(text: string): void {
     optional.TAVJN?.log(text);
   } catch (e) {
     // the journal is a peer's: its failure is told, and never stops the measurement
-    console.warn('[tav] trip measurement: journal failed', e);
+    reportError('trip measurement', 'journal', e);
   }
 }
 
