@@ -2,7 +2,7 @@
 // drivers best first with their time to the passenger, and markers for all of them. A
 // second flow beside the ride, reached by name only (no control of the page opens it).
 
-import { ops } from '../../core/ops';
+import { ops, reportError } from '../../core/ops';
 import { S } from '../../core/state';
 import { byId } from '../../core/dom';
 import { html, setHtml } from '../../core/html';
@@ -54,6 +54,6 @@ export async function calcD(): Promise<void> {
     );
   } catch (e) {
     // the markers are on the map already; only the framing is lost
-    console.warn('[tav] driver mode: the map could not frame the drivers', e);
+    reportError('driver mode', 'framing the drivers', e);
   }
 }

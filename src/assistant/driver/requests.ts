@@ -3,7 +3,7 @@
 // request through the endpoint table. Apart so that the flows see a channel that sends or
 // says it could not, and never a socket's states.
 
-import { ops } from '../../core/ops';
+import { ops, reportError } from '../../core/ops';
 import { ORIGINS } from '../../core/state';
 import { call, failText } from '../../core/request';
 import type { LatLon } from '../../core/types';
@@ -53,7 +53,7 @@ export function drvConnect(): void {
     try {
       ops.drvHandle(msg);
     } catch (e) {
-      console.warn('[tav] driver mode: a dispatch message failed', e);
+      reportError('driver mode', 'a dispatch message', e);
     }
   };
   ws.onclose = () => {

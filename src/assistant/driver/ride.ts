@@ -2,7 +2,7 @@
 // the confirmation, guidance to the passenger, the passenger aboard and guidance to the
 // drop-off, the completion with the session counters, and a cancellation by the passenger.
 
-import { callIf, ops, optional } from '../../core/ops';
+import { callIf, ops, optional, reportError } from '../../core/ops';
 import { S } from '../../core/state';
 import { readDispatch } from '../../core/read';
 import { vibrate } from '../../core/helpers';
@@ -58,7 +58,7 @@ export function drvShowOffer(r: Ride): void {
     try {
       notify(n.title, n.body);
     } catch (e) {
-      console.warn('[tav] driver mode: the shell could not post the offer', e);
+      reportError('driver mode', 'the offer notification', e);
     }
   }
   if (DRV.offerT) clearInterval(DRV.offerT);
