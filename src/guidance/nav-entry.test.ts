@@ -252,6 +252,74 @@ describe('the destination search over the guidance screen', () => {
   });
 });
 
+describe('an answer nobody waits for any more', () => {
+  /** Holds each route answer until the test lets it go, in the order asked. */
+  function heldRoutes(): { release: (i: number, body: RouteReply) => Promise<void>; asked: () => number } {
+    const held: ((a: { body: unknown }) => void)[] = [];
+    pg.gw.on('/api/directions', () => new Promise((r) => held.push(r)));
+    return {
+      asked: () => held.length,
+      release: async (i, body) => {
+        held[i]({ body });
+        await settle();
+      },
+    };
+  }
+
+  it('a stop pressed while the route to a new destination is computed stays a stop', async () => {
+    await guiding();
+    const routes = heldRoutes();
+    const going = ops.navTo(48.85, 2.4, 'Est');
+    await settle();
+    expect(routes.asked()).toBe(1);
+    ops.stopNav();
+    await routes.release(0, road(4, 90));
+    await going;
+    expect(S.navW).toBeNull();
+    expect(shown('nav')).toBe(false);
+    expect(pg.pos.activeWatches()).toEqual([]);
+  });
+
+  it('a guidance cancelled before its route lands (the ride it was for has ended) starts nothing', async () => {
+    const routes = heldRoutes();
+    let bar = 0;
+    define('drvShowBar', () => void bar++);
+    publish('DRV', { online: true, watch: null, pos: null, ride: { id: 'r1' } });
+    const going = ops.navTo(48.86, 2.34, 'Client : Alice');
+    await settle();
+    ops.navCancel();
+    await routes.release(0, road(3, 0));
+    await going;
+    expect(S.navW).toBeNull();
+    expect(bar).toBe(0);
+  });
+
+  it.each([
+    ['the newer route first', [1, 0]],
+    ['the older route first', [0, 1]],
+  ])('of two destinations asked in turn, the newer is guided and shown (%s)', async (_n, order) => {
+    await guiding();
+    const routes = heldRoutes();
+    let starts = 0;
+    extend('test', 'startNav', (kept) => () => {
+      starts++;
+      kept();
+    });
+    const first = ops.navTo(48.85, 2.4, 'Est');
+    await settle();
+    const second = ops.navTo(48.85, 2.3, 'Ouest');
+    await settle();
+    expect(routes.asked()).toBe(2);
+    const west = road(4, 270);
+    for (const i of order) await routes.release(i, i === 1 ? west : road(4, 90));
+    await Promise.all([first, second]);
+    expect(starts).toBe(1);
+    expect(S.navR!.geometry!.coordinates.at(-1)).toEqual(west.geometry!.coordinates.at(-1));
+    expect(S.navW).not.toBeNull();
+    expect([input('rd').value, S.navDestCoords]).toEqual(['Ouest', '48.850000,2.300000']);
+  });
+});
+
 describe('the reset of the route', () => {
   it('at guidance stop: no route, no markers, an empty form, and no search over the banner', async () => {
     await guiding();

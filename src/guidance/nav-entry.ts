@@ -3,8 +3,9 @@
 // route and its screens, and the destination search laid over the guidance screen.
 
 import './nav-entry.css';
-import { callIf, define, ops } from '../core/ops';
+import { before, callIf, define, ops, type Op } from '../core/ops';
 import { unit } from '../core/unit';
+import { Latest } from '../core/latest';
 import { NAV, S, ownNav } from '../core/state';
 import type { RouteReply } from '../core/wire';
 import type { LonLat } from '../core/types';
@@ -19,6 +20,8 @@ declare module '../core/ops' {
   interface CoreOps {
     /** Guides to a place by car with live traffic; completes when guidance has started or the attempt has ended. */
     navTo(lat: number, lon: number, label?: string): Promise<void>;
+    /** Forgets a guidance asked with navTo whose route is still being computed: it will not start. */
+    navCancel(): void;
     /** Clears the route, its markers and the route form. */
     navReset(): void;
     /** Opens the destination search over the guidance screen. */
@@ -41,6 +44,15 @@ export const NO_COORDS = 'Coordonnées manquantes';
 const FOCUS_DELAY_MS = 50;
 
 const field = (id: string) => byId<HTMLInputElement>(id);
+
+// The guidance asked for now. A route lands long after it was asked: by then the driver may
+// have stopped, asked another destination, or the ride it was for may have ended; such a
+// route changes nothing.
+const asked = new Latest();
+
+function navCancel(): void {
+  asked.cancel();
+}
 
 /** Where guidance starts from: driver mode's position while it is online, else the known one. */
 function startPoint(): { lat: number; lon: number } | null {
@@ -95,6 +107,7 @@ async function navTo(lat: number, lon: number, label?: string): Promise<void> {
     ops.tavLog(NO_COORDS);
     return;
   }
+  const ticket = asked.ask();
   const kept = S.navW ? keep() : null;
   const before = S.navR;
 
@@ -109,10 +122,13 @@ async function navTo(lat: number, lon: number, label?: string): Promise<void> {
   try {
     await ops.calcR();
   } catch (e) {
+    if (!asked.isCurrent(ticket)) return;
     ops.tavLog('Itinéraire : ' + String((e as Error)?.message ?? e));
     if (kept && S.navW) putBack(kept);
     return;
   }
+  // stopped, cancelled or asked again meanwhile: whoever did that owns the screen now
+  if (!asked.isCurrent(ticket)) return;
   ops.closeP();
 
   const r = S.navR;
@@ -207,8 +223,11 @@ function wire(): void {
 }
 
 export const navEntry = unit('navigation entry', {
+  needs: ['stopNav'],
+  layers: { stopNav: before<Op<'stopNav'>>(navCancel) },
   install() {
     define('navTo', navTo);
+    define('navCancel', navCancel);
     define('navReset', navReset);
     define('navChangeDest', navChangeDest);
     define('navHideSearch', navHideSearch);
