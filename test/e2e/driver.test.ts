@@ -210,6 +210,26 @@ describe('driver mode', () => {
     expect(await text(page, 'drv-state')).toBe('En ligne — en attente de courses');
   });
 
+  it('a ride cancelled while the route to the passenger is computed is not guided to', async () => {
+    const page = await onlineDriver('/?sim=130');
+    await gw.dispatch.push({ type: 'ride:new', ride: RIDE });
+    await until('the offer shows', () => visible(page, 'ride-offer'), (v) => v);
+    await page.click('#ro-accept');
+    await until('the acceptance', dispatch, (d) => types(d).includes('ride:accept'));
+    await gw.faults.set({ path: '/api/directions', delayMs: 1500, times: 1 });
+    await gw.dispatch.push({ type: 'ride:confirmed', ride: RIDE });
+    await until('the route to the passenger is asked', gw.log.read, (l) => l.some((e) => e.path === '/api/directions'));
+    await gw.dispatch.push({ type: 'ride:cancelled', ride: RIDE });
+    await until('the ride ends', () => drv(page), (d) => d.ride === null);
+    // the late route lands in the route view…
+    await until('the route answer', () => text(page, 'rres'), (t) => !!t && !t.includes('Calcul'));
+    // …and starts nothing
+    expect((await destination(page)).navW).toBeNull();
+    expect(await visible(page, 'nav')).toBe(false);
+    expect(await visible(page, 'drv-bar')).toBe(false);
+    expect(app!.errors).toEqual([]);
+  });
+
   it('shows a passenger name holding markup as text', async () => {
     const page = await onlineDriver();
     const evil = '<img src=x onerror="window.__pwned=1">Bob';

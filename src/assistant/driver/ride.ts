@@ -119,6 +119,8 @@ export function drvAction(): void {
 export function drvEndRide(): void {
   DRV.ride = null;
   ops.drvHideBar();
+  // a route to the passenger or the drop-off still being computed is for no ride now
+  callIf('navCancel');
   if (S.navW) ops.stopNav();
   ops.drvSendPos(true);
   ops.drvRenderState();

@@ -9,7 +9,9 @@ import { freshCore, installOnly } from '../../testing/core';
 import { FakeMarker } from '../../testing/fake-map';
 import { RecordingPositionDoor } from '../../testing/position-door';
 import { FakeSocket, recordingNotify } from '../../testing/dispatch';
-import { fakeGateway } from '../../testing/places-page';
+import { fakeGateway, settle } from '../../testing/places-page';
+import { guidancePage } from '../../testing/guidance-page';
+import { drawLine, routeOf } from '../../testing/route-fixtures';
 import { usePositionDoor } from '../../platform/position';
 import { DRV, STORE_KEY } from './state';
 
@@ -537,5 +539,33 @@ describe('nearest driver', () => {
     await ops.calcD();
     expect(el('dres').textContent).toBe('Position du passager invalide');
     expect(gw.of('/api/nearest')).toHaveLength(1);
+  });
+});
+
+describe('with the page\'s own guidance', () => {
+  it('a ride cancelled while the route to the passenger is computed is not guided to', async () => {
+    vi.useRealTimers();
+    const pg = guidancePage();
+    installOnly('driver mode');
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    const held: ((a: { body: unknown }) => void)[] = [];
+    pg.gw.on('/api/directions', () => new Promise((r) => held.push(r)));
+    try {
+      const ws = online();
+      ws.push({ type: 'ride:new', ride: RIDE });
+      el('ro-accept').click();
+      ws.push({ type: 'ride:confirmed', ride: RIDE });
+      await settle();
+      expect(held).toHaveLength(1);
+      ws.push({ type: 'ride:cancelled', ride: RIDE });
+      const c = drawLine([[3000, 0]], 20);
+      held[0]({ body: routeOf(c, [{ at: 0, instruction: 'Partez' }, { at: c.length - 1, maneuver_type: 'arrive', instruction: 'Vous êtes arrivé' }]) });
+      await settle();
+      expect(S.navW).toBeNull();
+      expect(DRV.ride).toBeNull();
+      expect(shown('drv-bar')).toBe(false);
+    } finally {
+      pg.done();
+    }
   });
 });
