@@ -230,6 +230,30 @@ describe('driver mode', () => {
     expect(app!.errors).toEqual([]);
   });
 
+  it('a confirmation after the acceptance lapsed: taken while free, refused to the dispatch during another ride', async () => {
+    const page = await onlineDriver('/?sim=130');
+    const OTHER: RideRecord = { ...RIDE, id: 'ride-9b1c', passenger_name: 'Bruno' };
+    for (const ride of [RIDE, OTHER]) {
+      await gw.dispatch.push({ type: 'ride:new', ride });
+      await until('the offer shows', () => visible(page, 'ride-offer'), (v) => v);
+      await page.click('#ro-accept');
+      await until('the acceptance', dispatch, (d) => msgs(d).some((m) => m.type === 'ride:accept' && m.ride_id === ride.id));
+      await page.clock.fastForward(6000);
+      await until('the acceptance lapses', () => visible(page, 'ride-offer'), (v) => !v);
+    }
+    await gw.dispatch.push({ type: 'ride:confirmed', ride: RIDE });
+    await until('guidance to the passenger', () => destination(page), (d) => d.navW === 'sim');
+    expect(await destination(page)).toEqual({ label: 'Client : Alice', c: '48.860642,2.352245', navW: 'sim' });
+    expect(await drv(page)).toMatchObject({ ride: 'ride-7f3a', status: 'accepted' });
+
+    await gw.dispatch.push({ type: 'ride:confirmed', ride: OTHER });
+    const d = await until('the refusal', dispatch, (x) => types(x).includes('ride:refuse'));
+    expect(msgs(d).filter((m) => m.type === 'ride:refuse')).toEqual([{ type: 'ride:refuse', ride_id: 'ride-9b1c', driver_id: '0612345678' }]);
+    expect(await drv(page)).toMatchObject({ ride: 'ride-7f3a' });
+    expect((await destination(page)).label).toBe('Client : Alice');
+    expect(app!.errors).toEqual([]);
+  });
+
   it('shows a passenger name holding markup as text', async () => {
     const page = await onlineDriver();
     const evil = '<img src=x onerror="window.__pwned=1">Bob';

@@ -8,7 +8,7 @@ import { readDispatch } from '../../core/read';
 import { vibrate } from '../../core/helpers';
 import type { Ride } from '../../core/driver';
 import { ACCEPT_TIMEOUT_MS, euros, fareText, offerNotice, OFFER_SECONDS } from './rules';
-import { DRV, TIMERS } from './state';
+import { acceptanceLapsed, DRV, takeLapsed, TIMERS } from './state';
 import { display, pageHidden, showOfferCount, showOfferScreen } from './view';
 
 function guideTo(lat: number | undefined, lon: number | undefined, label: string): void {
@@ -29,20 +29,36 @@ export function drvHandle(msg: unknown): void {
     if (DRV.ride || DRV.offer) return;
     ops.drvShowOffer(r);
   } else if (m.type === 'ride:confirmed') {
-    if (!DRV.pendingAccept || r.id !== DRV.pendingAccept) return;
-    DRV.pendingAccept = null;
-    DRV.ride = { ...r, status: 'accepted' };
-    ops.drvHideOffer();
-    ops.drvRenderState();
-    ops.spk('Course acceptée. Direction le client, ' + (r.passenger_name ?? ''), true);
-    vibrate([150, 80, 150]);
-    guideTo(r.pickup_lat, r.pickup_lon, 'Client : ' + (r.passenger_name || 'passager'));
+    if (DRV.pendingAccept && r.id === DRV.pendingAccept) {
+      DRV.pendingAccept = null;
+      takeRide(r);
+    } else if (takeLapsed(r.id)) lateConfirmation(r);
   } else if (m.type === 'ride:cancelled') {
     if (!DRV.ride || DRV.ride.id !== r.id) return;
     ops.tavLog('Course annulée par le passager');
     ops.spk('Course annulée', true);
     ops.drvEndRide();
   }
+}
+
+function takeRide(r: Ride): void {
+  DRV.ride = { ...r, status: 'accepted' };
+  ops.drvHideOffer();
+  ops.drvRenderState();
+  ops.spk('Course acceptée. Direction le client, ' + (r.passenger_name ?? ''), true);
+  vibrate([150, 80, 150]);
+  guideTo(r.pickup_lat, r.pickup_lon, 'Client : ' + (r.passenger_name || 'passager'));
+}
+
+/**
+ * The dispatch confirmed a ride whose acceptance had lapsed here: it believes the ride
+ * taken, and nobody would drive to the passenger. The driver takes it when free; with
+ * another ride, or another acceptance awaiting its answer, the dispatch is told no.
+ */
+function lateConfirmation(r: Ride): void {
+  if (DRV.ride?.id === r.id) return;
+  if (!DRV.ride && !DRV.pendingAccept) return takeRide(r);
+  ops.drvSend({ type: 'ride:refuse', ride_id: r.id, driver_id: DRV.id });
 }
 
 export function drvShowOffer(r: Ride): void {
@@ -85,9 +101,12 @@ export function drvAccept(): void {
     return;
   }
   DRV.pendingAccept = id;
+  // offered and accepted again: its confirmation now answers this acceptance
+  takeLapsed(id);
   setTimeout(() => {
     if (DRV.pendingAccept !== id) return;
     DRV.pendingAccept = null;
+    acceptanceLapsed(id);
     // the offer on screen may be a later one by now: it stays
     if (DRV.offer?.id === id) ops.drvHideOffer();
     ops.tavLog('Course déjà attribuée à un autre chauffeur');

@@ -40,6 +40,28 @@ export const TIMERS: {
   offerLeft: number;
 } = { reconnect: null, offerLeft: 0 };
 
+/** How many lapsed acceptances are remembered: a dispatch that never confirms costs no more. */
+const LAPSED_KEPT = 10;
+
+/**
+ * The rides whose acceptance was sent here and lapsed after 6 s without a confirmation.
+ * The dispatch may still confirm one of them later, believing the ride taken.
+ */
+const lapsed: string[] = [];
+
+export function acceptanceLapsed(id: string): void {
+  if (!lapsed.includes(id)) lapsed.push(id);
+  if (lapsed.length > LAPSED_KEPT) lapsed.splice(0, lapsed.length - LAPSED_KEPT);
+}
+
+/** Whether the ride's acceptance had lapsed; it is forgotten either way, a late confirmation being taken once. */
+export function takeLapsed(id: string): boolean {
+  const i = lapsed.indexOf(id);
+  if (i < 0) return false;
+  lapsed.splice(i, 1);
+  return true;
+}
+
 export function cancelReconnect(): void {
   if (TIMERS.reconnect) clearTimeout(TIMERS.reconnect);
   TIMERS.reconnect = null;
@@ -64,6 +86,7 @@ export function resetDriver(): void {
   closeChannel();
   Object.assign(DRV, initialRecord());
   TIMERS.offerLeft = 0;
+  lapsed.length = 0;
 }
 
 /** Takes the stored identity into the record, when there is a valid one. */

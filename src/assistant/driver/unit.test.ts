@@ -395,6 +395,71 @@ describe('offers and rides', () => {
     expect(logs).toEqual([]);
   });
 
+  describe('a confirmation after the 6 s acceptance time-out', () => {
+    /** Ride A accepted, and its acceptance lapsed without a confirmation. */
+    function lapsed(ws: FakeSocket): void {
+      ws.push({ type: 'ride:new', ride: RIDE });
+      el('ro-accept').click();
+      vi.advanceTimersByTime(6000);
+      expect(logs.at(-1)).toBe('Course déjà attribuée à un autre chauffeur');
+      ws.sent = [];
+    }
+    const OTHER = { ...RIDE, id: 'ride-0099', passenger_name: 'Bruno', pickup_lat: 48.87, pickup_lon: 2.33 };
+
+    it('is taken when the driver has no other ride: the ride, the words, guidance to the passenger', () => {
+      const ws = online();
+      lapsed(ws);
+      ws.push({ type: 'ride:confirmed', ride: RIDE });
+      expect(DRV.ride).toMatchObject({ id: 'ride-0042', status: 'accepted' });
+      expect(navs).toEqual([{ lat: 48.86, lon: 2.34, label: 'Client : Alice' }]);
+      expect(spoken.at(-1)).toEqual({ text: 'Course acceptée. Direction le client, Alice', force: true });
+      expect(el('drv-state').textContent).toBe('En course');
+      expect(ws.records()).toEqual([]);
+      // a second confirmation of it changes nothing
+      ws.push({ type: 'ride:confirmed', ride: RIDE });
+      expect(navs).toHaveLength(1);
+      expect(ws.records()).toEqual([]);
+    });
+
+    it.each<[string, (ws: FakeSocket) => void, string | null]>([
+      ['another ride is current', (ws) => ws.push({ type: 'ride:confirmed', ride: OTHER }), 'ride-0099'],
+      ['the acceptance of another ride awaits its confirmation', () => undefined, null],
+    ])('is refused to the dispatch when %s', (_n, then, ride) => {
+      const ws = online();
+      lapsed(ws);
+      ws.push({ type: 'ride:new', ride: OTHER });
+      el('ro-accept').click();
+      then(ws);
+      ws.sent = [];
+      const navsBefore = navs.length;
+      ws.push({ type: 'ride:confirmed', ride: RIDE });
+      expect(ws.records()).toEqual([{ type: 'ride:refuse', ride_id: 'ride-0042', driver_id: '0612345678' }]);
+      expect(DRV.ride?.id ?? null).toBe(ride);
+      expect(navs).toHaveLength(navsBefore);
+      expect(DRV.pendingAccept).toBe(ride ? null : 'ride-0099');
+    });
+
+    it('of a ride offered and accepted again is that acceptance\'s: the ride is not refused by a repeated confirmation', () => {
+      const ws = online();
+      lapsed(ws);
+      ws.push({ type: 'ride:new', ride: RIDE });
+      el('ro-accept').click();
+      ws.push({ type: 'ride:confirmed', ride: RIDE });
+      ws.push({ type: 'ride:confirmed', ride: RIDE });
+      expect(DRV.ride?.id).toBe('ride-0042');
+      expect(navs).toHaveLength(1);
+      expect(sentTypes(ws)).toEqual(['ride:accept']);
+    });
+
+    it('of a ride never accepted here is ignored, and nothing is sent', () => {
+      const ws = online();
+      lapsed(ws);
+      ws.push({ type: 'ride:confirmed', ride: OTHER });
+      expect(DRV.ride).toBeNull();
+      expect(ws.records()).toEqual([]);
+    });
+  });
+
   it('pickup, then completion: the sends in order, guidance switched, the bar, the counters', () => {
     const ws = online();
     door.emit(fix(48.85, 2.35));

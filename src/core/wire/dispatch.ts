@@ -50,7 +50,12 @@ export type DispatchFromDriver =
   | DriverPositionMessage
   | { type: 'ride:accept'; ride_id: string; driver_id: string }
   | { type: 'ride:pickup'; ride_id: string }
-  | { type: 'ride:complete'; ride_id: string };
+  | { type: 'ride:complete'; ride_id: string }
+  /**
+   * The confirmation of a ride came after its acceptance had lapsed, while the driver has
+   * another ride: the dispatch must not count on this driver for it.
+   */
+  | { type: 'ride:refuse'; ride_id: string; driver_id: string };
 
 /** The query of the nearest-driver request: the passenger and the drivers' "lat,lon" joined by "|". */
 export interface NearestQuery {
