@@ -100,6 +100,22 @@ describe('ride texts', () => {
     expect(readRide({ id: '' })).toBeNull();
   });
 
+  it.each<[unknown, number | undefined]>([
+    [12.5, 12.5],
+    ['9.90', 9.9],
+    [0, 0],
+    [5000, 5000],
+    // no ride on the road costs these: no fare rather than a figure nobody should read out
+    [5000.01, undefined],
+    [1e308, undefined],
+    ['1e308', undefined],
+    [-5, undefined],
+    ['-0.01', undefined],
+    ['Infinity', undefined],
+  ])('a fare of %j is read as %j', (fare, read) => {
+    expect(readRide({ id: 'r', fare_estimate: fare })!.fare_estimate).toBe(read);
+  });
+
   it.each<[string, Ride, string, string]>([
     ['everything', readRide(RIDE)!, '👤 Alice · client à 850 m · course 4.2 km', '1 rue de Rivoli'],
     ['no name, no length, a point for the pickup', { id: 'a', pickup_lat: 48.86, pickup_lon: 2.34, distance_to_pickup: 2500 }, 'client à 2.5 km · ', '48.86,2.34'],

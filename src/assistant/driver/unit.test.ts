@@ -515,6 +515,28 @@ describe('offers and rides', () => {
     expect(el('drv-stats').textContent).toBe('Session : 2 courses · 0.3 €');
   });
 
+  it('a fare no ride can cost is no fare: not shown, not spoken, not summed', () => {
+    const ws = online();
+    for (const [id, fare] of [
+      ['huge', 1e308],
+      ['negative', -40],
+    ] as const) {
+      const ride = { ...RIDE, id, fare_estimate: fare };
+      ws.push({ type: 'ride:new', ride });
+      expect(el('ro-fare').textContent).toBe('? €');
+      expect(spoken.at(-1)).toEqual({ text: 'Nouvelle course,  euros', force: true });
+      el('ro-accept').click();
+      ws.push({ type: 'ride:confirmed', ride });
+      ops.drvShowBar();
+      expect(el('drv-bar-txt').textContent).toBe('👤 Alice · ? €');
+      expect(el('drv-ride').textContent).toContain('Alice · ? €');
+      el('drv-action').click();
+      el('drv-action').click();
+      expect(logs.at(-1)).toBe('Course terminée · ? € · session 0 €');
+    }
+    expect(el('drv-stats').textContent).toBe('Session : 2 courses · 0 €');
+  });
+
   it('a cancellation ends the current ride only; missing names and places have their words', () => {
     const ws = online();
     door.emit(fix(48.85, 2.35));

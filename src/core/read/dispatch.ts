@@ -4,7 +4,15 @@ import type { Ride } from '../driver';
 import type { DispatchToDriver, NearestDriver } from '../wire';
 import { finite, isRec, latLon, metres, numeric, put, text, textOrNumber } from './base';
 
-/** A ride; null without an identifier. Coordinates off the globe are dropped by pairs. */
+/**
+ * The dearest fare read as one, in euros. A taxi at the French regulated night rate (about
+ * 3.5 €/km) from Lille to Nice, some 1,150 km, comes near 4,000 €; in Tunisia a ride costs
+ * far less. Above this, or below zero, the figure is no fare any ride could cost (a broken
+ * or hostile record): it is read as no fare, shown "?" and never spoken or summed.
+ */
+export const FARE_MAX_EUR = 5000;
+
+/** A ride; null without an identifier. Coordinates off the globe are dropped by pairs; an implausible fare is no fare. */
 export function readRide(v: unknown): Ride | null {
   if (!isRec(v)) return null;
   const id = textOrNumber(v.id);
@@ -12,7 +20,7 @@ export function readRide(v: unknown): Ride | null {
   const out: Ride = { id };
   put(out, 'passenger_name', text(v.passenger_name));
   put(out, 'passenger_phone', textOrNumber(v.passenger_phone));
-  put(out, 'fare_estimate', numeric(v.fare_estimate));
+  put(out, 'fare_estimate', finite(numeric(v.fare_estimate), 0, FARE_MAX_EUR));
   put(out, 'pickup_addr', text(v.pickup_addr));
   put(out, 'dropoff_addr', text(v.dropoff_addr));
   const pickup = latLon(numeric(v.pickup_lat), numeric(v.pickup_lon));
