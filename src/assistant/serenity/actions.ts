@@ -31,10 +31,12 @@ export async function park(auto: boolean): Promise<void> {
   const p = await pos();
   if (!p) return;
   const label = await addr(p);
-  storeCar({ lat: p.lat, lon: p.lon, t: Date.now(), label });
+  const stored = storeCar({ lat: p.lat, lon: p.lon, t: Date.now(), label });
+  if (!stored) console.warn('[tav] serenity: storage refused the parked car');
   if (auto) return;
-  ops.showToast(TEXTS.parkedToast);
-  say(TEXTS.parked);
+  // refused, the place stored before is still the one found: the driver must not believe otherwise
+  ops.showToast(stored ? TEXTS.parkedToast : TEXTS.parkFailedToast);
+  say(stored ? TEXTS.parked : TEXTS.parkFailed);
 }
 
 function onCarSheet(act: string): void {

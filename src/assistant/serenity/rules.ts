@@ -52,6 +52,8 @@ export const TEXTS = {
   noAddr: 'Je n’arrive pas à trouver l’adresse.',
   parkedToast: '🚗 Emplacement de la voiture enregistré',
   parked: 'C’est noté, je me souviens où est votre voiture.',
+  parkFailedToast: '🚗 Emplacement de la voiture non enregistré',
+  parkFailed: 'Je n’ai pas pu enregistrer l’emplacement de votre voiture.',
   noCar: 'Je ne connais pas encore l’emplacement de votre voiture. Il est enregistré automatiquement à la fin d’un trajet.',
   carNear: 'Votre voiture est juste à côté de vous.',
   noHome: 'Indiquez d’abord l’adresse de votre maison.',

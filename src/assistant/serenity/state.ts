@@ -23,8 +23,9 @@ export function storeSettings(c: SerenitySettings): void {
 
 export const parkedCar = (): ParkedCar | null => readCar(getJSON<unknown>(CAR_KEY, null));
 
-export function storeCar(car: ParkedCar): void {
-  setJSON(CAR_KEY, car);
+/** False when storage refused the place: the one stored before stays, and is the one found. */
+export function storeCar(car: ParkedCar): boolean {
+  return setJSON(CAR_KEY, car);
 }
 
 /** The contacts that can be reached: those with a number. */

@@ -213,6 +213,31 @@ describe('the parked car', () => {
     vi.useRealTimers();
   });
 
+  it('storage refusing the new place: says it failed, and the car is still found where it is stored', async () => {
+    const [lon, lat] = toLonLat(0, 1234);
+    const old = { lat, lon, t: 1, label: 'Rue X' };
+    localStorage.setItem(CAR_KEY, JSON.stringify(old));
+    const real = localStorage;
+    // a full quota: reads go on, every write throws
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    });
+    await TAVSR().park(true);
+    expect([spoken(), el('alert-toast').textContent]).toEqual([[], '']);
+    await TAVSR().park(false);
+    expect(el('alert-toast').textContent).toBe('🚗 Emplacement de la voiture non enregistré');
+    expect(spoken()).toEqual(['Je n’ai pas pu enregistrer l’emplacement de votre voiture.']);
+    vi.unstubAllGlobals();
+    expect(JSON.parse(localStorage.getItem(CAR_KEY)!)).toEqual(old);
+    await TAVSR().findCar();
+    await settle();
+    expect(el<HTMLInputElement>('rd').dataset.c).toBe(lat + ',' + lon);
+    expect(spoken().at(-1)).toBe('Votre voiture est à 1,2 kilomètres, Rue X. Suivez l’itinéraire à pied.');
+  });
+
   it('no car yet: the sentence and the sheet, whose button parks here', async () => {
     await TAVSR().findCar();
     expect(spoken()).toEqual([TEXTS.noCar]);
