@@ -21,14 +21,29 @@ describe('spoken commands', () => {
     ['à la MAISON', 'goHome'],
     ['chez moi', 'goHome'],
     ['Urgence !', 'sos'],
-    ['une pharmacie d’urgence', 'sos'],
+    ['au secours', 'sos'],
+    ['appelle les secours', 'sos'],
     ['SOS', 'sos'],
     ['aide-moi', 'sos'],
     ['appelle vite les pompiers', 'sos'],
     ['appelle le 112', 'sos'],
+    ['ramène-moi à la maison, s’il te plaît', 'goHome'],
+    ['rentrer chez moi', 'goHome'],
+    ['où est ma voiture garée ?', 'findCar'],
     ['un sosie', null],
     ['une station essence', null],
     ['appelle Marie', null],
+    // a command is the whole request: a category, brand or place beside its words makes it an ordinary one
+    ['une pharmacie d’urgence', null],
+    ['aide-moi à trouver une station essence', null],
+    ['un café près de la Maison de la Radio', null],
+    ['je veux rentrer à l’hôtel', null],
+    ['un garage pour ma voiture', null],
+    ['je suis garé au parking', null],
+    ['rentrer à Lyon', null],
+    // and its words are whole words
+    ['une maisonnette', null],
+    ['je vais à la gare', null],
   ])('"%s" → %s', (text, action) => {
     expect(intentOf(text)).toBe(action);
   });

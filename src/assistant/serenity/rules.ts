@@ -134,17 +134,60 @@ export function normalise(text: string): string {
     .replace(/[\u0300-\u036f]/g, '');
 }
 
+/** The words of a request: lower case without accents, cut at anything but letters and digits. */
+export function wordsOf(text: string): string[] {
+  return normalise(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+// Each phrase is matched as whole words in the request's words joined by single spaces, so
+// that "maison" is not heard in "maisonnette" nor "sos" in "sosie"; where a phrase allows
+// "one optional character" between two words (suis-je, aide-moi), that is the space.
+const phrase = (p: string): RegExp => new RegExp('(?<=^| )(?:' + p + ')(?= |$)');
+
 const INTENTS: [RegExp[], Intent][] = [
-  [[/ou suis.?je/, /ou je suis/, /ou sommes.?nous/, /quelle (?:est cette|adresse)/], 'whereAmI'],
-  [[/(?:j.?ai|je suis) gare/, /garee? ici/], 'park'],
-  [[/(?:ou est|retrouver) (?:ma|la) voiture/, /ma voiture/], 'findCar'],
-  [[/maison/, /ramene/, /rentrer/, /chez moi/], 'goHome'],
-  [[/secours/, /urgence/, /\bsos\b/, /aide.?moi/, /appelle.*(?:112|secours|pompier|samu)/], 'sos'],
+  [['ou suis ?je', 'ou je suis', 'ou sommes ?nous', 'quelle (?:est cette|adresse)'].map(phrase), 'whereAmI'],
+  [['(?:j ?ai|je suis) garee?', 'garee? ici'].map(phrase), 'park'],
+  [['(?:ou est|retrouver) (?:ma|la) voiture', 'ma voiture'].map(phrase), 'findCar'],
+  [['maison', 'ramene', 'rentrer', 'chez moi'].map(phrase), 'goHome'],
+  [['secours', 'urgence', 'sos', 'aide ?moi', 'appelle(?: \\S+)* (?:112|secours|pompiers?|samu)'].map(phrase), 'sos'],
 ];
 
-/** Which of the mode's actions a spoken request asks for, or null. */
+/**
+ * The words a command may hold: those of the commands themselves (a request holding two,
+ * "ramène-moi à ma voiture", is still one of the mode's, decided by the order above), the
+ * places a where-am-I question asks about, and the words that frame a request (articles,
+ * pronouns, courtesy, "je veux", "emmène-moi"). None names a category, a brand or a place:
+ * a request holding any other word ("pharmacie", "hôtel", "garage", "Radio") is an
+ * ordinary request for the parser and the assistant, whatever command words it holds.
+ */
+export const COMMAND_WORDS: ReadonlySet<string> = new Set(
+  [
+    // the commands
+    'ou suis je suisje sommes nous sommesnous quelle est cette adresse',
+    'j ai jai gare garee ici retrouver ma la voiture',
+    'maison ramene rentrer chez moi',
+    'secours urgence sos aide aidemoi appelle 112 pompier pompiers samu',
+    // what a where-am-I question asks about: "quelle est cette rue"
+    'rue route avenue boulevard ville endroit quartier commune',
+    // the frame of a request
+    'le les l un une des du de d mon mes ton ta tes notre votre vos ce cet',
+    'me m tu toi te t vous on y en il a au aux pour vers',
+    'vite tout suite maintenant encore et alors bon ok oui allez eh hey',
+    's plait stp svp merci dis que qu besoin',
+    'veux voudrais voudrait aimerais peux peut pouvez pourrais pourriez faut dois as es etes',
+    'aller vais va vas allons emmene amene ramener conduis guide retourner retourne rentre',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+/** Which of the mode's actions a spoken request asks for, or null when the request is not one of its commands. */
 export function intentOf(text: string): Intent | null {
-  const t = normalise(text);
+  const words = wordsOf(text);
+  if (!words.length || words.some((w) => !COMMAND_WORDS.has(w))) return null;
+  const t = words.join(' ');
   for (const [rules, action] of INTENTS) if (rules.some((r) => r.test(t))) return action;
   return null;
 }

@@ -7,12 +7,14 @@ import { el, settle } from '../../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../../testing/route-fixtures';
 import type { RouteReply } from '../../core/wire';
 import { NAME_KEY } from '../share-sheet';
-import { TEXTS, type Contact } from './rules';
+import { COMMAND_WORDS, TEXTS, type Contact } from './rules';
 import { CAR_KEY, SETTINGS_KEY, cfg, state } from './state';
 import { applyStored } from './settings';
 import { watchTick } from './watch';
 import type { SerenityModule } from './unit';
 import { installOnly } from '../../testing/core';
+import { handle, parse } from '../voice';
+import type { VoiceQuery } from '../listen';
 
 const HERE = { lat: 48.85, lon: 2.35 };
 const ADDRESS = '12 Rue de Rivoli, 75001 Paris';
@@ -65,6 +67,68 @@ describe('spoken requests', () => {
     await settle();
     expect(spoken()).toEqual(['Vous êtes au 12, Rue de Rivoli, 75001 Paris.']);
     expect(shown('sr-where')).toBe(true);
+  });
+});
+
+describe('spoken requests through the voice assistant, mode off', () => {
+  let runs: VoiceQuery[];
+  let asks: string[];
+  const CAR = { lat: 48.86, lon: 2.35, t: 1, label: 'Rue X' };
+
+  beforeEach(() => {
+    installOnly('voice assistant');
+    runs = [];
+    asks = [];
+    define('run', (q) => void runs.push(q) as unknown as Promise<void>);
+    define('askAI', (t) => void asks.push(t) as unknown as Promise<void>);
+    // a home and a parked car, so that a command taken by mistake would act
+    localStorage.setItem('tavio-home', JSON.stringify({ label: 'Maison', lat: 48.877, lon: 2.35 }));
+    localStorage.setItem(CAR_KEY, JSON.stringify(CAR));
+  });
+
+  it.each([
+    ['une pharmacie d’urgence', 'pharmacy'],
+    ['aide-moi à trouver une station essence', 'fuel'],
+    ['un café près de la Maison de la Radio', 'cafe'],
+    ['je veux rentrer à l’hôtel', 'hotel'],
+    ['un garage pour ma voiture', null],
+  ])('"%s" is an ordinary request: no serenity action, the parser (%s) or the assistant has it', async (text, cat) => {
+    await handle(text);
+    await settle();
+    expect(runs.map((r) => r.cat)).toEqual(cat ? [cat] : []);
+    expect(asks).toEqual(cat ? [] : [text]);
+    // no SOS sheet, no way home, no car found, nothing said
+    expect(q('#sr-sos')).toBeNull();
+    expect(spoken()).toEqual([]);
+    expect(pg.gw.of('/api/directions')).toHaveLength(0);
+    expect([el<HTMLInputElement>('rd').value, S.mode]).toEqual(['', 'driving']);
+  });
+
+  it('no word a command may hold is one the parser reads as a category or a brand', () => {
+    expect([...COMMAND_WORDS].filter((w) => parse(w) !== null)).toEqual([]);
+  });
+
+  it('during guidance, "je veux rentrer à l’hôtel" keeps the destination', async () => {
+    await ops.navTo(48.877, 2.36, 'Nord');
+    const dest = S.navDestCoords;
+    await handle('je veux rentrer à l’hôtel');
+    await settle();
+    expect(S.navDestCoords).toBe(dest);
+    expect(pg.gw.of('/api/directions')).toHaveLength(1);
+    expect(runs.map((r) => r.cat)).toEqual(['hotel']);
+  });
+
+  it.each([
+    ['Où suis-je ?', 'Vous êtes au 12, Rue de Rivoli, 75001 Paris.'],
+    ['J’ai garé ma voiture ici', TEXTS.parked],
+    ['où est ma voiture ?', 'Votre voiture est à 1,1 kilomètres, Rue X. Suivez l’itinéraire à pied.'],
+    ['ramène-moi à la maison, s’il te plaît', TEXTS.goingHome],
+    ['appelle les pompiers', 'Mode urgence. Touchez le bouton rouge pour appeler le 112.'],
+  ])('"%s" is a command: its action, not the parser', async (text, said) => {
+    await handle(text);
+    await settle();
+    expect(spoken()).toEqual([said]);
+    expect([runs, asks]).toEqual([[], []]);
   });
 });
 
