@@ -3,7 +3,7 @@
 // guidance screen's SOS button and the voice assistant all end here. A flow of its own:
 // each action asks the position and the address, then speaks and opens its sheet.
 
-import { callIf, ops } from '../../core/ops';
+import { callIf, ops, reportError } from '../../core/ops';
 import { S, guidanceRuns } from '../../core/state';
 import { byId } from '../../core/dom';
 import { haversineM } from '../../core/geo';
@@ -32,7 +32,7 @@ export async function park(auto: boolean): Promise<void> {
   if (!p) return;
   const label = await addr(p);
   const stored = storeCar({ lat: p.lat, lon: p.lon, t: Date.now(), label });
-  if (!stored) console.warn('[tav] serenity: storage refused the parked car');
+  if (!stored) reportError('serenity mode', 'storing the parked car', 'storage refused the write');
   if (auto) return;
   // refused, the place stored before is still the one found: the driver must not believe otherwise
   ops.showToast(stored ? TEXTS.parkedToast : TEXTS.parkFailedToast);

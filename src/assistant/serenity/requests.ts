@@ -3,7 +3,7 @@
 // from the gateway. Every answer that cannot be had comes back as null or an empty
 // address, the forms the actions speak of.
 
-import { optional } from '../../core/ops';
+import { optional, reportError } from '../../core/ops';
 import { NAV, S, guidanceRuns } from '../../core/state';
 import { latLon } from '../../core/read';
 import type { LatLon } from '../../core/types';
@@ -46,7 +46,7 @@ function oneFix(): Promise<LatLon | null> {
         ONE_FIX,
       );
     } catch (e) {
-      console.warn('[tav] serenity: position request failed', e);
+      reportError('serenity mode', 'position request', e);
       end(null);
     }
   });
@@ -60,7 +60,7 @@ export async function pos(): Promise<LatLon | null> {
   try {
     if (fx && typeof fx.myPos === 'function') return (await fx.myPos()) ?? null;
   } catch (e) {
-    console.warn('[tav] serenity: route fixes position failed', e);
+    reportError('serenity mode', 'position of the route fixes', e);
     return null;
   }
   return oneFix();

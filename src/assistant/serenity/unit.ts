@@ -12,6 +12,7 @@
 // watch). This file declares the unit: it publishes TAVSR, listens for the tiles' presses
 // and the 🛡️ button, and runs the watch from load. It layers on no operation.
 
+import { reportError } from '../../core/ops';
 import { unit } from '../../core/unit';
 import { byId } from '../../core/dom';
 import type { SafeHtml } from '../../core/html';
@@ -60,7 +61,7 @@ const ACTIONS: Record<TileAction, () => unknown> = {
   sos,
 };
 
-const pressFailed = (e: unknown): void => console.warn('[tav] serenity: tile action failed', e);
+const pressFailed = (e: unknown): void => reportError('serenity mode', 'tile action', e);
 
 /** One press handler for the whole page: any element naming an action in data-sr runs it. */
 function onPress(e: Event): void {
@@ -107,7 +108,7 @@ function tick(): void {
     watchTick();
   } catch (e) {
     // the next tick runs as usual: a fault of one tick is reported, never the watch's end
-    console.warn('[tav] serenity: watch tick failed', e);
+    reportError('serenity mode', 'watch tick', e);
   }
 }
 
