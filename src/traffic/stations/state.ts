@@ -1,11 +1,12 @@
 // The stations' state: the sheet's record (tab, vehicle, list, planned stop, the
 // low-emission-zone check's fields), the vehicle settings kept under "tavio-vehicle", the
-// session that guidance starts and stops move on, and the one reset. It stands apart so
+// current questions of the two flows (the search, the stop's route), and the one reset. It stands apart so
 // that the flows (the search, the planned stop) and the sheet share one record without
 // importing each other.
 
 import { NAV, S, guidanceRuns } from '../../core/state';
 import { getJSON, setJSON } from '../../core/storage';
+import { Latest } from '../../core/latest';
 import type { FuelCode } from '../../core/wire';
 import { readProfile, type PlannedStop, type StationRow, type StationTab, type VehicleProfile, type ZoneVerdict } from './rules';
 
@@ -82,6 +83,13 @@ export const zone: Pick<StationsModule, 'zfeCheck' | 'verdict'> = {
 /** Guidance runs with steps and a measured route (the corridor and the stop check need both). */
 export const running = (): boolean => guidanceRuns() && S.navS.length > 0 && NAV.total > 0;
 
+/**
+ * The search's current question, by its key (tab, fuel, power, progress, route): the
+ * newest choice is always asked, and an answer to an older one changes nothing. A guidance
+ * start or stop and a new fuel or power cancel it.
+ */
+export const search = new Latest<string>();
+
 /** Moves on at each guidance start and stop: an answer asked before belongs to no one. */
 let session = 0;
 
@@ -104,10 +112,11 @@ export function loadProfile(): void {
 
 export const saveProfile = (): void => void setJSON(VEHICLE_KEY, profileOf(state));
 
-/** The record, the zone entries and the session back to their start-up values. */
+/** The record, the zone entries and the questions back to their start-up values. */
 export function resetStations(): void {
   Object.assign(state, initialState());
   zone.zfeCheck = () => undefined;
   zone.verdict = () => ({ cls: '', txt: '' });
+  search.cancel();
   session = 0;
 }

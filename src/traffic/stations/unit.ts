@@ -10,7 +10,7 @@ import { after, before } from '../../core/ops';
 import { innermost, ownedBy, unit } from '../../core/unit';
 import { byId, hide, newButton } from '../../core/dom';
 import { safe } from '../../guidance/guidance';
-import { SHEET, loadProfile, nextSession, resetStations, running, state, zone, type StationsModule } from './state';
+import { SHEET, loadProfile, resetStations, running, search, state, nextSession, zone, type StationsModule } from './state';
 import { stopLayer } from './requests';
 import { addStop, viaDone } from './stop';
 import { open } from './view';
@@ -64,6 +64,8 @@ let zoneTimer: ReturnType<typeof setTimeout> | undefined;
 
 function afterStart(): void {
   if (!running()) return;
+  // an answer asked before belongs to no one
+  search.cancel();
   nextSession();
   state.via = null;
   state.list = [];
@@ -77,6 +79,7 @@ function afterStart(): void {
 }
 
 function beforeStop(): void {
+  search.cancel();
   nextSession();
   state.via = null;
   state.busy = false;

@@ -168,3 +168,70 @@ describe('the sheet', () => {
   });
 });
 
+
+describe('the latest choice is the one searched and shown', () => {
+  /** A gate per question: its answers wait until it opens. */
+  const gate = () => {
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((r) => (open = r));
+    return { open, opened };
+  };
+  const shown = () => ({
+    caption: document.querySelector('#st-sheet .st-cap')?.textContent,
+    msg: document.querySelector('#st-sheet .st-msg')?.textContent ?? '',
+    rows: [...document.querySelectorAll('#st-sheet .st-row')].map((r) => (r.querySelector('b')?.textContent ?? '') + ' ' + (r.querySelector('.st-price, .st-avail')?.textContent ?? '')),
+  });
+  const tap = (sel: string) => (document.querySelector('#st-sheet ' + sel) as HTMLElement).click();
+  const [lon, lat] = toLonLat(0, 5000);
+  /** Fuel records of the fuel the query asks, priced by fuel. */
+  const fuelAnswer = (q: Record<string, string>) => {
+    const code = /and (\w+)_prix is not null/.exec(q.where)![1];
+    const price = code === 'sp98' ? 1.98 : 1.71;
+    return { body: { results: [{ id: code, ville: code.toUpperCase(), geom: { lat, lon }, [code + '_prix']: price, [code + '_maj']: new Date().toISOString() }] } };
+  };
+
+  it.each([
+    ['the older answer lands last', ['ev', 'fuel']],
+    ['the older answer lands first', ['fuel', 'ev']],
+  ])('"Carburant" then "Recharge" while the fuel search runs (%s): the charging stations are asked and shown', async (_n, order) => {
+    const gates = { fuel: gate(), ev: gate() };
+    pg.gw.on(FUEL_PATH, async (q) => (await gates.fuel.opened, fuelAnswer(q)));
+    pg.gw.on('/api/ev-stations', async () => (await gates.ev.opened, { body: { stations: [{ id: 'b1', lat, lon, name: 'BORNE', kw: 50, pdc: 2 }] } }));
+    guide();
+    TAVST.open();
+    await settle();
+    tap('.st-tab[data-tab="ev"]');
+    await settle();
+    expect(pg.gw.of('/api/ev-stations')).toHaveLength(5);
+    for (const g of order) {
+      gates[g as 'fuel' | 'ev'].open();
+      await settle();
+    }
+    expect(shown()).toEqual({ caption: 'Toutes les bornes · 30 km devant', msg: '', rows: ['Borne 2 pts · état non publié'] });
+    expect(TAVST.state.list.map((r) => r.tab)).toEqual(['ev']);
+  });
+
+  it.each([
+    ['the older answer lands last', ['sp98', 'gazole']],
+    ['the older answer lands first', ['gazole', 'sp98']],
+  ])('diesel then SP98 while the diesel search runs (%s): SP98 is asked and its price shown under its caption', async (_n, order) => {
+    const gates = { gazole: gate(), sp98: gate() };
+    pg.gw.on(FUEL_PATH, async (q) => {
+      await gates[q.where.includes('sp98_prix') ? 'sp98' : 'gazole'].opened;
+      return fuelAnswer(q);
+    });
+    guide();
+    TAVST.open();
+    await settle();
+    tap('.st-tab[data-tab="car"]');
+    tap('.st-chip[data-kind="fuel"][data-v="sp98"]');
+    tap('.st-tab[data-tab="fuel"]');
+    await settle();
+    expect(pg.gw.of(FUEL_PATH).filter((c) => c.query.where.includes('sp98_prix'))).toHaveLength(10);
+    for (const g of order) {
+      gates[g as 'gazole' | 'sp98'].open();
+      await settle();
+    }
+    expect(shown()).toEqual({ caption: 'SP98 · 30 km devant · modifier dans « Mon véhicule »', msg: '', rows: ['Sp98 1,980 €'] });
+  });
+});

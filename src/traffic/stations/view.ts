@@ -10,6 +10,7 @@ import { html, setHtml, trusted, type SafeHtml } from '../../core/html';
 import { openSheet, updateSheet } from '../../core/sheet';
 import { byId } from '../../core/dom';
 import { shownDistance } from '../../core/format';
+import { STALE } from '../../core/latest';
 import {
   CRITS,
   FUELS,
@@ -30,7 +31,7 @@ import {
   type StationRow,
   type StationTab,
 } from './rules';
-import { SHEET, currentSession, running, saveProfile, state, zone } from './state';
+import { SHEET, running, saveProfile, search, state, zone } from './state';
 import { evSearch, fuelSearch } from './requests';
 import { addStop, removeStop } from './stop';
 
@@ -42,8 +43,12 @@ function searchKey(): string {
   return [state.tab, state.fuel, state.kw, Math.round((NAV.progress || 0) / 2000), S.routeCoords?.length ?? 0].join('|');
 }
 
+/**
+ * Searches the open tab's list. The newest choice is always asked, even while an older
+ * search runs; the older one's answer is then dropped when it lands.
+ */
 async function load(): Promise<void> {
-  if (!running() || state.busy) return;
+  if (!running()) return;
   const tab = state.tab;
   if (tab !== 'fuel' && tab !== 'ev') return;
   const key = searchKey();
@@ -51,17 +56,21 @@ async function load(): Promise<void> {
     render();
     return;
   }
-  const mine = currentSession();
+  // the same question is on its way: its answer will be drawn
+  if (state.busy && search.current() === key) return;
+  const asked = search.ask(key);
   state.busy = true;
   state.err = '';
   render();
   let rows: StationRow[] | null = null;
   try {
-    rows = tab === 'fuel' ? await fuelSearch(state.fuel) : await evSearch(state.kw);
+    const got = await search.keep(asked, tab === 'fuel' ? fuelSearch(state.fuel) : evSearch(state.kw));
+    if (got === STALE) return;
+    rows = got;
   } catch (e) {
+    if (!search.isCurrent(asked)) return;
     console.warn('[tav] station search failed', e);
   }
-  if (mine !== currentSession()) return;
   state.busy = false;
   if (rows) {
     state.key = key;
@@ -117,7 +126,9 @@ function choose(kind: string, v: string): void {
     zone.zfeCheck(true);
     return;
   }
-  // the next search asks again
+  // the next search asks again, and a search of the former choice is nobody's
+  search.cancel();
+  state.busy = false;
   state.list = [];
   render();
 }
