@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGateway, type Gateway } from '../../dev/gateway/server';
-import { call, endpointUrl, failText, query, REQUEST_TIME_LIMIT_MS } from './request';
+import { call, endpointUrl, failText, query, REQUEST_TIME_LIMIT_MS, sentFor } from './request';
 import { ORIGINS } from './state';
 import { define, extend, mapArgs, resetOps, chainOf } from './ops';
 import { FUEL_PRICES_PATH } from './wire';
@@ -68,6 +68,13 @@ describe('gateway failure forms', () => {
     await call('fuelPrices', { query: { where: 'a,b', select: 'c', limit: 2 }, host: g.url + '/opendata' });
     expect(seen).toEqual([g.url + '/api/reverse?lat=0.000000&lon=2.352220', g.url + '/opendata' + FUEL_PRICES_PATH + '?where=a%2Cb&select=c&limit=2']);
     expect([chainOf('tavRequest'), chainOf('tavFetch')]).toEqual([['lang', 'core'], ['watch', 'core']]);
+  });
+
+  it('tells, for a record read from an answer, the request as the layers sent it', async () => {
+    extend('lang', 'tavRequest', mapArgs((req) => (req.endpoint === 'reverse' ? [{ ...req, query: { ...req.query, lat: '0.000000' } }] : undefined)));
+    const r = await call('reverse', { query: { lat: '48.856610', lon: '2.352220' } });
+    expect(r.ok && sentFor(r.data)?.query).toEqual({ lat: '0.000000', lon: '2.352220' });
+    expect(sentFor({})).toBeUndefined();
   });
 });
 

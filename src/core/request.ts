@@ -31,8 +31,20 @@ declare module './ops' {
 /** The platform's own request function, for the few callers that must bypass every layer. */
 export const platformFetch = (url: string, init?: RequestInit): Promise<Response> => globalThis.fetch(url, init);
 
+// The request as the layers sent it, by its platform options (which every layer hands on
+// as they are), then by the record read from its answer: a layer that must know what a
+// reply was asked with (the planned stop it carried) looks it up with sentFor.
+const sentBy = new WeakMap<RequestInit, OutgoingRequest>();
+const askedBy = new WeakMap<object, OutgoingRequest>();
+
+/** The request as the request function's layers sent it, for a record that `call` read from its answer; undefined when unknown. */
+export function sentFor(reply: object): OutgoingRequest | undefined {
+  return askedBy.get(reply);
+}
+
 /** The innermost step of the request function: the address made from the request, sent by the transport. */
 function sendRequest(req: OutgoingRequest): Promise<Response> {
+  sentBy.set(req.init, req);
   return ops.tavFetch(addressOf(req), req.init);
 }
 
@@ -228,6 +240,8 @@ export async function call<K extends EndpointName>(name: K, input: CallInput<K>,
   if (!r.ok) return r;
   const read = endpointRow(name).read(r.data, req.query) as ReplyOf<K> | null;
   if (read === null) return { ok: false, status: r.status, kind: 'unread', error: '', data: r.data };
+  const sent = sentBy.get(req.init);
+  if (sent && typeof read === 'object') askedBy.set(read, sent);
   return { ok: true, status: r.status, data: read };
 }
 

@@ -1,7 +1,8 @@
 // The stations' requests through the endpoint table: the fuel and charging searches along
 // the next 30 km (sample points of the guided route, then the on-route test of each
-// answer), the route asked again for the planned stop, and the request function's layer
-// that puts the stop on every later directions request to the same destination. They
+// answer), the route asked again for the planned stop, the request function's layer that
+// puts the stop on every later directions request to the same destination and notes the
+// stop each one carried, so that a route asked with another stop is never installed. They
 // stand apart because they are the only code here that reads the route model and talks
 // to the gateway.
 
@@ -9,7 +10,7 @@ import { around, ops, type Op } from '../../core/ops';
 import { NAV, S } from '../../core/state';
 import type { LatLon } from '../../core/types';
 import type { DirectionsQuery, FuelCode, RouteReply } from '../../core/wire';
-import { call, type GwResult } from '../../core/request';
+import { call, sentFor, type GwResult, type OutgoingRequest } from '../../core/request';
 import { directionsQuery } from '../../places/directions-query';
 import { guidable } from '../../guidance/route-switch';
 import { SETTINGS } from '../../shell/settings';
@@ -17,7 +18,9 @@ import {
   AHEAD_M,
   EV_STEP_M,
   FUEL_STEP_M,
+  askedWithCurrent,
   byAhead,
+  carriedStop,
   chargePointQuery,
   chargePointRows,
   corridorAbs,
@@ -28,6 +31,7 @@ import {
   fuelRows,
   placeAt,
   withStop,
+  type PlannedStop,
   type StationRow,
 } from './rules';
 import { state } from './state';
@@ -115,8 +119,22 @@ export async function askRoute(): Promise<RouteReply | null> {
 // ---------------------------------------------------------------------------------------
 // The request layer
 
+/** The stop each directions request carried as it left (null: none), by the request as sent. */
+const carried = new WeakMap<OutgoingRequest, PlannedStop | null>();
+
+/**
+ * Whether a route may be installed now: it was asked with the planned stop that is
+ * current (a reroute or an offer asked before the stop was chosen, or after it was
+ * removed, was not). A route not asked through the request function is not judged.
+ */
+export function askedWithCurrentStop(reply: RouteReply): boolean {
+  const sent = sentFor(reply);
+  return askedWithCurrent(sent ? carried.get(sent) : undefined, state.via);
+}
+
 export const stopLayer = around<Op<'tavRequest'>>((next, [req]) => {
   const sent = withStop(req, state.via, S.navDestCoords);
+  if (sent.endpoint === 'directions') carried.set(sent, carriedStop(sent.query, state.via));
   const p = next(sent);
   // the sources tab tells when a live-traffic route last answered
   if (sent.endpoint === 'directions' && sent.query.traffic === 'true') {

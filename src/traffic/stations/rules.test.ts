@@ -7,6 +7,8 @@ import { drawLine, toLonLat } from '../../testing/route-fixtures';
 import {
   FUEL_PATH,
   ago,
+  askedWithCurrent,
+  carriedStop,
   corridorAbs,
   detourMin,
   displayCase,
@@ -194,6 +196,31 @@ describe('the planned stop on directions requests', () => {
     // the rest of the request goes as it came, and without a stop nothing changes
     expect({ ...sent, query: { ...sent.query, waypoints: undefined } }).toEqual({ ...req, query: { ...req.query, waypoints: undefined } });
     expect(withStop(req, null, dest)).toBe(req);
+  });
+});
+
+describe('the stop a route was asked with', () => {
+  const A = { lat: 48.9, lon: 2.3, label: 'A' };
+  const B = { lat: 48.9, lon: 2.3, label: 'B' };
+  it.each<[string, string | undefined, typeof A | null, typeof A | null]>([
+    ['its own waypoint', '48.900000,2.300000', A, A],
+    ['after a detour point', '48.700000,2.100000|48.900000,2.300000', A, A],
+    ['only a detour point', '48.700000,2.100000', A, null],
+    ['no waypoints', undefined, A, null],
+    ['no stop planned', '48.900000,2.300000', null, null],
+  ])('a query with %s', (_n, waypoints, stop, want) => {
+    expect(carriedStop({ waypoints }, stop)).toBe(want);
+  });
+
+  it.each<[string, typeof A | null | undefined, typeof A | null, boolean]>([
+    ['asked with the current stop', A, A, true],
+    ['asked without a stop, none planned', null, null, true],
+    ['asked before the stop was chosen', null, A, false],
+    ['asked with a stop since removed', A, null, false],
+    ['asked with another stop at the same place', B, A, false],
+    ['not asked through the request function', undefined, A, true],
+  ])('a route %s', (_n, asked, current, ok) => {
+    expect(askedWithCurrent(asked, current)).toBe(ok);
   });
 });
 

@@ -6,7 +6,7 @@
 // so that they are tested by tables without a page; the page's state is read into them by
 // the files beside this one.
 
-import { haversineM } from '../../core/geo';
+import { haversineM, point6 } from '../../core/geo';
 import type { OutgoingRequest } from '../../core/request';
 import type { LatLon } from '../../core/types';
 import type { ChargePointRecord, ChargePointsQuery, EvStationRecord, EvStationsQuery, FuelCode, FuelPriceRecord, FuelPricesQuery, RouteReply } from '../../core/wire';
@@ -416,6 +416,9 @@ export function stopReached(stop: PlannedStop, steps: RouteReply['steps'], passe
   return false;
 }
 
+/** The stop's point as a waypoint of a directions query. */
+export const stopPoint = (stop: PlannedStop): string => point6(stop.lat, stop.lon);
+
 /**
  * The request with the planned stop as its waypoint: only a directions request whose
  * destination is exactly the current one and that carries no waypoints of its own.
@@ -424,5 +427,19 @@ export function withStop(req: OutgoingRequest, stop: PlannedStop | null, dest: s
   if (!stop || !dest || req.endpoint !== 'directions') return req;
   const q = req.query;
   if (q.destination !== dest || q.waypoints !== undefined) return req;
-  return { ...req, query: { ...q, waypoints: stop.lat.toFixed(6) + ',' + stop.lon.toFixed(6) } };
+  return { ...req, query: { ...q, waypoints: stopPoint(stop) } };
 }
+
+/** The stop a directions query passes by: `stop` when its point is one of the query's waypoints, else null. */
+export function carriedStop(q: { waypoints?: string }, stop: PlannedStop | null): PlannedStop | null {
+  if (!stop || !q.waypoints) return null;
+  return q.waypoints.split('|').includes(stopPoint(stop)) ? stop : null;
+}
+
+/**
+ * Whether a route may be installed while `current` is the planned stop: only when it was
+ * asked with that very stop (or without one when there is none). A route whose question
+ * is unknown (`asked` undefined: not asked through the request function) is not judged.
+ */
+export const askedWithCurrent = (asked: PlannedStop | null | undefined, current: PlannedStop | null): boolean =>
+  asked === undefined || asked === current;

@@ -90,13 +90,11 @@ export const running = (): boolean => guidanceRuns() && S.navS.length > 0 && NAV
  */
 export const search = new Latest<string>();
 
-/** Moves on at each guidance start and stop: an answer asked before belongs to no one. */
-let session = 0;
-
-export const currentSession = (): number => session;
-export function nextSession(): void {
-  session++;
-}
+/**
+ * The planned stop's current change: the stop whose route is asked, or null for its
+ * removal. A newer change, a guidance start or stop make an older answer nobody's.
+ */
+export const stopChange = new Latest<PlannedStop | null>();
 
 function profileOf(st: StationsState): VehicleProfile {
   return { fuel: st.fuel, kw: st.kw, crit: st.crit, tab: st.tab };
@@ -118,5 +116,5 @@ export function resetStations(): void {
   zone.zfeCheck = () => undefined;
   zone.verdict = () => ({ cls: '', txt: '' });
   search.cancel();
-  session = 0;
+  stopChange.cancel();
 }

@@ -3,7 +3,10 @@
 // "Retirer", dropped once its inner arrival is passed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ops } from '../../core/ops';
-import { S } from '../../core/state';
+import { NAV, S } from '../../core/state';
+import { call } from '../../core/request';
+import { checkPoint } from '../../places/fix';
+import { NO_TRAFFIC_LIMIT_MS, TAVRR, computeRoute } from '../../guidance/reroute';
 import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el, settle } from '../../testing/places-page';
 import { toLonLat } from '../../testing/route-fixtures';
@@ -135,3 +138,97 @@ describe('adding and removing the stop', () => {
   });
 });
 
+
+describe('the planned stop is never lost while the sheet says "Arrêt prévu"', () => {
+  const pick = (name = 'Total Relais', y = 8000) => station(y, 200, { name, price: 1.799 });
+  /** The route through a stop lasts 999 s, the one without it 111 s. */
+  const route = (through: boolean) => {
+    const r = road();
+    r.duration_s = through ? 999 : 111;
+    return r;
+  };
+  const gate = () => {
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((r) => (open = r));
+    return { open, opened };
+  };
+  const [lon, lat] = toLonLat(300, 2000);
+
+  beforeEach(() => {
+    pg.done();
+    pg = guidancePage();
+    installOnly('off-route rerouting', 'planned stop request', 'stations');
+    // without live traffic a reroute installs its one answer: no second one follows
+    el<HTMLInputElement>('rt').checked = false;
+  });
+
+  it.each<[string, (held: Promise<unknown>) => Promise<void>]>([
+    ['a reroute asked before the stop was chosen, answered after', async (asked) => {
+      const rr = ops.tavRrFast!(lat, lon);
+      await asked;
+      return rr;
+    }],
+    ['a faster route on offer before the stop was chosen, accepted after', async (asked) => {
+      const r = call('directions', { query: { origin: '48.86,2.35', destination: DEST, traffic: 'true', mode: 'driving' } });
+      await asked;
+      const got = await r;
+      NAV.faster = got.ok ? got.data : null;
+      ops.acceptFaster();
+    }],
+  ])('%s is not installed', async (_n, install) => {
+    const held = gate();
+    let asked: () => void = () => undefined;
+    const wasAsked = new Promise<void>((r) => (asked = r));
+    pg.gw.on('/api/directions', async (q) => {
+      if (q.waypoints) return { body: route(true) };
+      asked();
+      await held.opened;
+      return { body: route(false) };
+    });
+    guide();
+    const done = install(wasAsked);
+    await wasAsked;
+    await TAVST.addStop(pick());
+    expect(S.navR?.duration_s).toBe(999);
+    held.open();
+    await done;
+    await settle();
+    expect(S.navR?.duration_s).toBe(999);
+    expect(TAVST.state.via?.label).toBe('Total Relais · 1,799 €');
+  });
+
+  it('the route computed in advance before the stop was chosen gives way to a route asked through it', async () => {
+    pg.gw.on('/api/directions', (q) => ({ body: route(!!q.waypoints) }));
+    guide();
+    const dest = checkPoint(DEST)!;
+    const early = await computeRoute(lat, lon, false, NO_TRAFFIC_LIMIT_MS, dest);
+    TAVRR.pre = { t: Date.now(), lat, lon, d: early!, dest };
+    await TAVST.addStop(pick());
+    await ops.tavRrFast!(lat, lon);
+    expect(S.navR?.duration_s).toBe(999);
+    expect(pg.gw.of('/api/directions').map((c) => !!c.query.waypoints)).toEqual([false, true, true]);
+    expect(TAVRR.st.used).toBe(0);
+  });
+
+  it('"Retirer" then another station: the removal\'s late answer is dropped, the new stop stays with its route', async () => {
+    const held = gate();
+    pg.gw.on('/api/directions', async (q) => {
+      if (q.waypoints) return { body: route(true) };
+      await held.opened;
+      return { body: route(false) };
+    });
+    guide();
+    await TAVST.addStop(pick());
+    TAVST.open();
+    (document.querySelector('#st-sheet .st-remove') as HTMLElement).click();
+    await settle();
+    await TAVST.addStop(pick('Esso', 12000));
+    expect(toast()).toBe('Arrêt ajouté : Esso');
+    held.open();
+    await settle();
+    expect(S.navR?.duration_s).toBe(999);
+    expect(TAVST.state.via?.label).toBe('Esso · 1,799 €');
+    expect(toast()).toBe('Arrêt ajouté : Esso');
+    expect(pg.eng.texts()).not.toContain('Arrêt retiré');
+  });
+});

@@ -9,7 +9,8 @@ import { NAV, S, guidanceRuns } from '../../core/state';
 import { closeSheet } from '../../core/sheet';
 import type { RouteReply } from '../../core/wire';
 import { REMOVE_FAILED, STOP_ADDED, STOP_DONE, STOP_FAILED, STOP_REMOVED, stopLabel, stopReached, type PlannedStop, type StationRow } from './rules';
-import { SHEET, currentSession, running, state } from './state';
+import { STALE } from '../../core/latest';
+import { SHEET, running, state, stopChange } from './state';
 import { askRoute } from './requests';
 
 function adopt(reply: RouteReply, said: string): void {
@@ -25,10 +26,10 @@ export async function addStop(row: StationRow): Promise<void> {
   const stop: PlannedStop = { lat: row.lat, lon: row.lon, label: stopLabel(row) };
   // set before the request leaves, so a reroute asked meanwhile already passes by it
   state.via = stop;
-  const mine = currentSession();
-  const reply = await askRoute();
-  // guidance stopped or started again, or the stop was replaced: nothing was added
-  if (mine !== currentSession() || state.via !== stop || !guidanceRuns()) return;
+  const asked = stopChange.ask(stop);
+  const reply = await stopChange.keep(asked, askRoute());
+  // guidance stopped or started again, or the stop was replaced or removed: nothing was added
+  if (reply === STALE || state.via !== stop || !guidanceRuns()) return;
   if (!reply) {
     state.via = null;
     ops.showToast(STOP_FAILED);
@@ -42,15 +43,16 @@ export async function removeStop(): Promise<void> {
   if (!stop) return;
   state.via = null;
   closeSheet(SHEET);
-  const mine = currentSession();
-  const reply = await askRoute();
-  if (mine !== currentSession() || !guidanceRuns()) return;
+  const asked = stopChange.ask(null);
+  const reply = await stopChange.keep(asked, askRoute());
+  // another stop was chosen meanwhile (here or by voice): the removal is nobody's
+  if (reply === STALE || !guidanceRuns() || state.via !== null) return;
   if (reply) {
     adopt(reply, STOP_REMOVED);
     return;
   }
   // the guided route still passes by the stop: it stays, and the driver is told
-  if (state.via === null) state.via = stop;
+  state.via = stop;
   ops.showToast(REMOVE_FAILED);
 }
 

@@ -6,12 +6,13 @@
 // units too and shares their state, Crit'Air setting, timer and guidance layers: until it
 // arrives its two entries of TAVST do nothing.
 
-import { after, before } from '../../core/ops';
-import { innermost, ownedBy, unit } from '../../core/unit';
+import { PASS, after, before, ops, when, type Op } from '../../core/ops';
+import { NAV } from '../../core/state';
+import { ifPresent, innermost, ownedBy, unit } from '../../core/unit';
 import { byId, hide, newButton } from '../../core/dom';
 import { safe } from '../../guidance/guidance';
-import { SHEET, loadProfile, resetStations, running, search, state, nextSession, zone, type StationsModule } from './state';
-import { stopLayer } from './requests';
+import { SHEET, loadProfile, resetStations, running, search, state, stopChange, zone, type StationsModule } from './state';
+import { askedWithCurrentStop, stopLayer } from './requests';
 import { addStop, viaDone } from './stop';
 import { open } from './view';
 import { closeSheet } from '../../core/sheet';
@@ -66,7 +67,7 @@ function afterStart(): void {
   if (!running()) return;
   // an answer asked before belongs to no one
   search.cancel();
-  nextSession();
+  stopChange.cancel();
   state.via = null;
   state.list = [];
   state.key = '';
@@ -80,7 +81,7 @@ function afterStart(): void {
 
 function beforeStop(): void {
   search.cancel();
-  nextSession();
+  stopChange.cancel();
   state.via = null;
   state.busy = false;
   closeSheet(SHEET);
@@ -92,6 +93,17 @@ function tick(): void {
   safe('stop reached', viaDone);
   safe('zone check', () => TAVST.zfeCheck(false));
 }
+
+/** An offer asked with another stop than the current one (or none) is dropped, not taken. */
+const offerGuard = when<Op<'acceptFaster'>>(() => {
+  const d = NAV.faster;
+  if (!d || askedWithCurrentStop(d)) return PASS;
+  ops.dismissFaster();
+  return undefined;
+});
+
+/** A reroute's route asked with another stop than the current one is not installed (a route computed in advance then gives way to one asked now). */
+const rerouteGuard = when<Op<'rerouteApply'>>((route) => (!route || askedWithCurrentStop(route) ? PASS : false));
 
 /**
  * The planned stop's request layer. It must be the innermost of the request function, so
@@ -110,7 +122,7 @@ export const stations = unit('stations', {
     if (timer) clearInterval(timer);
     timer = setInterval(tick, TICK_MS);
   },
-  layers: { startNav: after(afterStart), stopNav: before(beforeStop) },
+  layers: { startNav: after(afterStart), stopNav: before(beforeStop), acceptFaster: offerGuard, rerouteApply: ifPresent(rerouteGuard) },
   reset: () => {
     resetStations();
     if (timer) clearInterval(timer);
