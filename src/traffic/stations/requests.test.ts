@@ -11,6 +11,7 @@ import { toLonLat } from '../../testing/route-fixtures';
 import { installOnly } from '../../testing/core';
 import { DEST, guide, road, station } from '../../testing/stations-page';
 import { placeOnRoute } from './requests';
+import { FUEL_PATH, IRVE_PATH } from './rules';
 import { TAVST } from './unit';
 
 let pg: GuidancePage;
@@ -46,6 +47,50 @@ describe('the on-route test', () => {
       expect(Math.abs(got!.off! - want.off)).toBeLessThan(want.off / 100 + 1);
       expect(got!.det).toBe(want.det);
     }
+  });
+});
+
+describe('lists read from outside are bounded like the question asked', () => {
+  /** The point a fuel query asks around, [lon, lat]. */
+  const pointOf = (where: string) => /POINT\(([-\d.]+) ([-\d.]+)\)/.exec(where)!.slice(1).map(Number);
+  /** The centre of a bbox, [lon, lat]. */
+  const centreOf = (bbox: string) => {
+    const [w, s, e, n] = bbox.split(',').map(Number);
+    return [(w + e) / 2, (s + n) / 2];
+  };
+  /** `n` records a few metres apart at a point, and one 12 km farther along the road, named by the point. */
+  const many = (at: number[], n: number) => {
+    const [x, y] = [0, (at[1] - toLonLat(0, 0)[1]) * 111195];
+    const out = Array.from({ length: n }, (_, i) => ({ id: `${at[1]}_${i}`, lon: toLonLat(i % 50, y)[0], lat: toLonLat(0, y + Math.floor(i / 50))[1] }));
+    const [flon, flat] = toLonLat(x, y + 12000);
+    out.push({ id: `${at[1]}_far`, lon: flon, lat: flat });
+    return out;
+  };
+  it.each<[string, () => void, number]>([
+    ['fuel: 40 records within 1.6 km of each of the 10 points', () => {
+      pg.gw.on(FUEL_PATH, (q) => ({
+        body: { results: many(pointOf(q.where), 300).map((r) => ({ id: r.id, ville: 'X', geom: { lat: r.lat, lon: r.lon }, gazole_prix: 1.8 })) },
+      }));
+    }, 400],
+    ['live charging: 100 stations within each of the 5 boxes', () => {
+      pg.gw.on('/api/ev-stations', (q) => ({ body: { stations: many(centreOf(q.bbox), 300).map((r) => ({ ...r, name: 'B', kw: 50, pdc: 2 })) } }));
+      TAVST.state.tab = 'ev';
+    }, 500],
+    ['national charging records: 100 stations within each of the 5 boxes', () => {
+      pg.gw.on('/api/ev-stations', () => ({ status: 500, body: {} }));
+      pg.gw.on(IRVE_PATH, (q) => {
+        const [lon, lat] = centreOf([/longitude>=([-\d.]+)/, /latitude>=([-\d.]+)/, /longitude<=([-\d.]+)/, /latitude<=([-\d.]+)/].map((re) => re.exec(q.where)![1]).join(','));
+        return { body: { results: many([lon, lat], 300).map((r) => ({ id_station_itinerance: r.id, lat: r.lat, lon: r.lon, nom_station: 'B', kw: 50, pdc: 2 })) } };
+      });
+      TAVST.state.tab = 'ev';
+    }, 500],
+  ])('%s', async (_n, answer, most) => {
+    answer();
+    guide();
+    TAVST.open();
+    await settle();
+    expect(TAVST.state.list).toHaveLength(most);
+    expect(TAVST.state.list.some((r) => r.id.endsWith('_far'))).toBe(false);
   });
 });
 

@@ -9,16 +9,19 @@
 import { around, ops, type Op } from '../../core/ops';
 import { NAV, S } from '../../core/state';
 import type { LatLon } from '../../core/types';
-import type { DirectionsQuery, FuelCode, RouteReply } from '../../core/wire';
+import type { ChargePointRecord, DirectionsQuery, FuelCode, RouteReply } from '../../core/wire';
 import { call, sentFor, type GwResult, type OutgoingRequest } from '../../core/request';
+import { nearestWithin, type Bound } from '../../core/bound';
 import { directionsQuery } from '../../places/directions-query';
 import { guidable } from '../../guidance/route-switch';
 import { SETTINGS } from '../../shell/settings';
 import {
   AHEAD_M,
   EV_STEP_M,
+  FUEL_BOUND,
   FUEL_STEP_M,
   askedWithCurrent,
+  boxBound,
   byAhead,
   carriedStop,
   chargePointQuery,
@@ -31,6 +34,7 @@ import {
   fuelRows,
   placeAt,
   withStop,
+  type Box,
   type PlannedStop,
   type StationRow,
 } from './rules';
@@ -78,19 +82,38 @@ async function allOf<T>(asks: Promise<GwResult<T[]>>[]): Promise<T[][] | null> {
   return out;
 }
 
+/**
+ * An answer held to its question as it is read: the records farther than it asked are
+ * dropped, then the nearest kept up to its count. A service that answers a hundred
+ * thousand would otherwise cost as many projections onto the route.
+ */
+async function bounded<T>(ask: Promise<GwResult<T[]>>, at: LatLon, pointOf: (t: T) => LatLon | null | undefined, bound: Bound): Promise<GwResult<T[]>> {
+  const r = await ask;
+  return r.ok ? { ...r, data: nearestWithin(r.data, at, pointOf, bound) } : r;
+}
+
+function inBox<T>(b: Box, ask: Promise<GwResult<T[]>>, pointOf: (t: T) => LatLon | null | undefined): Promise<GwResult<T[]>> {
+  const { at, bound } = boxBound(b);
+  return bounded(ask, at, pointOf, bound);
+}
+
+const chargePointAt = (c: ChargePointRecord): LatLon | null => (c.lat !== undefined && c.lon !== undefined ? { lat: c.lat, lon: c.lon } : null);
+
 export async function fuelSearch(code: FuelCode): Promise<StationRow[] | null> {
   const host = SETTINGS.fuelPricesHost;
-  const lists = await allOf(corridor(FUEL_STEP_M, AHEAD_M).map((p) => call('fuelPrices', { query: fuelQuery(p, code), host })));
+  const lists = await allOf(
+    corridor(FUEL_STEP_M, AHEAD_M).map((p) => bounded(call('fuelPrices', { query: fuelQuery(p, code), host }), p, (r) => r.geom, FUEL_BOUND)),
+  );
   return lists && onRoute(fuelRows(lists, code));
 }
 
 export async function evSearch(kw: number): Promise<StationRow[] | null> {
   const boxes = evBoxes(corridor(EV_STEP_M, AHEAD_M));
-  const live = await allOf(boxes.map((b) => call('evStations', { query: evQuery(b, kw) })));
+  const live = await allOf(boxes.map((b) => inBox(b, call('evStations', { query: evQuery(b, kw) }), (s) => s)));
   if (live) return onRoute(evRows(live));
   // one box without an answer and the whole list comes from the national records
   const host = SETTINGS.chargePointsHost;
-  const open = await allOf(boxes.map((b) => call('chargePoints', { query: chargePointQuery(b, kw), host })));
+  const open = await allOf(boxes.map((b) => inBox(b, call('chargePoints', { query: chargePointQuery(b, kw), host }), chargePointAt)));
   return open && onRoute(chargePointRows(open));
 }
 

@@ -1,11 +1,13 @@
 // The rules of the stations along the route, as plain functions of what they are given:
 // the records the sheet lists, the vehicle settings read back from storage, the texts of a
 // row (names, prices, ages, availability), the corridor's sample points and boxes, the
-// on-route verdict of a station, the merges of the answers, the open-data queries, when
-// the planned stop was reached and how it rides on a directions request. They stand apart
+// on-route verdict of a station, the merges of the answers, the open-data queries and the
+// bounds of their answers, when the planned stop was reached, how it rides on a
+// directions request and which route may be installed while it is planned. They stand apart
 // so that they are tested by tables without a page; the page's state is read into them by
 // the files beside this one.
 
+import type { Bound } from '../../core/bound';
 import { haversineM, point6 } from '../../core/geo';
 import type { OutgoingRequest } from '../../core/request';
 import type { LatLon } from '../../core/types';
@@ -117,6 +119,13 @@ export const MAX_AHEAD_M = 32000;
 const DETOUR_SPEED = 8.3;
 /** A fuel price older than this is not shown (ms). */
 export const PRICE_MAX_AGE_MS = 4 * 86400000;
+/** The radius (m) and the count of records a fuel-price question asks around each point. */
+export const FUEL_RADIUS_M = 1600;
+export const FUEL_LIMIT = 40;
+/** The count of stations a national charge-point question asks per box; the gateway's live answer is held to it too. */
+export const CHARGE_LIMIT = 100;
+/** How far an answer may lie beyond its question's radius (m): the services measure on their own figure of the earth, around a point rounded to 5 decimals. */
+const READ_SLACK_M = 100;
 /** An inner arrival step this close to the stop (m) means it was reached. */
 export const STOP_REACHED_M = 250;
 /** The rows the sheet shows at most. */
@@ -373,9 +382,20 @@ export function evBoxes(points: LatLon[]): Box[] {
 
 /** The fuel-price records within 1.6 km of a point that have a price of the fuel. */
 export function fuelQuery(p: LatLon, code: FuelCode): FuelPricesQuery {
-  const where = "within_distance(geom, geom'POINT(" + p.lon.toFixed(5) + ' ' + p.lat.toFixed(5) + ")', 1.6km) and " + code + '_prix is not null';
+  const where =
+    "within_distance(geom, geom'POINT(" + p.lon.toFixed(5) + ' ' + p.lat.toFixed(5) + ")', " + FUEL_RADIUS_M / 1000 + 'km) and ' + code + '_prix is not null';
   const select = 'id,adresse,ville,geom,' + code + '_prix,' + code + '_maj,horaires_automate_24_24';
-  return { where, select, limit: 40 };
+  return { where, select, limit: FUEL_LIMIT };
+}
+
+/** A fuel-price answer holds no more than its question asked: records within its radius, its count of them. */
+export const FUEL_BOUND: Bound = { maxM: FUEL_RADIUS_M + READ_SLACK_M, max: FUEL_LIMIT };
+
+/** A box's answer, either source, holds stations within the circle around the box, at most CHARGE_LIMIT of them. */
+export function boxBound(b: Box): { at: LatLon; bound: Bound } {
+  const [w, s, e, n] = b;
+  const at = { lat: (s + n) / 2, lon: (w + e) / 2 };
+  return { at, bound: { maxM: haversineM(at.lat, at.lon, n, e) + READ_SLACK_M, max: CHARGE_LIMIT } };
 }
 
 const f4 = (n: number): string => n.toFixed(4);
@@ -395,7 +415,7 @@ export function chargePointQuery(b: Box, kw: number): ChargePointsQuery {
   const select =
     'id_station_itinerance,nom_station,nom_enseigne,adresse_station,avg(consolidated_latitude) as lat,avg(consolidated_longitude) as lon,max(puissance_nominale) as kw,count(*) as pdc';
   const group = 'id_station_itinerance,nom_station,nom_enseigne,adresse_station';
-  return { where, select, group_by: group, limit: 100 };
+  return { where, select, group_by: group, limit: CHARGE_LIMIT };
 }
 
 // ---------------------------------------------------------------------------------------
