@@ -17,7 +17,9 @@ import {
   fuelQuery,
   fuelRows,
   placeAt,
+  priceText,
   readProfile,
+  stopLabel,
   stopReached,
   withStop,
   type StationRow,
@@ -147,6 +149,19 @@ describe('fuel rows from the price records', () => {
     ]);
     expect(rows[0]).toMatchObject({ name: 'Paris', addr: '12 Rue De La Paix', h24: true });
     expect(rows[1].h24).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['an ordinary price', 1.799, true],
+    ['a cheap E85 price', 0.689, true],
+    ['a price out of every range', 1e308, false],
+    ['a price of a tenth of a cent', 0.001, false],
+    ['a price of 99 €', 99, false],
+    ['a negative price', -1.5, false],
+  ])('%s is shown as a price, or the record is one without a price', (_n, price, kept) => {
+    expect(fuelRows([[rec('a', price, isoAgo(10))]], 'gazole', NOW).map((r) => r.price)).toEqual(kept ? [price] : []);
+    const label = stopLabel({ tab: 'fuel', id: 'a', lat: 0, lon: 0, name: 'Relais', addr: '', price });
+    expect(label).toBe(kept ? 'Relais · ' + priceText(price) : 'Relais');
   });
 
   it('asks the records within 1.6 km of a point, the fuel in the query, every value encoded', () => {

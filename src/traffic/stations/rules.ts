@@ -119,6 +119,12 @@ export const MAX_AHEAD_M = 32000;
 const DETOUR_SPEED = 8.3;
 /** A fuel price older than this is not shown (ms). */
 export const PRICE_MAX_AGE_MS = 4 * 86400000;
+/**
+ * The fuel prices (€/L) a pump can ask: French pump prices have stayed between about
+ * 0.6 (E85) and 2.5 €/L; a price outside 0.2–5 is a fault of the records, and no price.
+ */
+export const PRICE_MIN = 0.2;
+export const PRICE_MAX = 5;
 /** The radius (m) and the count of records a fuel-price question asks around each point. */
 export const FUEL_RADIUS_M = 1600;
 export const FUEL_LIMIT = 40;
@@ -186,6 +192,9 @@ export function displayCase(text: string): string {
 
 export const priceText = (p: number): string => p.toFixed(3).replace('.', ',') + ' €';
 
+/** Whether a price is one a pump can ask; any other is shown and kept as no price. */
+export const plausiblePrice = (p: unknown): p is number => typeof p === 'number' && p >= PRICE_MIN && p <= PRICE_MAX;
+
 const minutesSince = (iso: string | undefined, now: number): number => {
   const t = iso ? Date.parse(iso) : NaN;
   return Number.isFinite(t) ? (now - t) / 60000 : NaN;
@@ -233,7 +242,7 @@ export function evState(r: StationRow, now = Date.now()): Availability {
 
 /** The planned stop's label: the name, then the price or the power. */
 export function stopLabel(r: StationRow): string {
-  if (r.tab === 'fuel') return r.name + (r.price !== undefined ? ' · ' + priceText(r.price) : '');
+  if (r.tab === 'fuel') return r.name + (plausiblePrice(r.price) ? ' · ' + priceText(r.price) : '');
   return r.name + ' · ' + Math.round(r.kw ?? 0) + ' kW';
 }
 
@@ -291,14 +300,14 @@ export function onceByKey<T>(records: T[], keyOf: (r: T) => string | undefined):
 
 const idKey = (id: string | number | undefined): string | undefined => (id === undefined ? undefined : String(id));
 
-/** Fuel rows from the price records, merged in point order, filtered by price, date and the route. */
+/** Fuel rows from the price records, merged in point order, filtered by price (a plausible one) and date. */
 export function fuelRows(lists: FuelPriceRecord[][], code: FuelCode, now = Date.now()): StationRow[] {
   const rows: StationRow[] = [];
   for (const rec of onceByKey(lists.flat(), (r) => idKey(r.id))) {
     if (!rec.geom) continue;
     const price = rec[`${code}_prix`];
     const maj = rec[`${code}_maj`] ?? '';
-    if (price === undefined || !(price > 0)) continue;
+    if (!plausiblePrice(price)) continue;
     const t = maj ? Date.parse(maj) : NaN;
     if (Number.isFinite(t) && now - t > PRICE_MAX_AGE_MS) continue;
     rows.push({

@@ -27,6 +27,7 @@ import {
   isFuel,
   isPower,
   isTab,
+  plausiblePrice,
   priceText,
   type StationRow,
   type StationTab,
@@ -184,13 +185,14 @@ function listBody(tab: 'fuel' | 'ev'): SafeHtml {
   if (state.busy) return html`${head}<div class="st-msg">${SEARCHING}</div>`;
   const rows = state.list.map((r, i) => ({ r, i })).filter(({ r }) => r.tab === tab);
   if (!rows.length) return html`${head}<div class="st-msg">${state.err || NONE_FOUND}</div>`;
-  const best = Math.min(...rows.map(({ r }) => r.price ?? Infinity));
+  const best = Math.min(...rows.map(({ r }) => (plausiblePrice(r.price) ? r.price : Infinity)));
   const now = Date.now();
   return html`${head}${rows.slice(0, MAX_ROWS).map(({ r, i }) => {
     const where = 'dans ' + shownDistance(r.ahead ?? 0) + ' · détour ~' + (r.det ?? 1) + ' min' + (tab === 'fuel' && r.h24 ? ' · 24/24' : '');
     let side: SafeHtml;
     if (tab === 'fuel') {
-      side = html`<div class="st-price${r.price === best ? ' best' : ''}">${priceText(r.price ?? 0)}</div><div class="st-age">${ago(r.maj, now)}</div>`;
+      const price = plausiblePrice(r.price) ? r.price : undefined;
+      side = html`<div class="st-price${price === best ? ' best' : ''}">${price === undefined ? '' : priceText(price)}</div><div class="st-age">${ago(r.maj, now)}</div>`;
     } else {
       const a = evState(r, now);
       side = html`<div class="st-kw">${Math.round(r.kw ?? 0)} kW</div><div class="st-avail ${a.cls}">${a.text}</div>${a.sub ? html`<div class="st-age">${a.sub}</div>` : ''}`;
