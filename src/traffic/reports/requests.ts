@@ -13,7 +13,7 @@ import { hide } from '../../core/dom';
 import { oneFix } from '../../places/fix';
 import { TAVTR } from '../tavtr';
 import { markOne, removeMarker, removeMarkersOf } from './markers';
-import { DEFAULT_CENTRE, REPORT_RADIUS_M, addHidden, expired, hasId, keptFinerType, retryType, voteAccepted } from './rules';
+import { DEFAULT_CENTRE, REPORT_RADIUS_M, addHidden, boundReports, expired, hasId, keptFinerType, retryType, voteAccepted } from './rules';
 import { denied, ownIds, storeHidden } from './state';
 
 /** The hazard list along the route, rebuilt after the reports changed; its failure is logged. */
@@ -40,7 +40,8 @@ export async function fetchReports(): Promise<void> {
   const r = await call('reports', { query: { lat: at.lat, lon: at.lon, radius: REPORT_RADIUS_M } });
   // a failure (a 2xx answer with `error` included) keeps the list and its markers
   if (!r.ok) return;
-  const list = r.data;
+  // bounded here, around the point asked: a crowded or hostile answer must not cost a marker per record
+  const list = boundReports(r.data, at, ownIds);
   for (const old of S.reports) removeMarker(old);
   S.reports = list.map(listed);
   for (const x of S.reports) markOne(x);

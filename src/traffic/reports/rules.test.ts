@@ -8,6 +8,7 @@ import {
   alertKey,
   alertWords,
   baseType,
+  boundReports,
   dueThreshold,
   emptyRecord,
   expired,
@@ -84,6 +85,18 @@ describe('posting and voting', () => {
     ['a network failure', fail('network', 0), false],
   ])('a vote answered with %s counts as taken: %s', (_, r, taken) => {
     expect(voteAccepted(r)).toBe(taken);
+  });
+});
+
+describe('the list kept from a refresh', () => {
+  const from = { lat: 45, lon: 5 };
+  const rep = (id: string | number, km: number) => ({ id, type: 'accident', lat: 45 + (km * 1000) / 111195, lon: 5 });
+  const kept = (list: ReturnType<typeof rep>[], own: string[]) => boundReports(list, from, new Set(own)).map((r) => [r.id, Math.round((r.lat - 45) * 111.195)]);
+
+  it('the driver’s own reports besides the count: within the radius, as many as identifiers posted, the nearest', () => {
+    const list = [rep('a', 20), rep('b', 3), rep('b', 1), rep('b', 2), rep(7, 14), rep(8, 16)];
+    expect(kept(list, ['a', 'b'])).toEqual([['b', 1], ['b', 2], [7, 14]]);
+    expect(kept(list, [])).toEqual([['b', 3], ['b', 1], ['b', 2], [7, 14]]);
   });
 });
 

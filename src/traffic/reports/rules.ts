@@ -4,6 +4,7 @@
 // ask "Toujours là ?". Plain data and functions of their inputs, imported by the page and
 // by the development gateway alike, so they import nothing but core types.
 
+import { nearestWithin } from '../../core/bound';
 import type { GwResult } from '../../core/request';
 import type { CommunityReport, LatLon } from '../../core/types';
 import type { ReportRecord } from '../../core/wire';
@@ -100,6 +101,32 @@ export const expired = (r: ReportRecord, now: number, ttl: number): boolean => n
 export const REPORT_RADIUS_M = 15000;
 /** Where the list is asked when no position is known. */
 export const DEFAULT_CENTRE: LatLon = { lat: 48.86, lon: 2.35 };
+/**
+ * The most reports the page keeps from one refresh, the nearest. Each kept report is a
+ * marker made again at every refresh, about 0.1 ms each in Chromium (10 s for 100,000):
+ * 200 cost some 20 ms every 30 s. The nearest 200 within 15 km are more than a busy
+ * road's reports and than the map can show legibly around the driver, and the alerts
+ * reach 1 km only.
+ */
+export const REPORT_MAX = 200;
+
+const at = (r: ReportRecord): LatLon => r;
+
+/**
+ * The list as the page keeps it: the reports within the radius asked around `from`, the
+ * nearest REPORT_MAX of them, in the order listed. The driver's own reports (their
+ * identifiers in `own`) are kept within the radius besides the count, at most as many as
+ * identifiers posted (the nearest): a report posted during guidance must stay in the hazard list and be
+ * asked about once passed, however crowded the road.
+ */
+export function boundReports<T extends ReportRecord>(list: readonly T[], from: LatLon, own: ReadonlySet<string>): T[] {
+  const isOwn = (r: T) => hasId(r.id) && own.has(String(r.id));
+  const others = list.filter((r) => !isOwn(r));
+  const mine = own.size ? list.filter(isOwn) : [];
+  const kept = new Set(nearestWithin(others, from, at, { maxM: REPORT_RADIUS_M, max: REPORT_MAX }));
+  for (const r of nearestWithin(mine, from, at, { maxM: REPORT_RADIUS_M, max: own.size })) kept.add(r);
+  return list.filter((r) => kept.has(r));
+}
 
 /** The type to post again after a failed post of `type`: the base type of a refused finer type, else none. */
 export function retryType(type: string, r: GwResult<unknown>): string | null {

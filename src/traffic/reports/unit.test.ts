@@ -241,6 +241,34 @@ describe('the list', () => {
     ]);
   });
 
+  // a crowd of 3,000 reports every 10 m northwards from `from` up to 30 km, listed farthest first
+  const crowd = (from: { lat: number; lon: number }) =>
+    Array.from({ length: 3000 }, (_, k) => ({ id: 3000 - k, type: 'accident', lat: from.lat + ((2999 - k) * 10) / 111195, lon: from.lon, ts: Date.now() }));
+  const nearest200 = Array.from({ length: 200 }, (_, i) => 200 - i);
+
+  it.each([
+    ['around the position', { lat: 48.85, lon: 2.35 }],
+    ['around Paris without a position', null],
+  ])('keeps the 200 nearest reports within the 15 km asked (%s), in the order listed, each with its marker', async (_, pos) => {
+    S.curPos = pos;
+    answer = list(crowd(pos ?? { lat: 48.86, lon: 2.35 }));
+    await ops.fetchReports();
+    expect(S.reports.map((r) => r.id)).toEqual(nearest200);
+    expect(FakeMarker.instances.filter((m) => !m.removed)).toHaveLength(200);
+  });
+
+  it('keeps the driver’s own reports within the 15 km besides the 200 nearest, marked as theirs', async () => {
+    const mine = { type: 'travaux', ...north(12000) };
+    S.curPos = mine;
+    answer = (c) => ({ body: { id: 'mine', ts: Date.now(), ...(c.body as object) } });
+    await postFromSheet('travaux');
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    answer = list([{ id: 'mine', ...mine }, { id: 'mine', ...north(20000), type: 'travaux' }, ...crowd(S.curPos)]);
+    await ops.fetchReports();
+    expect(S.reports.map((r) => r.id)).toEqual(['mine', ...nearest200]);
+    expect(S.reports[0]).toMatchObject({ _mine: 1, lat: mine.lat });
+  });
+
   it('a refresh replaces the list and its markers; a failure keeps them; an answer without a list empties it', async () => {
     answer = list([{ id: 1, type: 'accident', lat: 48.85, lon: 2.35, ts: 1 }, { id: 2, type: 'radar', lat: 48.86, lon: 2.35 }, { type: 'travaux', lat: 'x' }]);
     await ops.fetchReports();
@@ -350,7 +378,7 @@ describe('proximity alerts outside guidance', () => {
     await ops.fetchReports();
     ops.checkAlerts();
     expect(toast()).toBe('🚧 Travaux dans 1 km');
-    answer = () => ({ body: { reports: [{ id: 8, type: 'police', lat: 40, lon: 2 }, other] } });
+    answer = () => ({ body: { reports: [{ id: 8, type: 'police', lat: 48.9, lon: 2.35 }, other] } });
     await ops.fetchReports();
     el('alert-toast').textContent = '';
     ops.checkAlerts();
