@@ -578,6 +578,7 @@ describe('the gateway assistant', () => {
   it.each([
     ['an error field', { error: 'incompris' }, 200, 'Je n’ai pas compris.'],
     ['an error with a failed status', { error: 'incompris' }, 500, 'Je n’ai pas compris.'],
+    ['an error record that is no text', { error: { toString: 1 } }, 200, 'Je n’ai pas compris.'],
     ['no answer', null, 200, 'Je n’ai pas compris.'],
     ['a body that is not JSON', '<html>', 200, 'Service indisponible.'],
   ])('%s: %s', async (_n, body, status, sentence) => {

@@ -78,6 +78,42 @@ describe('gateway failure forms', () => {
   });
 });
 
+describe('hostile answers', () => {
+  const answer = (status: number, text: string) => define('tavFetch', () => Promise.resolve(new Response(text, { status })));
+  const huge = 'x'.repeat(1_000_000);
+
+  // the error field of a failure: only a text has words for the driver, kept short
+  it.each([
+    ['an error record whose toString is no function', 200, '{"error":{"toString":1}}', 'error', 'indisponible'],
+    ['the same with a failed status', 500, '{"error":{"toString":1}}', 'status', 'indisponible'],
+    ['an error list holding such a record', 200, '{"error":[{"toString":1}]}', 'error', 'indisponible'],
+    ['an error list of texts', 502, '{"error":["panne","réseau"]}', 'status', 'indisponible'],
+    ['an error number', 503, '{"error":42}', 'status', 'indisponible'],
+    ['an error flag', 200, '{"error":true}', 'error', 'indisponible'],
+    ['a null error with a failed status', 500, '{"error":null}', 'status', 'indisponible'],
+    ['an answer that is a list', 500, '[{"toString":1}]', 'status', 'indisponible'],
+    ['an answer that is a number', 200, '42', 'unread', 'indisponible'],
+    ['an answer that is null', 200, 'null', 'unread', 'indisponible'],
+    ['an error text of a million characters', 503, JSON.stringify({ error: huge }), 'status', huge.slice(0, 200)],
+  ])('%s: a failure, never a rejection', async (_n, status, text, kind, words) => {
+    answer(status, text);
+    const r = await call('tripStats', {});
+    expect(r).toMatchObject({ ok: false, status, kind });
+    expect(failText(r)).toBe(words);
+  });
+
+  it.each([
+    ['a layer that answers no response', () => define('tavFetch', () => Promise.resolve(undefined as unknown as Response))],
+    ['a layer that throws', () => define('tavRequest', () => { throw new TypeError('boom'); })],
+    ['a body that cannot be written as JSON', null],
+  ])('%s: a network failure, never a rejection', async (_n, setUp) => {
+    setUp?.();
+    const body = { v: 1, pts: [[1n, 2]] } as unknown as Parameters<typeof call<'tripEta'>>[1]['body'];
+    const r = await (setUp ? call('tripStats', {}) : call('tripEta', { body }));
+    expect(r).toMatchObject({ ok: false, kind: 'network', error: 'réseau' });
+  });
+});
+
 describe('query text', () => {
   it('keeps points readable and cannot be extended by outside text', () => {
     expect(query({ origin: '48.85,2.35', q: 'a&mode=walking', n: 3, skip: undefined })).toBe('origin=48.85,2.35&q=a%26mode%3Dwalking&n=3');

@@ -3,12 +3,12 @@
 // hands it to ops.tavRequest, whose layers see and change its query as an object, and reads
 // the answer at the door with the row's reader. The innermost step of tavRequest makes the
 // address and sends it through ops.tavFetch, the transport (the platform's fetch, or a
-// test's stand-in). The failure forms callers rely on are GwResult's.
+// test's stand-in). The failure forms callers rely on are GwResult's: a call never rejects,
+// whatever the answer holds.
 
-import { define, ops } from './ops';
+import { define, ops, reportError } from './ops';
 import { ORIGINS } from './state';
 import { unit } from './unit';
-import { textOf } from './html';
 import {
   endpointRow,
   type CallInput,
@@ -121,13 +121,19 @@ export interface CallOptions {
   cache?: RequestCache;
 }
 
+/** The longest failure text kept from an answer: words for a card or a spoken line, not a page. */
+export const ERROR_TEXT_MAX = 200;
+
+/**
+ * The failure text of an answer's `error` field, read without calling anything of it: a
+ * text, cut at ERROR_TEXT_MAX; '' for any other value, which is still a failure but one
+ * without words for the driver; undefined when the answer sets no error.
+ */
 function errorText(data: unknown): string | undefined {
-  if (data && typeof data === 'object' && 'error' in data) {
-    const e = data.error;
-    // still a failure when the error is a record, but one without words for the driver
-    if (e !== undefined && e !== null && e !== false && e !== '') return textOf(e);
-  }
-  return undefined;
+  if (!data || typeof data !== 'object' || !Object.hasOwn(data, 'error')) return undefined;
+  const e: unknown = (data as { error?: unknown }).error;
+  if (e === undefined || e === null || e === false || e === '') return undefined;
+  return typeof e === 'string' ? e.slice(0, ERROR_TEXT_MAX) : '';
 }
 
 const isAbort = (e: unknown): boolean => (e as { name?: string })?.name === 'AbortError';
@@ -232,13 +238,29 @@ async function send(req: OutgoingRequest, opts: CallOptions): Promise<GwResult<u
 /**
  * Asks an endpoint of the table: builds its request, sends it through the request
  * function's layers within the time limit, and reads a 2xx answer with the endpoint's
- * reader. The caller gets the reader's record, or one of GwResult's failures.
+ * reader. The caller gets the reader's record, or one of GwResult's failures; never a
+ * rejection (a request that cannot be built or sent is a network failure).
  */
 export async function call<K extends EndpointName>(name: K, input: CallInput<K>, opts: CallOptions = {}): Promise<GwResult<ReplyOf<K>>> {
-  const req = requestOf(name, input, opts);
-  const r = await send(req, opts);
+  let r: GwResult<unknown>;
+  let req: OutgoingRequest;
+  try {
+    req = requestOf(name, input, opts);
+    r = await send(req, opts);
+  } catch (e) {
+    // a body that cannot be written, a layer that answers no response: the request did not
+    // go through, and callers rely on a failure form, never on a rejection
+    reportError('request', name, e);
+    return { ok: false, status: 0, kind: 'network', error: 'réseau' };
+  }
   if (!r.ok) return r;
-  const read = endpointRow(name).read(r.data, req.query) as ReplyOf<K> | null;
+  let read: ReplyOf<K> | null;
+  try {
+    read = endpointRow(name).read(r.data, req.query) as ReplyOf<K> | null;
+  } catch (e) {
+    reportError('request', name + ' reader', e);
+    read = null;
+  }
   if (read === null) return { ok: false, status: r.status, kind: 'unread', error: '', data: r.data };
   const sent = sentBy.get(req.init);
   if (sent && typeof read === 'object') askedBy.set(read, sent);
