@@ -5,6 +5,7 @@ import { S } from '../core/state';
 import { SHARE } from './share';
 import { NAME_KEY, WA } from './share-sheet';
 import { fixAt, guide, sharePage, type SharePage } from '../testing/share-page';
+import { browserPositionDoor, usePositionDoor } from '../platform/position';
 import { toLonLat } from '../testing/route-fixtures';
 
 const T0 = new Date(2027, 0, 1, 10, 0, 0).getTime();
@@ -113,6 +114,23 @@ describe('the position once', () => {
     expect(shown('wa-step1')).toBe(true);
     expect($('wa-note').textContent).toBe(note);
     expect(p.gw.of('/api/reverse')).toEqual([]);
+  });
+
+  it('a position prompt left unanswered ends at the time limit with the failure, not on "Préparation du lien…"', async () => {
+    S.curPos = null;
+    let prompts = 0;
+    // the browser's own limit does not run while its permission prompt waits
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: () => void prompts++ } });
+    usePositionDoor(browserPositionDoor);
+    try {
+      await take('here');
+      expect([prompts, shown('wa-wait'), $('wa-wait').textContent]).toEqual([1, true, 'Préparation du lien…']);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(shown('wa-step1')).toBe(true);
+      expect($('wa-note').textContent).toBe('Position indisponible : autorisez la localisation');
+    } finally {
+      Reflect.deleteProperty(navigator, 'geolocation');
+    }
   });
 
   it('uses the known position on an error, and ignores a fix that comes after it', async () => {

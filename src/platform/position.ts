@@ -16,6 +16,8 @@ export interface PositionError {
 
 /** Refused permission, as the browser's position errors number it. */
 export const PERMISSION_DENIED = 1;
+/** No position within the ask's time limit, as the browser numbers it. */
+export const TIMEOUT = 3;
 
 /** How old a fix may be, and how long one may take (high accuracy always). */
 export interface PositionAsk {
@@ -31,7 +33,11 @@ export interface PositionDoor {
   available(): boolean;
   /** A high-accuracy watch (guidance's ask unless given); its identifier or null. */
   watch(onFix: FixReceiver, onError: (e: PositionError) => void, ask?: PositionAsk): number | null;
-  /** One high-accuracy fix; without a position service, nothing is called. */
+  /**
+   * One high-accuracy fix within the ask's time limit, a permission prompt left unanswered
+   * included: the fix, or one error (TIMEOUT at the limit), never both, and nothing after
+   * it. Without a position service, nothing is called.
+   */
   once(onFix: FixReceiver, onError: (e: PositionError) => void, ask: PositionAsk): void;
   clearWatch(id: number): void;
   hasNative(): boolean;
@@ -61,9 +67,30 @@ export const browserPositionDoor: PositionDoor = {
     );
   },
   once(onFix, onError, ask) {
-    geolocation()?.getCurrentPosition(
-      (p) => onFix(p),
-      (e) => onError({ code: e.code, message: e.message }),
+    const geo = geolocation();
+    if (!geo) return;
+    // the browser's own limit does not run while its permission prompt waits for the
+    // driver: the door's limit does, and the first answer is the only one
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let answered = false;
+    const first = (): boolean => {
+      if (answered) return false;
+      answered = true;
+      if (timer !== undefined) clearTimeout(timer);
+      return true;
+    };
+    if (ask.timeout !== undefined) {
+      timer = setTimeout(() => {
+        if (first()) onError({ code: TIMEOUT, message: 'délai dépassé' });
+      }, ask.timeout);
+    }
+    geo.getCurrentPosition(
+      (p) => {
+        if (first()) onFix(p);
+      },
+      (e) => {
+        if (first()) onError({ code: e.code, message: e.message });
+      },
       optionsOf(ask),
     );
   },
