@@ -26,7 +26,7 @@ import { reroute } from './guidance/reroute';
 import { traffic } from './traffic/tavtr';
 import { reports } from './traffic/reports/unit';
 import { incidents } from './traffic/incidents';
-import { faster } from './traffic/faster';
+import { faster } from './traffic/faster/unit';
 import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
 import { arrivalToast, measure } from './traffic/measure/unit';

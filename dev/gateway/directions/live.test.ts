@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeRoute, type DevRoute } from './index';
 import { LiveTraffic, footOn, follows, requestKey } from './live';
-import { signature, alike } from '../../../src/traffic/faster';
+import { signature, alike } from '../../../src/traffic/faster/rules';
 import { haversineM } from '../../../src/core/geo';
 import type { LatLon } from '../../../src/core/types';
 

@@ -1,0 +1,36 @@
+// The faster-route advisor's one request: the live-traffic route from the matched position
+// to the destination, through a detour's turning point when there is one, asked through
+// the endpoint table's one directions query (so the driver's avoidances and the request
+// function's layers apply as for every route), and at most one at a time.
+
+import type { LonLat } from '../../core/types';
+import type { RouteReply } from '../../core/wire';
+import { NAV, S } from '../../core/state';
+import { call } from '../../core/request';
+import { directionsQuery } from '../../places/directions-query';
+import { guidable } from '../../guidance/route-switch';
+import { st } from './state';
+
+/** The live-traffic route from the matched position to the destination, or null. */
+export async function askRoute(waypoint: LonLat | null): Promise<RouteReply | null> {
+  const snap = NAV.snap;
+  const dest = S.navDestCoords;
+  if (!snap || !dest) return null;
+  const waypoints = waypoint ? [{ lat: waypoint[1], lon: waypoint[0] }] : undefined;
+  // the request keeps the default time limit: an answer that never comes would hold `busy` for good
+  const r = await call('directions', { query: directionsQuery({ origin: snap, destination: dest, traffic: true, waypoints }) });
+  if (!r.ok) return null;
+  const reply = r.data;
+  return !reply.error && guidable(reply) ? reply : null;
+}
+
+/** One request of the advisor at a time: `busy` holds while it runs, whatever its end. */
+export async function whileBusy<T>(ask: () => Promise<T>): Promise<T> {
+  const s = st();
+  s.busy = true;
+  try {
+    return await ask();
+  } finally {
+    s.busy = false;
+  }
+}
