@@ -7,7 +7,7 @@
 // through, it builds a detour through an alternative that avoids the closure. The rules
 // it applies are in rules.ts, what it shows in view.ts; here is when and in what order.
 
-import { callIf, ops } from '../../core/ops';
+import { callIf, ops, reportError } from '../../core/ops';
 import { NAV, S, guidanceRuns } from '../../core/state';
 import type { LonLat, RouteIncident, SignificantEvent } from '../../core/types';
 import type { RouteReply } from '../../core/wire';
@@ -57,7 +57,7 @@ function events(horizon: number): SignificantEvent[] {
     return Array.isArray(list) ? list : [];
   } catch (e) {
     // the check goes on as with nothing ahead: its period is the plain one
-    console.warn('[tav] faster route: events ahead failed', e);
+    reportError('faster', 'events ahead', e);
     return [];
   }
 }
