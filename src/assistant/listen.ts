@@ -5,7 +5,7 @@
 // match all lead to the recording, so the driver hears the beep and may speak again.
 // Each listen builds and releases its own stream, recorder, analyser graph and run.
 
-import { ops } from '../core/ops';
+import { ops, reportError } from '../core/ops';
 import { byId } from '../core/dom';
 import { call } from '../core/request';
 import { readSttText } from '../core/read';
@@ -79,7 +79,9 @@ export function srLang(): string {
     const v = (globalThis as { tavSR?: unknown }).tavSR;
     const tag = typeof v === 'function' ? (v as () => unknown)() : v;
     return typeof tag === 'string' && tag ? tag : 'fr-FR';
-  } catch {
+  } catch (e) {
+    // French, the page's own language, is heard instead
+    reportError('voice', 'recognition language', e);
     return 'fr-FR';
   }
 }
@@ -97,6 +99,7 @@ export function natSR(): NativeSpeechPlugin | null {
   try {
     return recognitionDoor().nativePlugin();
   } catch {
+    // a shell that fails to hand its plugin has none for us: the web engine or the recording listens
     return null;
   }
 }
@@ -109,7 +112,7 @@ export function engine(): Engine | null {
     if (d.hasWebRecognition()) return 'web';
     if (d.canRecord()) return 'whisper';
   } catch {
-    /* none */
+    /* a device that fails its own capability checks offers no engine: the sheet says so and the keyboard's dictation is left */
   }
   return null;
 }
@@ -133,14 +136,16 @@ export async function micOk(p: NativeSpeechPlugin): Promise<boolean> {
     setItem(MIC_INFO_KEY, '1');
     try {
       ops.showToast(TEXTS.micNotice);
-    } catch {
-      /* no toast */
+    } catch (e) {
+      // the notice counts as shown (its key is written): listening goes on
+      reportError('voice', 'microphone notice', e);
     }
   }
   let state = 'prompt';
   try {
     if (typeof p.checkPermissions === 'function') state = (await p.checkPermissions())?.speechRecognition ?? '';
   } catch {
+    // a plugin that cannot tell its permission is asked for it
     state = '';
   }
   if (state === 'granted') return true;
@@ -148,6 +153,7 @@ export async function micOk(p: NativeSpeechPlugin): Promise<boolean> {
   try {
     return (await p.requestPermissions())?.speechRecognition === 'granted';
   } catch {
+    // a prompt that fails is no permission: the recording listens instead
     return false;
   }
 }
@@ -162,7 +168,7 @@ async function nativeListen(p: NativeSpeechPlugin): Promise<string> {
     const first: unknown = Array.isArray(m) ? m[0] : undefined;
     if (typeof first === 'string' && first.trim()) return first;
   } catch {
-    /* the recording takes over */
+    /* a plugin that fails (busy, its engine unreachable) hears nothing more for us: the recording takes over */
   }
   return recWhisper();
 }
@@ -176,6 +182,7 @@ function firstTranscript(e: RecognitionResultEvent): string {
     const t = e.results[0]?.[0]?.transcript;
     return typeof t === 'string' ? t : '';
   } catch {
+    // a result event not shaped as the engine's own carries nothing heard
     return '';
   }
 }
@@ -196,7 +203,7 @@ function webListen(): Promise<string> {
       try {
         run?.stop();
       } catch {
-        /* already over */
+        /* a run that has ended throws on stop: it listens no more either way */
       }
       resolve(text);
     };
@@ -211,6 +218,7 @@ function webListen(): Promise<string> {
       cancelTimer = d.after(WEB_LIMIT_MS, () => end(''));
       run.start();
     } catch {
+      // an engine that refuses to start (permission, another run) hears nothing: the sheet says so
       end('');
     }
   });
@@ -259,11 +267,11 @@ function stopTracks(s: MicStream): void {
       try {
         t.stop();
       } catch {
-        /* already stopped */
+        /* a track already ended throws on stop: that microphone is off either way */
       }
     }
   } catch {
-    /* no tracks */
+    /* a stream that cannot list its tracks has ended: it holds no microphone */
   }
 }
 
@@ -272,7 +280,9 @@ async function upload(blob: Blob): Promise<string> {
     const r = await call('stt', { body: blob }, { contentType: blob.type || 'audio/webm' });
     // the status is not read: a transcript is a transcript
     return r.ok ? r.data : readSttText(r.data);
-  } catch {
+  } catch (e) {
+    // nothing heard, as for a failed transcription
+    reportError('voice', 'transcription', e);
     return '';
   }
 }
@@ -302,9 +312,11 @@ function makeRecorder(stream: MicStream): Recorder | null {
   try {
     return d.recorder(stream);
   } catch {
+    // a browser that refuses its default format is asked for webm, which the gateway reads
     try {
       return d.recorder(stream, 'audio/webm');
     } catch {
+      // a browser that records neither: nothing recorded, the empty text says so
       return null;
     }
   }
@@ -334,7 +346,7 @@ function record(stream: MicStream): Promise<string> {
         try {
           l.close();
         } catch {
-          /* already closed */
+          /* the analyser's audio context closed already: nothing is left to release */
         }
       }
     };
@@ -369,6 +381,7 @@ function record(stream: MicStream): Promise<string> {
         if (rec.state !== 'inactive') rec.stop();
         else finish(true);
       } catch {
+        // a recorder that refuses to stop is not recording: what it holds goes
         finish(true);
       }
     };
@@ -384,7 +397,7 @@ function record(stream: MicStream): Promise<string> {
     try {
       d.beep();
     } catch {
-      /* no tone */
+      /* a browser that plays no tone: listening starts without it */
     }
     status(TEXTS.listening, true);
 
@@ -392,11 +405,13 @@ function record(stream: MicStream): Promise<string> {
       try {
         levels = d.levels(stream, WINDOW);
       } catch {
+        // no analyser (no audio graph): the recording stops after its fixed time instead of on silence
         levels = null;
       }
       try {
         rec.start();
       } catch {
+        // a recorder that refuses to start records nothing: the microphone is released, nothing was heard
         finish(false);
         return;
       }
@@ -418,7 +433,7 @@ function record(stream: MicStream): Promise<string> {
             lastVoice = now;
           }
         } catch {
-          /* a missed window */
+          /* an analyser that fails one read misses one window: the silence rule reads the next one */
         }
         if (silenceStop(now, t0, lastVoice, voiceHeard)) stop();
       });
@@ -447,7 +462,9 @@ export async function listen(): Promise<string | null> {
     }
     if (e === 'web') return await webListen();
     return await recWhisper();
-  } catch {
+  } catch (e) {
+    // nothing heard, as the callers expect of a failed listen
+    reportError('voice', 'listening', e);
     status('');
     return '';
   }

@@ -417,6 +417,7 @@ export async function copyMessage(): Promise<void> {
     await door.clipboardWrite(msg);
     note(TEXTS.copied);
   } catch {
+    // a clipboard that refuses (no permission, not a secure page): the old copy command is tried
     if (door.copyCommand(msg)) note(TEXTS.copied);
   }
 }

@@ -7,7 +7,7 @@
 //
 // Layers: after startNav (the sheet's hidden 🎤 beside the guidance skin's buttons).
 
-import { after, callIf, ops, optional } from '../core/ops';
+import { after, callIf, ops, optional, reportError } from '../core/ops';
 import { NAV, S, guidanceRuns } from '../core/state';
 import { unit } from '../core/unit';
 import { byId, newButton } from '../core/dom';
@@ -122,7 +122,9 @@ function arabicQuery(text: string): VoiceQuery | null {
   try {
     const f = (globalThis as { tavArParse?: ArabicParser }).tavArParse;
     return typeof f === 'function' ? (f(text) ?? null) : null;
-  } catch {
+  } catch (e) {
+    // the French parser reads the text instead
+    reportError('assistant', 'Arabic parser', e);
     return null;
   }
 }
@@ -148,8 +150,9 @@ export const categoryQuery = (cat: Category): VoiceQuery => ({ cat, label: LABEL
 export function say(text: string): void {
   try {
     ops.spk(text, true);
-  } catch {
-    /* the request goes on silent */
+  } catch (e) {
+    // the request goes on, silent
+    reportError('assistant', 'speech', e);
   }
 }
 
@@ -197,7 +200,7 @@ function silence(): void {
   try {
     if (door.nativeSpeak()) door.nativeStop();
   } catch {
-    /* nothing to stop */
+    /* a shell speech plugin that throws when stopped is not speaking for us: the web speech is stopped next */
   }
   silenceWeb();
 }
@@ -241,7 +244,9 @@ async function commandTaken(text: string): Promise<boolean> {
   try {
     // the chain's outer layers may answer later
     return !!(await (sr.intent(text) as boolean | Promise<boolean>));
-  } catch {
+  } catch (e) {
+    // the text goes on to the parser and the places, as a text no command took
+    reportError('assistant', 'voice commands', e);
     return false;
   }
 }

@@ -22,7 +22,7 @@ export function show(id: string): void {
   try {
     if (getComputedStyle(el).display === 'none') el.style.display = el.dataset.display || 'block';
   } catch {
-    /* no style engine */
+    /* a page without computed styles cannot tell that a rule hides the element: the cleared inline value is all it can do */
   }
 }
 

@@ -1,6 +1,6 @@
 // App-wide helpers: developer log, user toast, alert beep, geometry.
 
-import { define, ops } from './ops';
+import { define, ops, reportError } from './ops';
 import { esc } from './html';
 import { unit } from './unit';
 import { haversineM } from './geo';
@@ -39,7 +39,7 @@ export function tavLog(text: string): void {
   try {
     console.warn('[tav] ' + text);
   } catch {
-    /* no console */
+    /* a console that throws leaves nowhere to write the line: the toast below still shows it */
   }
   try {
     if (typeof document === 'undefined' || !document.body) return;
@@ -57,13 +57,14 @@ export function tavLog(text: string): void {
       shown.style.display = 'none';
     }, 8000);
   } catch {
-    /* the log never fails its caller */
+    /* a page being torn down refuses the toast; the log is an aid and never fails the step that logs */
   }
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function showToast(text: string, reportId?: string | number): void {
+  if (typeof document === 'undefined') return;
   try {
     const el = document.getElementById('alert-toast');
     if (!el) return;
@@ -84,8 +85,9 @@ export function showToast(text: string, reportId?: string | number): void {
         b.addEventListener('click', () => {
           try {
             void ops.voteReport?.(reportId, up);
-          } catch {
-            /* a failed vote leaves the toast as it is */
+          } catch (e) {
+            // a failed vote leaves the toast as it is
+            reportError('toast', 'vote', e);
           }
         });
         el.appendChild(b);
@@ -99,8 +101,9 @@ export function showToast(text: string, reportId?: string | number): void {
       },
       withVote ? 8000 : 4000,
     );
-  } catch {
-    /* no page */
+  } catch (e) {
+    // the alert goes unseen; its sound and speech do not depend on it
+    reportError('toast', 'show', e);
   }
 }
 
@@ -116,6 +119,7 @@ export function audioContext(): AudioContext | null {
     if (!Ctor) return null;
     audio = new Ctor();
   } catch {
+    // a browser that refuses an audio context (too many open, a locked-down frame) plays no tones: the alerts stay visual
     audio = null;
   }
   return audio;
@@ -142,7 +146,7 @@ export function beepAlert(): void {
     tone(ctx, 880, t, 0.15);
     tone(ctx, 1100, t + 0.2, 0.15);
   } catch {
-    /* silence */
+    /* a context the browser keeps suspended or closed refuses the tones: the alert stays visual */
   }
 }
 
@@ -151,7 +155,7 @@ export function vibrate(pattern: number | number[]): void {
   try {
     (globalThis.navigator as Navigator | undefined)?.vibrate?.(pattern);
   } catch {
-    /* no vibration */
+    /* a device or frame that refuses vibration only misses the buzz */
   }
 }
 

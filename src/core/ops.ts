@@ -163,7 +163,7 @@ export function extend<K extends OpName>(owner: string, name: K, layer: Layer<Op
   try {
     Object.defineProperty(fn, 'name', { value: name });
   } catch {
-    /* name is cosmetic */
+    /* the name only reads better in stack traces: a function that refuses it still runs the same */
   }
   mark(fn, { owner, kind: layer.kind ?? 'layer', inner: kept as Fn });
   target[name] = fn;

@@ -8,6 +8,7 @@ function area(a: Area): Storage | null {
     const s = a === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
     return s ?? null;
   } catch {
+    // a browser that blocks storage (cookies off, some private modes) throws on the getter: no storage, every read and write says so
     return null;
   }
 }
@@ -16,6 +17,7 @@ export function getItem(key: string, a: Area = 'local'): string | null {
   try {
     return area(a)?.getItem(key) ?? null;
   } catch {
+    // a storage that throws on reading (blocked, a broken profile) reads as a missing value
     return null;
   }
 }
@@ -28,6 +30,7 @@ export function setItem(key: string, value: string, a: Area = 'local'): boolean 
     s.setItem(key, value);
     return true;
   } catch {
+    // a full or blocked storage keeps what it held: the caller hears the write failed
     return false;
   }
 }
@@ -36,7 +39,7 @@ export function removeItem(key: string, a: Area = 'local'): void {
   try {
     area(a)?.removeItem(key);
   } catch {
-    /* storage unavailable */
+    /* a blocked storage holds nothing of ours to remove */
   }
 }
 
@@ -47,6 +50,7 @@ export function getJSON<T>(key: string, fallback: T, a: Area = 'local'): T {
     const v: unknown = JSON.parse(raw);
     return v === null || v === undefined ? fallback : (v as T);
   } catch {
+    // a corrupt stored text reads as the fallback; it stays stored until the owner writes again
     return fallback;
   }
 }
@@ -56,6 +60,7 @@ export function setJSON(key: string, value: unknown, a: Area = 'local'): boolean
   try {
     text = JSON.stringify(value);
   } catch {
+    // a value with a cycle (or a BigInt) cannot be stored: nothing is written, and the caller hears it
     return false;
   }
   return setItem(key, text, a);

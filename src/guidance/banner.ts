@@ -349,7 +349,7 @@ function removeCallout(): void {
   try {
     (NAV.callMk as { remove?: () => void } | null)?.remove?.();
   } catch {
-    /* already gone */
+    /* a marker whose map is already gone throws on removal: it is off the page either way */
   }
   NAV.callMk = null;
 }

@@ -127,6 +127,7 @@ function frameGap(): number {
     try {
       v = g();
     } catch {
+      // a gap hook that throws would throw at every frame: the standard gap keeps the display running, and a report a frame would drown the log
       v = FRAME_GAP_MS;
     }
   }

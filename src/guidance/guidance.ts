@@ -407,6 +407,7 @@ export function navUpdateDone(): void {
         });
       }
     } catch {
+      // a source that refuses a diff is sent whole from the next frame on
       mine.diff = false;
     }
     return;
@@ -443,7 +444,7 @@ function placeVehicle(at: LonLat): void {
   try {
     S.navMk?.remove();
   } catch {
-    /* already gone */
+    /* a marker whose map is already gone throws on removal: it is off the page either way */
   }
   S.navMk = null;
   if (!map || typeof document === 'undefined') return;
@@ -464,7 +465,7 @@ function endWebSourceAndFrame(): void {
     try {
       frameDoor().cancel(NAV.raf);
     } catch {
-      /* no frame clock */
+      /* a page being torn down throws on cancel, and runs no more frames either */
     }
     NAV.raf = null;
   }
@@ -575,7 +576,7 @@ export function stopNav(): void {
   try {
     (NAV.callMk as { remove?: () => void } | null)?.remove?.();
   } catch {
-    /* already gone */
+    /* a marker whose map is already gone throws on removal: it is off the page either way */
   }
   NAV.callMk = null;
 
@@ -608,7 +609,7 @@ export function stopNav(): void {
   try {
     S.navMk?.remove();
   } catch {
-    /* already gone */
+    /* a marker whose map is already gone throws on removal: it is off the page either way */
   }
   S.navMk = null;
 

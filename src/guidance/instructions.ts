@@ -2,7 +2,7 @@
 // French, the instruction of a step, the suffix join of a prompt, the short roundabout
 // text of the banner's second line, and the once-per-route rewrites of the step list.
 
-import { define, ops } from '../core/ops';
+import { define, ops, reportError } from '../core/ops';
 import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import type { RouteStep, VoicePrompt } from '../core/wire';
@@ -168,8 +168,9 @@ export function navSlightFix(): number {
       st._sl = 1;
       changed++;
     }
-  } catch {
+  } catch (e) {
     // the steps stay as they are at this point; a failed rewrite counts nothing
+    reportError('instructions', 'slight turns', e);
     return 0;
   }
   return changed;
@@ -221,8 +222,9 @@ export function navV105Fix(): number {
       st._v105 = true;
       if (touched) changed++;
     }
-  } catch {
+  } catch (e) {
     // the steps stay as they are at this point; a failed rewrite counts nothing
+    reportError('instructions', 'filler prompts and roundabouts', e);
     return 0;
   }
   return changed;

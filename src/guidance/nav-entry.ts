@@ -3,7 +3,7 @@
 // route and its screens, and the destination search laid over the guidance screen.
 
 import './nav-entry.css';
-import { before, callIf, define, ops, type Op } from '../core/ops';
+import { before, callIf, define, ops, reportError, type Op } from '../core/ops';
 import { unit } from '../core/unit';
 import { Latest } from '../core/latest';
 import { NAV, S, ownNav } from '../core/state';
@@ -153,13 +153,15 @@ function navReset(): void {
   byId('navbtn')?.classList.remove('on');
   try {
     ops.clearRoute();
-  } catch {
-    /* the map is reloading its style: nothing left to remove */
+  } catch (e) {
+    // the reset goes on: the panel and the fields are emptied even with a line left on the map
+    reportError('guidance entry', 'clearRoute', e);
   }
   try {
     ops.cm();
-  } catch {
-    /* markers already gone */
+  } catch (e) {
+    // as above, with pins left on the map
+    reportError('guidance entry', 'cm', e);
   }
   S.sel = null;
   NAV.changing = false;

@@ -7,7 +7,7 @@
 // stops rerouting at a standstill and backs off when the same place asks again and again.
 
 import './reroute.css';
-import { PASS, define, ops, publish, when, optional, type Op } from '../core/ops';
+import { PASS, define, ops, publish, reportError, when, optional, type Op } from '../core/ops';
 import { NAV, S } from '../core/state';
 import { ownedBy, unit } from '../core/unit';
 import { bearingDeg, destinationPoint, haversineM } from '../core/geo';
@@ -256,8 +256,9 @@ function adoptSameRoute(r: RouteReply & { steps: NonNullable<RouteReply['steps']
   // the filler prompts of the new steps go as they did for the first reply's
   try {
     optional.navV105Fix?.();
-  } catch {
-    /* the steps stay as they came */
+  } catch (e) {
+    // the steps stay as they came
+    reportError('reroute', 'navV105Fix', e);
   }
   ops.drawRouteLine(r.geometry?.coordinates, trafficOn(r), r.congestion);
 }
@@ -410,7 +411,9 @@ function tavRrCheck(lat: number, lon: number, acc: number, coords: PositionFix['
       return true;
     }
     return false;
-  } catch {
+  } catch (e) {
+    // the fix goes on to the rest of guidance as one on the route
+    reportError('reroute', 'divergence check', e);
     return false;
   }
 }

@@ -3,7 +3,7 @@
 // abscissa, and the planned and remaining time. Everything here reads the current route
 // (routeCoords, navS) and the guidance record NAV; nothing draws.
 
-import { callIf, define, ops } from '../core/ops';
+import { callIf, define, ops, reportError } from '../core/ops';
 import { unit } from '../core/unit';
 import { NAV, S } from '../core/state';
 import { bearingDeg, haversineM } from '../core/geo';
@@ -561,8 +561,9 @@ export function navBuildRoute(): void {
   for (const name of ['navSlightFix', 'navV105Fix'] as const) {
     try {
       if (typeof (ops as unknown as Record<string, unknown>)[name] === 'function') ops[name]();
-    } catch {
-      /* a rewrite never fails outward */
+    } catch (e) {
+      // a rewrite never fails outward: the steps stay as they came
+      reportError('route model', name, e);
     }
   }
   if (failure) throw failure.e;

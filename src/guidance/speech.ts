@@ -47,7 +47,7 @@ function prepare(eng: SpeechEngine, text: string): Utterance {
     const fr = eng.getVoices?.().find((v) => typeof v?.lang === 'string' && v.lang.toLowerCase().startsWith('fr'));
     if (fr) u.voice = fr;
   } catch {
-    /* the engine's default voice */
+    /* an engine whose voice list is not ready (some load it late) throws: its default voice speaks */
   }
   // an engine that fails a phrase (no voice installed) ends it too
   u.onend = () => next(u);
@@ -85,7 +85,7 @@ export function silenceWeb(): void {
   try {
     speechDoor().engine()?.cancel();
   } catch {
-    /* nothing to stop */
+    /* an engine that throws on cancel is not speaking anything we queued: the queue is empty already */
   }
 }
 

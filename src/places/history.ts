@@ -44,6 +44,7 @@ export function readFav(kind: FavKind): SavedPlace | null | undefined {
     const v: unknown = JSON.parse(raw);
     return v === null ? null : readSavedPlace(v) ?? undefined;
   } catch {
+    // a corrupt stored text: unreadable, so the caller leaves it as it is rather than overwrite it
     return undefined;
   }
 }

@@ -4,7 +4,7 @@
 
 import type { Map as MlMap } from 'maplibre-gl';
 import sheetCss from './place-sheet.css?inline';
-import { around, define, installWhen, ops, type Op } from '../core/ops';
+import { around, define, installWhen, ops, reportError, type Op } from '../core/ops';
 import { NAV, S, guidanceRuns } from '../core/state';
 import { unit } from '../core/unit';
 import { getItem, setItem } from '../core/storage';
@@ -95,7 +95,7 @@ function closeCard(fromBack: boolean): void {
     try {
       if ((history.state as { tavPlace?: number } | null)?.tavPlace) history.back();
     } catch {
-      /* no history */
+      /* a page without session history (a sandboxed frame) refuses it: the card is closed, one Back entry is left over */
     }
   }
 }
@@ -116,7 +116,8 @@ export function tavMapTap(): void {
   let ar: boolean;
   try {
     ar = (globalThis as { tavLang?: () => string }).tavLang?.() === 'ar';
-  } catch {
+  } catch (e) {
+    reportError('place card', 'language', e);
     ar = false;
   }
   ops.showToast(ar ? HINT_AR : HINT_FR);
@@ -146,7 +147,7 @@ function attach(map: MlMap): void {
     try {
       e.originalEvent?.preventDefault?.();
     } catch {
-      /* nothing */
+      /* an event the browser will not hold back still shows its own menu; the point is picked all the same */
     }
     pick(e.lngLat);
   });
@@ -220,7 +221,7 @@ const placeView = around<Op<'showV'>>((next, args) => {
       try {
         history.pushState({ tavPlace: 1 }, '');
       } catch {
-        /* no history */
+        /* a page without session history (a sandboxed frame, too many entries) refuses it: Back cannot close the card, its ✕ still does */
       }
     }
     state.open = true;

@@ -1,7 +1,7 @@
 // The route on the map: the line in congestion colours with its casing, travelled part and
 // arrows, the alternative lines, and the incidents of the shown result.
 
-import { callIf, define, ops } from '../core/ops';
+import { callIf, define, ops, reportError } from '../core/ops';
 import { unit } from '../core/unit';
 import { S } from '../core/state';
 import { html } from '../core/html';
@@ -144,7 +144,7 @@ function drawRouteLine(coords: LonLat[] | null | undefined, traffic: boolean, co
           if (S.routeCoords === coords && !S.map?.getLayer('rline')) ops.drawRouteLine(coords, traffic, congestion, attempt + 1);
         });
       } catch {
-        /* no map events */
+        /* a map being removed takes no more listeners, and then there is no map to draw the line on */
       }
     }
   }
@@ -170,8 +170,9 @@ function drawAltRoutes(alts: RouteReply[]): void {
         },
         map.getLayer('rline') ? 'rline' : undefined,
       );
-    } catch {
-      /* one alternative less on the map */
+    } catch (e) {
+      // one alternative less on the map; the others and the panel's list stay
+      reportError('route line', 'alternative route', e);
     }
   });
 }
@@ -181,7 +182,7 @@ function clearIncidents(): void {
     try {
       m.remove();
     } catch {
-      /* already gone */
+      /* a marker whose map is already gone throws on removal: it is off the page either way */
     }
   }
   incMk.length = 0;
@@ -197,7 +198,7 @@ function clearRoute(): void {
       dropSource(map, 'route-done');
       for (let i = 0; i < MAX_ALTS; i++) dropSource(map, 'route-alt-' + i);
     } catch {
-      /* style reloading: nothing left to remove */
+      /* the style is reloading: its new sources hold no route, so nothing is left to remove */
     }
   }
   ops.clearIncidents();
@@ -228,8 +229,9 @@ function drawIncidents(reply: RouteReply | null | undefined, el?: Element | null
         );
         const m = new (renderer().Marker)({ element: dot }).setLngLat([at[0], at[1]]).setPopup(popup).addTo(S.map);
         incMk.push(m);
-      } catch {
-        /* the row stays without a marker */
+      } catch (e) {
+        // the row stays without a marker
+        reportError('route line', 'incident marker', e);
       }
     }
     return html`<div class="inc-item"><span class="inc-ico">${icon}</span> <span>${label}${desc ? html` — ${desc}` : ''}</span>${

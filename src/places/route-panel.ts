@@ -74,6 +74,7 @@ async function currentPosition(): Promise<string | null> {
     if (!S.navW) S.curPos = p;
     return fmt(p);
   } catch {
+    // a refused or timed-out position: no start point, which the panel says as for any unknown place
     return null;
   }
 }
@@ -218,7 +219,7 @@ function fitTo(points: LonLat[], maxZoom?: number): void {
     for (const p of points) b.extend([p[0], p[1]]);
     map.fitBounds(b, { padding: panelPadding(), ...(maxZoom ? { maxZoom } : {}) });
   } catch {
-    /* the camera stays */
+    /* the renderer refuses to frame a map without a size (or bounds wider than its padding): the camera stays, the route is drawn */
   }
 }
 

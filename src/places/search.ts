@@ -186,7 +186,7 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
       for (const x of found) b.extend([x.lon, x.lat]);
       map.fitBounds(b, { padding: { top: 200, bottom: 80, left: 40, right: 40 }, maxZoom: 16 });
     } catch {
-      /* the camera stays */
+      /* the renderer refuses to frame a map without a size (or bounds wider than its padding): the camera stays, the list and pins are shown */
     }
   }
 }
@@ -231,12 +231,12 @@ function pickS(lat: number, lon: number, label: string): void {
   try {
     S.map?.flyTo({ center: [lon, lat], zoom: 16, duration: 800 });
   } catch {
-    /* no camera move */
+    /* a map without a size or mid style reload refuses to move: the place is chosen and pinned all the same */
   }
   try {
     if (m && !m.getPopup()?.isOpen()) m.togglePopup();
   } catch {
-    /* popup optional */
+    /* a marker the renderer has not placed yet cannot open its label; the pin and the sheet still show the place */
   }
   S.sel = { n: clean, lat, lon };
   ops.saveToHistory(clean, lat, lon);
@@ -348,7 +348,7 @@ function myLoc(): void {
       try {
         S.map?.flyTo({ center: [p.lon, p.lat], zoom: 15, duration: 800 });
       } catch {
-        /* no camera move */
+        /* a map without a size or mid style reload refuses to move: the address of the position is still looked up */
       }
       void ops.doRev?.(p.lat, p.lon);
     },

@@ -15,6 +15,7 @@ export function isNativeShell(): boolean {
   try {
     return !!nativeRuntime()?.isNativePlatform();
   } catch {
+    // a runtime object that throws on its own test cannot serve the page: the page runs as in a browser
     return false;
   }
 }

@@ -98,7 +98,7 @@ export const browserPositionDoor: PositionDoor = {
     try {
       navigator.geolocation?.clearWatch(id);
     } catch {
-      /* already gone */
+      /* a page without position access (no navigator, a revoked permission) has no watch left to clear */
     }
   },
   hasNative: () => typeof optional._startBGGeo === 'function',

@@ -58,6 +58,7 @@ export function shellSpeechPlugin(): NativeSpeechPlugin | null {
     const p = rt.plugins?.[SPEECH_PLUGIN] ?? (typeof rt.registerPlugin === 'function' ? rt.registerPlugin(SPEECH_PLUGIN) : null);
     return p && typeof (p as NativeSpeechPlugin).start === 'function' ? (p as NativeSpeechPlugin) : null;
   } catch {
+    // a shell whose plugin registry throws has no plugin we can use: the web engine or the recording listens instead
     return null;
   }
 }
@@ -89,6 +90,7 @@ function webCtor(): RunCtor | null {
   try {
     return g.SpeechRecognition ?? g.webkitSpeechRecognition ?? null;
   } catch {
+    // a browser that guards the engine behind a throwing getter has none for this page: the recording listens instead
     return null;
   }
 }
@@ -169,6 +171,7 @@ function mediaDevices(): MediaDevices | null {
     const md = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
     return md && typeof md.getUserMedia === 'function' ? md : null;
   } catch {
+    // outside a secure context the getter may throw: no microphone, as when there is none
     return null;
   }
 }
@@ -183,7 +186,7 @@ const closeQuietly = (ctx: AudioContext): void => {
   try {
     void ctx.close().catch(() => undefined);
   } catch {
-    /* already closed */
+    /* a context already closed throws on a second close: it holds nothing any more */
   }
 };
 
@@ -221,7 +224,7 @@ export const browserRecognitionDoor: RecognitionDoor = {
           try {
             src.disconnect();
           } catch {
-            /* already apart */
+            /* a source already disconnected throws again: the graph is apart either way */
           }
           closeQuietly(ctx);
         },
@@ -248,15 +251,16 @@ export const browserRecognitionDoor: RecognitionDoor = {
           try {
             o.stop();
           } catch {
-            /* already stopped */
+            /* an oscillator the browser already stopped throws on a second stop: silent either way */
           }
           closeQuietly(ctx);
         }, 120);
       } catch {
+        // a tone the audio graph refuses: the context is given back, and listening starts without the tone
         closeQuietly(ctx);
       }
     } catch {
-      /* no tone */
+      /* a browser that refuses an audio context (autoplay policy, too many contexts) plays no tone: listening starts without it */
     }
   },
   now: () => Date.now(),

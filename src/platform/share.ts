@@ -40,6 +40,7 @@ export const browserShareDoor: ShareDoor = {
       ta.select();
       return document.execCommand('copy');
     } catch {
+      // a browser without the old copy command refuses it: not copied, which the caller says
       return false;
     } finally {
       ta.remove();
@@ -57,6 +58,7 @@ export const browserShareDoor: ShareDoor = {
     try {
       return body === undefined ? n.sendBeacon(url) : n.sendBeacon(url, body);
     } catch {
+      // a beacon refused (a body over the browser's quota, a blocked address) is a beacon not sent, which the caller hears
       return false;
     }
   },

@@ -4,7 +4,7 @@
 // style error raised while the constructor runs is already counted.
 
 import type { Map as MlMap, SourceSpecification, StyleSpecification } from 'maplibre-gl';
-import { after, callIf, define, has, installWhen, ops } from '../core/ops';
+import { after, callIf, define, has, installWhen, ops, reportError } from '../core/ops';
 import { unit } from '../core/unit';
 import { S, ORIGINS } from '../core/state';
 import { getItem, getJSON, setItem } from '../core/storage';
@@ -106,6 +106,7 @@ function pageSearch(): string {
   try {
     return typeof location === 'undefined' ? '' : location.search || '';
   } catch {
+    // a frame that hides its address from the page: no address switches, the stored choices decide
     return '';
   }
 }
@@ -170,6 +171,7 @@ export function tavBaseStyle(night: boolean): string | null {
     if (last && !inMainlandBox(last.lat, last.lon)) return null;
     return location.origin + '/styles/tavio-jour.json';
   } catch {
+    // a page that cannot read its own address cannot tell it runs on our hosts: the CARTO base, as off them
     return null;
   }
 }
@@ -187,6 +189,7 @@ function cartoSource(map: MlMap): CartoSource | null {
   try {
     return (map.getSource('carto') as CartoSource | undefined) ?? null;
   } catch {
+    // a map between two styles has no sources to read: no source, and the next style data event looks again
     return null;
   }
 }
@@ -211,6 +214,7 @@ function currentStyle(map: MlMap): StyleSpecification | null {
   try {
     return map.getStyle() ?? null;
   } catch {
+    // a map between two styles has none to give: no style, and the next style data event looks again
     return null;
   }
 }
@@ -257,8 +261,9 @@ async function askTileAddress(): Promise<void> {
   try {
     const r = await call('houseStyle', {}, { cache: 'no-cache' });
     if (r.ok) state.tiles = r.data;
-  } catch {
-    /* the next style data event asks again */
+  } catch (e) {
+    // the next style data event asks again
+    reportError('base map', 'house tile address', e);
   } finally {
     state.pending = false;
   }
@@ -286,7 +291,7 @@ export function sync(map: MlMap | null = S.map): void {
     try {
       redescribeCarto(map, cartoDescription);
     } catch {
-      /* idem */
+      /* the style is still loading: the next style data event tries again */
     }
   }
 }
@@ -297,7 +302,7 @@ function log(text: string): void {
   try {
     ops.tavLog(text);
   } catch {
-    /* log unavailable */
+    /* a page without the log (a unit left out) still falls back; only the line is missing */
   }
 }
 
@@ -318,10 +323,11 @@ export function giveUp(map: MlMap | null, reason: string): void {
     try {
       redescribeCarto(map, cartoDescription);
     } catch {
+      // the source cannot be described again (the style is still loading): the whole public style replaces it
       map.setStyle(fallback, { diff: false });
     }
   } catch {
-    /* map gone */
+    /* a removed map throws on every call: there is no map left to fall back on */
   }
 }
 

@@ -50,6 +50,7 @@ function styleName(m: MlMap): string {
     const n = m.getStyle()?.name;
     return typeof n === 'string' ? n : '';
   } catch {
+    // a map between two styles has no name to give: not the IGN style for now, and the next tick looks again
     return '';
   }
 }
@@ -89,7 +90,7 @@ function firstSymbolLayer(m: MlMap): string | undefined {
     const layers = m.getStyle()?.layers ?? [];
     for (const l of layers) if (l.type === 'symbol') return l.id;
   } catch {
-    /* style reloading */
+    /* a style reloading has no layers to read: the photographs go on top, under nothing */
   }
   return undefined;
 }
@@ -123,7 +124,7 @@ export function tick(): void {
   try {
     applyShieldFont(m);
   } catch {
-    /* style reloading */
+    /* a style reloading refuses layout changes: the next tick sets the font again */
   }
   try {
     applyOrtho(m);
@@ -146,12 +147,12 @@ export function fallBack(reason: string): void {
   try {
     ops.tavLog('Fond IGN indisponible (' + reason + ') : retour au fond Carto');
   } catch {
-    /* log unavailable */
+    /* a page without the log (a unit left out) still falls back; only the line is missing */
   }
   try {
     map()?.setStyle(ops.tavCartoStyle(false), { diff: false });
   } catch {
-    /* map gone */
+    /* a removed map throws on every call: there is no map left to fall back on */
   }
 }
 
@@ -159,6 +160,7 @@ function styleLoaded(m: MlMap): boolean {
   try {
     return m.isStyleLoaded() === true;
   } catch {
+    // a map between two styles throws here: its style is not loaded
     return false;
   }
 }

@@ -2,7 +2,7 @@
 // views, the screen wake lock and the page-load handler.
 
 import type { Map as MlMap, Marker, MapMouseEvent } from 'maplibre-gl';
-import { define, ops, optional } from '../core/ops';
+import { define, ops, optional, reportError } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
 import { SafeHtml } from '../core/html';
 import { renderer } from '../platform/renderer';
@@ -87,7 +87,7 @@ function traffic(v: boolean): void {
   try {
     if (map?.getLayer('tflow')) map.setLayoutProperty('tflow', 'visibility', v ? 'visible' : 'none');
   } catch {
-    /* style reloading */
+    /* a style reloading refuses layout changes; the new style's flow layer is added with the switch's state */
   }
 }
 
@@ -97,8 +97,9 @@ function toggleTraffic(): void {
   byId('traffic-btn')?.classList.toggle('active', S.trafficVisible);
   try {
     ops.mapIncidents?.(S.trafficVisible);
-  } catch {
-    /* incident markers are optional */
+  } catch (e) {
+    // the flow layer and the button have switched; only the incident markers are behind
+    reportError('live traffic', 'incident markers', e);
   }
 }
 
@@ -107,7 +108,7 @@ function refreshTrafficTiles(): void {
     const src = liveMap()?.getSource('traffic') as { setTiles?: (t: string[]) => void } | undefined;
     src?.setTiles?.([ops.trafficTileUrl()]);
   } catch {
-    /* ignored: the next refresh tries again */
+    /* a style reloading has no traffic source to point at the new tiles: the next refresh tries again */
   }
 }
 
@@ -124,8 +125,9 @@ function initMap(): void {
   S.map = map;
   try {
     map.addControl(new (renderer().NavigationControl)(), 'bottom-right');
-  } catch {
-    /* no control */
+  } catch (e) {
+    // the map works without its zoom buttons (pinch and wheel still zoom)
+    reportError('map', 'zoom control', e);
   }
   map.on('click', (e: MapMouseEvent) => {
     const tap = optional.tavMapTap;
@@ -167,7 +169,7 @@ function cm(): void {
     try {
       m.remove();
     } catch {
-      /* already gone */
+      /* a marker whose map is already gone throws on removal: it is off the page either way */
     }
   }
   S.mk = [];
@@ -213,7 +215,7 @@ function handBack(lock: { release(): Promise<void> | void }): void {
   try {
     void Promise.resolve(lock.release()).catch(() => undefined);
   } catch {
-    /* already released */
+    /* a lock the browser already released (the tab hidden) throws on a second release: the screen is free either way */
   }
 }
 
@@ -266,7 +268,7 @@ function tavOnLoad(): void {
         try {
           ops.tavLog('JS : ' + String((e as Error)?.message ?? e));
         } catch {
-          /* log unavailable */
+          /* a page without the log (a unit left out) goes on with the next start-up step; only the line is missing */
         }
       }
     }

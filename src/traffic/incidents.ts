@@ -15,7 +15,7 @@
 // texts) are plain functions; the operations below read the page's state into them.
 
 import type { Map as MlMap, Marker } from 'maplibre-gl';
-import { after, around, before, callIf, define, ops } from '../core/ops';
+import { after, around, before, callIf, define, ops, reportError } from '../core/ops';
 import { NAV, S, guidanceRuns, ownNav } from '../core/state';
 import { unit } from '../core/unit';
 import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, SignificantEvent } from '../core/types';
@@ -277,7 +277,9 @@ async function boxIncidents(b: Box): Promise<FeedIncident[]> {
   try {
     const r = await call('incidents', { query: { bbox: bboxText(b) } });
     return r.ok ? r.data.incidents : [];
-  } catch {
+  } catch (e) {
+    // no incidents from this box, as for a failed answer
+    reportError('incidents', 'incident feed', e);
     return [];
   }
 }
@@ -432,7 +434,7 @@ function clearMapMarkers(): void {
     try {
       m.remove();
     } catch {
-      /* already gone */
+      /* a marker whose map is already gone throws on removal: it is off the page either way */
     }
   }
 }
@@ -491,8 +493,9 @@ async function mapIncFetch(): Promise<void> {
   for (const x of data.incidents.slice(0, MAP_MAX_MARKERS)) {
     try {
       mapMk.push(incidentMarker(at, x));
-    } catch {
-      /* this incident stays without a marker */
+    } catch (e) {
+      // this incident stays without a marker; the others are drawn
+      reportError('incidents', 'incident marker', e);
     }
   }
 }
