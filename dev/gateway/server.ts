@@ -91,6 +91,34 @@ export interface Fault {
   times?: number;
 }
 
+/**
+ * A listener that never throws out of itself: an event emitter's listener that throws ends
+ * the process, so one bad request or message is handed to `fail` (which ends that request's
+ * socket) and the gateway goes on.
+ */
+export function guarded<A extends unknown[]>(fn: (...a: A) => void, fail: (e: unknown, ...a: A) => void): (...a: A) => void {
+  return (...a) => {
+    try {
+      fn(...a);
+    } catch (e) {
+      try {
+        fail(e, ...a);
+      } catch {
+        /* the failure path itself found the socket gone: nothing is left to answer */
+      }
+    }
+  };
+}
+
+/** The URL of a request, or null when its target is no address (`http://[`). */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 /** What a control endpoint answers once it has done what it was asked. */
 export interface Ok {
   ok: true;
@@ -243,7 +271,6 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
   const sockets = new Set<import('node:net').Socket>();
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
     const send = (status: number, data: string | Uint8Array, headers: Record<string, string> = {}) => {
       if (res.headersSent) return;
@@ -252,6 +279,11 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
     };
     const sendJson = (status: number, v: unknown) =>
       send(status, JSON.stringify(v), { 'Content-Type': 'application/json; charset=utf-8' });
+    const url = requestUrl(req);
+    if (!url) {
+      res.setHeader('Connection', 'close');
+      return sendJson(400, { error: 'adresse invalide' });
+    }
 
     // A body is read only for a route that takes one, and only up to MAX_BODY: anything
     // else is answered at once, and the connection ends with the answer so that what the
@@ -368,15 +400,31 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
       }
     });
   });
-  server.on('upgrade', (req, socket, head) => {
-    const h = upgrades.get(new URL(req.url ?? '/', 'http://localhost').pathname);
-    if (h) h(req, socket, head);
-    else socket.destroy();
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
+  const dropSocket = (e: unknown, req: http.IncomingMessage, socket: import('node:stream').Duplex) => {
+    if (!opts.quiet) console.error('[gateway] upgrade', req.url, e);
+    socket.destroy();
+  };
+  server.on(
+    'upgrade',
+    guarded((req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
+      // once upgraded the socket is no longer the server's: a reset by the client would be
+      // an error nobody listens to
+      socket.on('error', () => socket.destroy());
+      const h = upgrades.get(requestUrl(req)?.pathname ?? '');
+      if (h) h(req, socket, head);
+      else socket.destroy();
+    }, dropSocket),
+  );
+  server.on(
+    'connection',
+    guarded(
+      (s: import('node:net').Socket) => {
+        sockets.add(s);
+        s.on('close', () => sockets.delete(s));
+      },
+      (_e, s) => s.destroy(),
+    ),
+  );
 
   const port = opts.port ?? 3720;
   await new Promise<void>((resolve, reject) => {
