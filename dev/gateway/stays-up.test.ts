@@ -3,8 +3,12 @@
 // then answers a normal request as before.
 
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gatewayApart } from './test-gateway';
+import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH } from '../../src/core/wire';
+import { DEV_OPEN_DATA } from '../../src/shell/settings';
+import { chargePointQuery, fuelQuery } from '../../src/traffic/stations/rules';
+import { query } from '../../src/core/request';
 
 const g = gatewayApart();
 /** long enough for any answer of the stand-ins, short of a request that never ends */
@@ -49,6 +53,18 @@ async function stillServing(): Promise<void> {
   expect(await status(NORMAL)).toBe(200);
 }
 
+// the page's own queries, with the values a hostile world gives them
+const fuel = (lon: number | string, lat: number | string, km: number | string) =>
+  DEV_OPEN_DATA.fuelPrices + FUEL_PRICES_PATH + '?' +
+  query({ ...fuelQuery({ lat: 0, lon: 0 }, 'gazole'), where: `within_distance(geom, geom'POINT(${lon} ${lat})', ${km}km) and gazole_prix is not null` });
+const chargePoints = (b: [number, number, number, number]) =>
+  DEV_OPEN_DATA.chargePoints + CHARGE_POINTS_PATH + '?' + query(chargePointQuery(b, 0));
+
+beforeAll(async () => {
+  // the stations are laid out at their first question: not part of any bounded wait below
+  expect(await status(fuel(2.3522, 48.8566, 1.6))).toBe(200);
+}, 60_000);
+
 describe('the development gateway stays up', () => {
   it.each([
     ['an upgrade to the target http://[', 'GET http://[ HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n', 'closed'],
@@ -57,5 +73,19 @@ describe('the development gateway stays up', () => {
     expect(await raw(text)).toBe(answer);
     await stillServing();
   });
-});
 
+  it.each([
+    ['fuel prices within 99,999,999 km of the pole', fuel(0, 90, 99999999), 400],
+    ['fuel prices within 1.6 km of the pole', fuel(0, 90, 1.6), 200],
+    ['fuel prices within 500 km', fuel(2.35, 48.85, 500), 400],
+    ['fuel prices around a point off the globe', fuel(200, 48.85, 1.6), 400],
+    ['fuel prices around a point 400 digits long', fuel('1' + '0'.repeat(400), 48.85, 1.6), 400],
+    ['charge points in a box of ±1,000,000°', chargePoints([-1e6, -1e6, 1e6, 1e6]), 400],
+    ['charge points in a box off the globe', chargePoints([200, 48, 200.1, 48.1]), 400],
+    ['charging stations in a box beyond 2^53 cells', '/api/ev-stations?bbox=2e15,2e15,2e15,2e15', 400],
+    ['directions from the pole', '/api/directions?origin=90,0&destination=89,0', 400],
+  ])('%s is answered at once', async (_n, path, answer) => {
+    expect(await status(path)).toBe(answer);
+    await stillServing();
+  });
+});

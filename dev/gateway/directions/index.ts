@@ -98,10 +98,17 @@ function parseMode(m: string | undefined): DevMode {
   return m === 'walking' || m === 'cycling' ? m : 'driving';
 }
 
+/**
+ * The map shows no farther north or south (Web Mercator's edge); the planner's local plane
+ * shrinks to nothing at a pole and would draw a line thousands of times round the globe.
+ */
+export const MAX_ROUTE_LAT = 85.0511;
+
 function finitePoint(p: LatLon | undefined, what: string): LatLon {
   if (!p || !latLon(p.lat, p.lon)) {
     throw new RouteError('Point invalide : ' + what);
   }
+  if (Math.abs(p.lat) > MAX_ROUTE_LAT) throw new RouteError('Point hors de la carte : ' + what, 400);
   return p;
 }
 

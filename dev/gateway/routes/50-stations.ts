@@ -2,7 +2,8 @@
 // (charging stations with a live state), and stand-ins for the two open-data services the
 // page asks directly, served under DEV_OPEN_DATA: the government fuel-price records and the
 // national charge-point records, each answering the query language the page sends
-// (`where`, `select`, `group_by`, `limit`) as far as the page uses it.
+// (`where`, `select`, `group_by`, `limit`) as far as the page uses it. A point off the globe,
+// a circle or a box far larger than the page's own is refused with 400.
 //
 // The stations stand beside the roads of the world: one every 5 km along each road, a few
 // hundred metres to its side (some farther than the page's 1.2 km), and one near the
@@ -18,6 +19,7 @@ import { world } from '../world/data';
 import { network } from '../world/network';
 import { townAt } from '../world/places';
 import { haversineM } from '../../../src/core/geo';
+import { inRange } from '../../../src/core/read';
 import type { ChargePointRecord, EvStationRecord, FuelCode, FuelPriceRecord } from '../../../src/core/wire';
 import { DEV_OPEN_DATA } from '../../../src/shell/settings';
 
@@ -116,10 +118,14 @@ function siteIndex(): Index {
   return built;
 }
 
-/** The stations within a box, in the order of their numbers. */
+/** The stations within a box, in the order of their numbers; the box is cut to the globe first. */
 export function sitesIn(w: number, s: number, e: number, n: number): Site[] {
   const ix = siteIndex();
   const out: Site[] = [];
+  // past the globe there are no cells, and past 2^53 a step of the loop no longer moves it
+  [w, e] = [Math.max(-180, w), Math.min(180, e)];
+  [s, n] = [Math.max(-90, s), Math.min(90, n)];
+  if (!(w <= e && s <= n)) return out;
   for (let r = Math.floor(s / CELL_DEG); r <= Math.floor(n / CELL_DEG); r++) {
     for (let c = Math.floor(w / CELL_DEG); c <= Math.floor(e / CELL_DEG); c++) {
       for (const site of ix.cells.get(r + ':' + c) ?? []) {
@@ -239,22 +245,35 @@ function limitOf(q: { get(name: 'limit'): string | null }): number | null {
 /** Only the fields a `select` names (the services answer nothing else). */
 function selected(rec: FuelPriceRecord, fields: string[]): FuelPriceRecord {
   const out: Record<string, unknown> = {};
-  for (const f of fields) if (f in rec) out[f] = (rec as Record<string, unknown>)[f];
+  for (const f of fields) if (Object.hasOwn(rec, f)) out[f] = (rec as Record<string, unknown>)[f];
   return out;
 }
 
 const box = (lat: number, lon: number, radiusM: number) => {
   const dLat = radiusM / 110540;
-  const dLon = radiusM / (Math.cos((lat * Math.PI) / 180) * 111320);
+  // near a pole the circle takes every longitude (at the pole itself the cosine is all but 0)
+  const dLon = Math.min(180, radiusM / (Math.cos((lat * Math.PI) / 180) * 111320));
   return [lon - dLon, lat - dLat, lon + dLon, lat + dLat] as const;
 };
+
+/** The page asks 1.6 km around each point; a wider circle is no question of its own. */
+const MAX_FUEL_RADIUS_KM = 50;
+/** The page's boxes span about a tenth of a degree (seven points a kilometre apart and a margin). */
+const MAX_BOX_DEG = 2;
+
+/** A box [w, s, e, n] on the globe no larger than the page's own, or null. */
+function stationBox(w: number, s: number, e: number, n: number): [number, number, number, number] | null {
+  if (![w, s, e, n].every(Number.isFinite) || !inRange(s, w) || !inRange(n, e)) return null;
+  if (w > e || s > n || e - w > MAX_BOX_DEG || n - s > MAX_BOX_DEG) return null;
+  return [w, s, e, n];
+}
 
 export default function register(r: Router): void {
   r.serve('evStations', (ctx) => {
     const parts = (ctx.query.get('bbox') ?? '').split(',').map(Number);
-    if (parts.length !== 4 || parts.some((v) => !Number.isFinite(v))) return failure('bbox invalide', 400);
-    const [w, s, e, n] = parts;
-    if (w > e || s > n || e - w > 2 || n - s > 2) return failure('bbox invalide', 400);
+    const b = parts.length === 4 ? stationBox(parts[0], parts[1], parts[2], parts[3]) : null;
+    if (!b) return failure('bbox invalide', 400);
+    const [w, s, e, n] = b;
     const kw = queryNumber(ctx.query, 'kw') ?? 0;
     const now = Date.now();
     return { stations: sitesIn(w, s, e, n).filter((x) => x.ev && power(x) >= kw).map((x) => evRecord(x, now)) };
@@ -265,6 +284,8 @@ export default function register(r: Router): void {
     const limit = limitOf(ctx.query);
     if (!m || limit === null || !isFuelCode(m[4])) return failure('Requête invalide', 400);
     const [lon, lat, km] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || !inRange(lat, lon)) return failure('Point hors du globe', 400);
+    if (!(km > 0 && km <= MAX_FUEL_RADIUS_KM)) return failure('Rayon invalide', 400);
     const code = m[4];
     const radius = km * 1000;
     const fields = (ctx.query.get('select') ?? '').split(',').map((f) => f.trim()).filter(Boolean);
@@ -283,9 +304,10 @@ export default function register(r: Router): void {
     const limit = limitOf(ctx.query);
     if (!m || limit === null) return failure('Requête invalide', 400);
     if (ctx.query.get('select') !== IRVE_SELECT || ctx.query.get('group_by') !== IRVE_GROUP) return failure('Requête invalide', 400);
-    const [s, n, w, e] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])];
+    const b = stationBox(Number(m[3]), Number(m[1]), Number(m[4]), Number(m[2]));
+    if (!b) return failure('Zone invalide', 400);
     const kw = m[5] !== undefined ? Number(m[5]) : 0;
-    const results = sitesIn(w, s, e, n)
+    const results = sitesIn(...b)
       .filter((x) => x.ev && power(x) >= kw)
       .slice(0, limit)
       .map(chargePointRecord);

@@ -39,6 +39,8 @@ export class Grid<T extends Located> {
    * `keep` accepts, no further than `maxM` metres.
    */
   nearest(lat: number, lon: number, k: number, keep: (it: T, i: number) => boolean = () => true, maxM = 400_000): number[] {
+    // a ring of no finite width would grow without end
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return [];
     const c0 = this.col(lon);
     const r0 = this.row(lat);
     const found: { i: number; d: number }[] = [];
