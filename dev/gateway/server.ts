@@ -3,7 +3,8 @@
 //
 //   GET    /__log              the requests received (method, path, query, body, t)
 //   DELETE /__log              forget them
-//   POST   /__faults           {path, status?, error?, badJson?, delayMs?, reset?, times?}
+//   POST   /__faults           {path, status?, error?, badJson?, delayMs?, reset?, times?}, or a list;
+//                               a body that is no such fault is refused whole, the faults left as they were
 //   DELETE /__faults           remove every fault
 //
 // Route modules live in ./routes; each default-exports a function that registers
@@ -81,14 +82,61 @@ export interface Router {
 }
 
 export interface Fault {
+  /** the path prefix it applies to, from its leading "/" */
   path: string;
+  /** the status answered, 200 to 599 */
   status?: number;
-  error?: string;
+  /** the `error` field answered: a text, or any other JSON value to try the page's reading of it */
+  error?: unknown;
   badJson?: boolean;
+  /** ms before the answer, at most the longest timer Node keeps (about 24 days) */
   delayMs?: number;
   reset?: boolean;
   /** how many requests the fault applies to; absent = until removed */
   times?: number;
+}
+
+/** The longest delay a timer takes: beyond it Node fires at once. */
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One fault as POST /__faults takes it, or the error text for a body that is none. */
+function readFault(v: unknown): Fault | string {
+  if (!isRecord(v)) return 'faute illisible';
+  if (typeof v.path !== 'string' || !v.path.startsWith('/')) return 'path attendu, commençant par /';
+  const f: Fault = { path: v.path };
+  const int = (x: unknown, min: number, max: number): x is number => Number.isInteger(x) && (x as number) >= min && (x as number) <= max;
+  if (v.status !== undefined) {
+    if (!int(v.status, 200, 599)) return 'status invalide';
+    f.status = v.status;
+  }
+  if (v.error !== undefined) f.error = v.error;
+  for (const k of ['badJson', 'reset'] as const) {
+    if (v[k] === undefined) continue;
+    if (typeof v[k] !== 'boolean') return k + ' invalide';
+    f[k] = v[k];
+  }
+  if (v.delayMs !== undefined) {
+    if (!(typeof v.delayMs === 'number' && v.delayMs >= 0 && v.delayMs <= MAX_DELAY_MS)) return 'delayMs invalide';
+    f.delayMs = v.delayMs;
+  }
+  if (v.times !== undefined) {
+    if (!int(v.times, 1, Number.MAX_SAFE_INTEGER)) return 'times invalide';
+    f.times = v.times;
+  }
+  return f;
+}
+
+/** The faults of a POST /__faults body (one or a list), or the error text of the first bad one. */
+function readFaults(v: unknown): Fault[] | string {
+  const out: Fault[] = [];
+  for (const one of Array.isArray(v) ? v : [v]) {
+    const f = readFault(one);
+    if (typeof f === 'string') return f;
+    out.push(f);
+  }
+  return out;
 }
 
 /**
@@ -314,16 +362,19 @@ export async function startGateway(opts: { port?: number; host?: string; quiet?:
         return sendJson(200, { ok: true } satisfies Ok);
       }
       if (method === 'POST') {
+        let parsed: unknown;
         try {
-          const f = JSON.parse(body.toString() || '{}') as Fault | Fault[];
-          for (const one of Array.isArray(f) ? f : [f]) {
-            faults = faults.filter((x) => x.path !== one.path);
-            faults.push(one);
-          }
-          return sendJson(200, { ok: true, faults } satisfies FaultsSet);
+          parsed = JSON.parse(body.toString());
         } catch {
-          return sendJson(400, { error: 'bad fault' });
+          return sendJson(400, { error: 'faute illisible' });
         }
+        const read = readFaults(parsed);
+        if (typeof read === 'string') return sendJson(400, { error: read });
+        for (const one of read) {
+          faults = faults.filter((x) => x.path !== one.path);
+          faults.push(one);
+        }
+        return sendJson(200, { ok: true, faults } satisfies FaultsSet);
       }
       return sendJson(200, faults);
     }

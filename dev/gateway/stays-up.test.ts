@@ -3,7 +3,7 @@
 // then answers a normal request as before.
 
 import net from 'node:net';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gatewayApart } from './test-gateway';
 import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH } from '../../src/core/wire';
 import { DEV_OPEN_DATA } from '../../src/shell/settings';
@@ -86,6 +86,45 @@ describe('the development gateway stays up', () => {
     ['directions from the pole', '/api/directions?origin=90,0&destination=89,0', 400],
   ])('%s is answered at once', async (_n, path, answer) => {
     expect(await status(path)).toBe(answer);
+    await stillServing();
+  });
+});
+
+describe('a control body that is no such control is refused and changes nothing', () => {
+  const CONTROLS = ['/__faults', '/__traffic', '/__incidents', '/__stt', '/__dispatch'];
+  beforeEach(async () => {
+    for (const c of CONTROLS) await status(c, { method: 'DELETE' });
+  });
+
+  it.each([
+    ['a fault of null', '/__faults', 'null', '/__faults', 400],
+    ['a list of faults with one bad', '/__faults', '[{"path":"/api/reverse","status":503},{"path":5}]', '/__faults', 400],
+    ['a fault status no answer can have', '/__faults', '{"path":"/api","status":99999}', '/__faults', 400],
+    ['a fault delay beyond any timer', '/__faults', '{"path":"/api/reverse","delayMs":1e12}', '/__faults', 400],
+    ['a traffic setting that is a list', '/__traffic', '[]', '/__traffic', 400],
+    ['an incident of null', '/__incidents', 'null', '/__incidents', 400],
+    ['an incident whose delay is a text', '/__incidents', '{"type":"accident","lat":45,"lon":5,"delay_s":"long"}', '/__incidents', 422],
+    ['a switch that is no yes or no', '/__incidents/switches', '{"quiet":true,"noKey":"oui"}', '/__incidents/switches', 400],
+    ['a dispatch push that is a list', '/__dispatch/push', '[]', '/__dispatch', 400],
+    ['a dispatch push with a raw record', '/__dispatch/push', '{"raw":{"type":"ride:new"}}', '/__dispatch', 400],
+    ['a refusal count that is a text', '/__dispatch/refuse', '{"times":"plenty"}', '/__dispatch', 400],
+    ['transcripts of null', '/__stt', 'null', '/__stt', 400],
+    ['transcripts with one that is no text', '/__stt', '{"texts":["Centre Pompidou",7]}', '/__stt', 400],
+  ])('%s', async (_n, path, body, state, answer) => {
+    const before = await (await fetch(g.url + state)).text();
+    expect(await status(path, { method: 'POST', body })).toBe(answer);
+    expect(await (await fetch(g.url + state)).text()).toBe(before);
+    await stillServing();
+  });
+
+  it('takes the controls the tests send', async () => {
+    const post = (path: string, v: unknown) => status(path, { method: 'POST', body: JSON.stringify(v) });
+    expect(await post('/__faults', [{ path: '/api/reverse', status: 503, error: { code: 7 }, times: 1 }, { path: '/api/poi', delayMs: 600_000, reset: true }])).toBe(200);
+    expect(await status(NORMAL)).toBe(503);
+    expect(await post('/__incidents/switches', { quiet: true })).toBe(200);
+    expect(await post('/__dispatch/refuse', {})).toBe(200);
+    expect(((await (await fetch(g.url + '/__dispatch')).json()) as { refuse: number }).refuse).toBe(1);
+    expect(await post('/__stt', { texts: ['Centre Pompidou', 'la gare'] })).toBe(200);
     await stillServing();
   });
 });

@@ -26,7 +26,7 @@ export interface TrafficState extends Ok {
 }
 
 function readSetting(body: unknown): LiveSetting | string {
-  if (body === undefined || body === null || typeof body !== 'object') return 'Corps JSON attendu';
+  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) return 'Corps JSON attendu';
   const g = (body as { gainS?: unknown }).gainS;
   if (g === undefined || g === null) return { gainS: null };
   return typeof g === 'number' && Number.isFinite(g) && Math.abs(g) <= 86400 ? { gainS: g } : 'gainS invalide';

@@ -8,8 +8,12 @@
 //   POST   /__incidents/switches   {quiet?: true: no incidents but the placed ones, in the feed
 //                                  and in the directions answers; noKey?: true: the feed answers
 //                                  as without an access key}
+//   GET    /__incidents/switches   both switches
 //   GET    /__incidents            the placed incidents
 //   DELETE /__incidents            forgets them and puts the switches back
+//
+// A body that is no record is refused with 400, a record that is no incident (no position, a
+// field of the wrong kind) with 422; either way nothing is placed or switched.
 
 import type { Ok, Router } from '../server';
 import { failure } from '../server';
@@ -21,6 +25,8 @@ export interface IncidentSwitches {
   quiet?: boolean;
   noKey?: boolean;
 }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A box wider or taller than this is no map view nor route slice (degrees). */
 const MAX_SPAN = 12;
@@ -50,12 +56,16 @@ export default function register(r: Router): void {
     }
     if (ctx.method === 'GET') return feed.placedOnes();
     if (ctx.method !== 'POST') return failure('GET, POST ou DELETE', 405);
-    const out = feed.place(ctx.json());
+    const body = ctx.json();
+    if (!isRecord(body)) return failure('Incident attendu', 400);
+    const out = feed.place(body);
     return typeof out === 'string' ? failure(out, 422) : out;
   });
 
+  r.get<Required<IncidentSwitches>>('/__incidents/switches', () => ({ quiet: feed.quiet, noKey: feed.noKey }));
   r.post<Required<IncidentSwitches>>('/__incidents/switches', (ctx) => {
-    const b = ctx.json<{ quiet?: unknown; noKey?: unknown }>() ?? {};
+    const b = ctx.body.length ? ctx.json() : {};
+    if (!isRecord(b) || ![b.quiet, b.noKey].every((v) => v === undefined || typeof v === 'boolean')) return failure('{quiet?, noKey?} attendus, vrai ou faux', 400);
     if (typeof b.quiet === 'boolean') feed.quiet = b.quiet;
     if (typeof b.noKey === 'boolean') feed.noKey = b.noKey;
     return { quiet: feed.quiet, noKey: feed.noKey };

@@ -3,7 +3,7 @@
 // here: the transcripts are the ones a test queues, so a browser test decides what the
 // driver "said".
 //
-//   POST   /__stt   {text} or {texts: [...]}: the next transcripts, in order
+//   POST   /__stt   {text} or {texts: [...]}: the next transcripts, in order (anything else: 400)
 //   GET    /__stt   the recordings received (media type, size, query)
 //   DELETE /__stt   forget both
 
@@ -40,6 +40,14 @@ const uploads: SttUpload[] = [];
 /** The transcript of the next recording: the next queued text, else nothing heard. */
 export function nextTranscript(): string {
   return queued.shift() ?? '';
+}
+
+/** The transcripts of a POST /__stt body, or null when it is neither a text nor a list of texts. */
+function readQueue(v: unknown): string[] | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const b = v as { text?: unknown; texts?: unknown };
+  const texts = b.texts !== undefined ? b.texts : [b.text];
+  return Array.isArray(texts) && texts.every((t) => typeof t === 'string') ? texts : null;
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -85,9 +93,9 @@ export default function register(r: Router): void {
       uploads.length = 0;
       return { ok: true };
     }
-    const b = ctx.json<{ text?: unknown; texts?: unknown }>();
-    const texts = Array.isArray(b?.texts) ? b.texts : [b?.text];
-    for (const t of texts) if (typeof t === 'string') queued.push(t);
+    const texts = readQueue(ctx.json());
+    if (!texts) return failure('{text} ou {texts: [...]} attendu', 400);
+    for (const t of texts) queued.push(t);
     return { ok: true, queued };
   });
 }

@@ -126,6 +126,10 @@ export class IncidentFeed {
     }
     const at = latLon(v.lat, v.lon) ?? (line ? { lat: line.coordinates[0][1], lon: line.coordinates[0][0] } : null);
     if (!at) return 'Position invalide';
+    // a field given with the wrong kind of value is refused, not left out in silence
+    for (const k of ['type', 'description', 'from', 'to'] as const) if (v[k] !== undefined && text(v[k]) === undefined) return 'Texte attendu : ' + k;
+    for (const k of ['delay_s', 'length_m'] as const) if (v[k] !== undefined && finite(v[k], 0) === undefined) return 'Nombre positif attendu : ' + k;
+    if (v.closed !== undefined && typeof v.closed !== 'boolean') return 'Vrai ou faux attendu : closed';
     const x: FeedIncident = { type: text(v.type) ?? 'incident', lat: at.lat, lon: at.lon, geometry: line };
     for (const k of ['description', 'from', 'to'] as const) {
       const t = text(v[k]);
