@@ -15,10 +15,10 @@ const g = gatewayApart();
 const WAIT_MS = 5000;
 const NORMAL = '/api/reverse?lat=48.8566&lon=2.3522';
 
-/** The status of the answer, or "no answer" when none came within WAIT_MS. */
-async function status(path: string, init: RequestInit = {}): Promise<number | 'no answer'> {
+/** The status of the answer, or "no answer" when none came within `waitMs`. */
+async function status(path: string, init: RequestInit = {}, waitMs = WAIT_MS): Promise<number | 'no answer'> {
   try {
-    const r = await fetch(g.url + path, { ...init, signal: AbortSignal.timeout(WAIT_MS) });
+    const r = await fetch(g.url + path, { ...init, signal: AbortSignal.timeout(waitMs) });
     await r.arrayBuffer();
     return r.status;
   } catch {
@@ -61,8 +61,9 @@ const chargePoints = (b: [number, number, number, number]) =>
   DEV_OPEN_DATA.chargePoints + CHARGE_POINTS_PATH + '?' + query(chargePointQuery(b, 0));
 
 beforeAll(async () => {
-  // the stations are laid out at their first question: not part of any bounded wait below
-  expect(await status(fuel(2.3522, 48.8566, 1.6))).toBe(200);
+  // the stations are laid out at their first question (seconds on a busy machine): not part
+  // of any bounded wait below
+  expect(await status(fuel(2.3522, 48.8566, 1.6), {}, 50_000)).toBe(200);
 }, 60_000);
 
 describe('the development gateway stays up', () => {
