@@ -10,6 +10,7 @@ import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el } from '../../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../../testing/route-fixtures';
 import { TAVTR } from '../tavtr';
+import { TAVST } from '../stations/unit';
 import { installOnly } from '../../testing/core';
 
 /** A significant event ahead: a jam unless told otherwise. */
@@ -442,6 +443,42 @@ describe('detours around a closure', () => {
     expect(text('tr-no')).toBe('Garder mon trajet');
     expect(said().at(-1)).toBe('Route fermée dans 1 kilomètre. Une déviation est proposée. Il sera pris automatiquement.');
     expect(NAV.faster!.steps!.map((s) => s.maneuver_type ?? '')).toEqual(['', 'arrive']);
+  });
+
+  it('with a planned stop, passes by the stop and its own point in their order along the route, keeps the stop\'s arrival, and is taken', async () => {
+    installOnly('planned stop request', 'stations');
+    const [slon, slat] = toLonLat(0, 15000);
+    answer = (abs, remain) => ({ ...sameFrom(abs, remain), alternatives: [sameFrom(abs, remain), otherFrom(0, 900)] });
+    const stopText = slat.toFixed(6) + ',' + slon.toFixed(6);
+    pg.gw.on('/api/directions', (q) => {
+      // the check rides with the stop alone; the detour asks through a point of its own
+      if (!(q.waypoints ?? '').split('|').some((p) => p && p !== stopText)) return { body: answer(NAV.progress, ops.navRemain(NAV.progress)) };
+      const r = otherFrom(NAV.progress, ops.navRemain(NAV.progress) + 120);
+      const c = r.geometry!.coordinates;
+      r.steps = [
+        { location: c[0], duration_s: r.duration_s },
+        { location: c[40], maneuver_type: 'arrive' },
+        { location: c[41], maneuver_type: 'depart' },
+        { location: [slon, slat], maneuver_type: 'arrive' },
+        { location: [slon, slat], maneuver_type: 'depart' },
+        { location: c[c.length - 1], maneuver_type: 'arrive' },
+      ];
+      return { body: r };
+    });
+    start();
+    TAVST.state.via = { lat: slat, lon: slon, label: 'Relais' };
+    await fixAt(0);
+    TAVTR.state.inc = [closure(1820)];
+    await drive(0, 1);
+    const points = directionsCalls()[1].query.waypoints.split('|');
+    // the detour's turning point lies near the start, the stop 15 km on
+    expect(points).toHaveLength(2);
+    expect(points[1]).toBe(stopText);
+    const offered = NAV.faster;
+    expect(offered!.steps!.map((st) => st.maneuver_type ?? '')).toEqual(['', 'arrive', 'depart', 'arrive']);
+    (card()!.querySelector('.tr-yes') as HTMLElement).click();
+    expect(S.navR).toBe(offered);
+    expect(TAVST.state.via?.label).toBe('Relais');
   });
 
   it('without a clean alternative, tells the closure once: "pas de déviation trouvée"', async () => {

@@ -46,6 +46,7 @@ import {
 } from './rules';
 import { st, type Proposal } from './state';
 import { askRoute, whileBusy } from './requests';
+import { isStopArrival } from '../stations/requests';
 import { drawPreview, hideCard, keepPreview, removePreview, showCard, showCountdown, tell, type CardActions } from './view';
 
 // ---------------------------------------------------------------------------------------
@@ -143,7 +144,7 @@ export async function detour(answer: RouteReply, closure: RouteIncident, reason:
   const gen = NAV.routeGen;
   const route = await whileBusy(() => askRoute(far.p));
   if (!route || !guidanceRuns() || !isCurrentRoute(gen)) return;
-  strip(route);
+  strip(route, isStopArrival);
   if (crosses(route.geometry!.coordinates, closure)) return;
   const gain = ops.navRemain(NAV.progress) - (route.duration_s ?? 0);
   propose(route, gain, reason ?? closureEvent(closure, NAV.progress), true);

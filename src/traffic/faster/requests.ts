@@ -9,6 +9,7 @@ import { NAV, S } from '../../core/state';
 import { call } from '../../core/request';
 import { directionsQuery } from '../../places/directions-query';
 import { guidable } from '../../guidance/route-switch';
+import { withPlannedStop } from '../stations/requests';
 import { st } from './state';
 
 /** The live-traffic route from the matched position to the destination, or null. */
@@ -16,7 +17,8 @@ export async function askRoute(waypoint: LonLat | null): Promise<RouteReply | nu
   const snap = NAV.snap;
   const dest = S.navDestCoords;
   if (!snap || !dest) return null;
-  const waypoints = waypoint ? [{ lat: waypoint[1], lon: waypoint[0] }] : undefined;
+  // a detour passes by the planned stop too, in their order along the route
+  const waypoints = waypoint ? withPlannedStop([{ lat: waypoint[1], lon: waypoint[0] }]) : undefined;
   // the request keeps the default time limit: an answer that never comes would hold `busy` for good
   const r = await call('directions', { query: directionsQuery({ origin: snap, destination: dest, traffic: true, waypoints }) });
   if (!r.ok) return null;

@@ -212,4 +212,11 @@ describe('stripping the arrival at a waypoint', () => {
     expect(kept.distance_m).toBe(1200);
     expect(r.steps!.reduce((a, s) => a + (s.duration_s ?? 0), 0)).toBe(280);
   });
+
+  it('keeps the arrivals it is told to keep (the planned stop the detour passes by too)', () => {
+    const at = (lon: number): RouteStep => ({ maneuver_type: 'arrive', location: [lon, 48] });
+    const r: RouteReply = { steps: [{ maneuver_type: 'depart' }, at(1), { maneuver_type: 'depart' }, at(2), { maneuver_type: 'depart' }, at(3)] };
+    strip(r, (s) => s.location?.[0] === 2);
+    expect(r.steps!.map((s) => (s.maneuver_type ?? '') + (s.location?.[0] ?? ''))).toEqual(['depart', 'arrive2', 'depart', 'arrive3']);
+  });
 });

@@ -244,14 +244,15 @@ const INNER_PROMPT = /arriv|destination|étape/i;
  * Removes the arrival at the waypoint of a route computed through one, in place: an
  * "arrive" step that is not the last is dropped with the "depart" step right after it,
  * and the step before loses its banner and its arrival prompts. The dropped steps' length
- * and time go to the step before, so the route's planned time stays whole.
+ * and time go to the step before, so the route's planned time stays whole. An arrival
+ * that `keep` holds (the planned stop's, which the route passes by too) stays.
  */
-export function strip(route: RouteReply): StrippedRoute {
+export function strip(route: RouteReply, keep: (s: RouteStep) => boolean = () => false): StrippedRoute {
   const steps = Array.isArray(route.steps) ? route.steps : [];
   const out: RouteStep[] = [];
   for (let i = 0; i < steps.length; i++) {
     const s = steps[i];
-    if (s?.maneuver_type !== 'arrive' || i === steps.length - 1) {
+    if (s?.maneuver_type !== 'arrive' || i === steps.length - 1 || keep(s)) {
       out.push(s);
       continue;
     }

@@ -9,7 +9,8 @@
 import { around, ops, type Op } from '../../core/ops';
 import { NAV, S } from '../../core/state';
 import type { LatLon } from '../../core/types';
-import type { ChargePointRecord, DirectionsQuery, FuelCode, RouteReply } from '../../core/wire';
+import type { ChargePointRecord, DirectionsQuery, FuelCode, RouteReply, RouteStep } from '../../core/wire';
+import { point6 } from '../../core/geo';
 import { call, sentFor, type GwResult, type OutgoingRequest } from '../../core/request';
 import { nearestWithin, type Bound } from '../../core/bound';
 import { directionsQuery } from '../../places/directions-query';
@@ -20,6 +21,7 @@ import {
   EV_STEP_M,
   FUEL_BOUND,
   FUEL_STEP_M,
+  arrivesAt,
   askedWithCurrent,
   boxBound,
   byAhead,
@@ -32,7 +34,9 @@ import {
   evRows,
   fuelQuery,
   fuelRows,
+  inRouteOrder,
   placeAt,
+  stopPoint,
   withStop,
   type Box,
   type PlannedStop,
@@ -141,6 +145,22 @@ export async function askRoute(): Promise<RouteReply | null> {
 
 // ---------------------------------------------------------------------------------------
 // The request layer
+
+/**
+ * The points a route asked through its own points (the closure detour) must pass by, with
+ * the planned stop among them when one is set: all in their order along the current route.
+ */
+export function withPlannedStop(points: readonly LatLon[]): LatLon[] {
+  const stop = state.via;
+  const line = S.routeCoords;
+  if (!stop || points.some((p) => point6(p.lat, p.lon) === stopPoint(stop))) return [...points];
+  const all = [...points, { lat: stop.lat, lon: stop.lon }];
+  if (!line || line.length < 2) return all;
+  return inRouteOrder(all, (p) => ops.navProject(p.lat, p.lon, 0, line.length - 2).abs);
+}
+
+/** Whether a step is the arrival at the planned stop (a route through it keeps that arrival). */
+export const isStopArrival = (step: RouteStep | undefined): boolean => !!state.via && arrivesAt(step, state.via);
 
 /** The stop each directions request carried as it left (null: none), by the request as sent. */
 const carried = new WeakMap<OutgoingRequest, PlannedStop | null>();

@@ -7,6 +7,7 @@ import { drawLine, toLonLat } from '../../testing/route-fixtures';
 import {
   FUEL_PATH,
   ago,
+  arrivesAt,
   askedWithCurrent,
   carriedStop,
   corridorAbs,
@@ -16,6 +17,7 @@ import {
   evState,
   fuelQuery,
   fuelRows,
+  inRouteOrder,
   placeAt,
   priceText,
   readProfile,
@@ -252,6 +254,24 @@ describe('the stop reached', () => {
     const [lon, lat] = toLonLat(x, y);
     return { lat, lon, label: 'S' };
   };
+  it.each<[string, { maneuver_type?: string; location?: [number, number] }, boolean]>([
+    ['an arrival 100 m away', { maneuver_type: 'arrive', location: toLonLat(100, 10000) }, true],
+    ['an arrival 300 m away', { maneuver_type: 'arrive', location: toLonLat(300, 10000) }, false],
+    ['a departure at the stop', { maneuver_type: 'depart', location: toLonLat(0, 10000) }, false],
+    ['an arrival without a place', { maneuver_type: 'arrive' }, false],
+  ])('%s is the arrival at the stop, or not', (_n, step, yes) => {
+    expect(arrivesAt(step, at(10000))).toBe(yes);
+  });
+
+  it.each<[string, number[], number[]]>([
+    ['the stop after the detour point', [3000, 15000], [0, 1]],
+    ['the stop before it', [15000, 3000], [1, 0]],
+    ['at one abscissa: as given', [5000, 5000], [0, 1]],
+  ])('points in their order along the route: %s', (_n, abs, order) => {
+    const points = abs.map((a, i) => ({ i, a }));
+    expect(inRouteOrder(points, (p) => p.a).map((p) => p.i)).toEqual(order);
+  });
+
   it.each<[string, ReturnType<typeof at>, number, boolean]>([
     ['the inner arrival passed, 100 m from the stop', at(10000, 100), 2, true],
     ['the inner arrival not passed yet', at(10000, 100), 1, false],

@@ -11,7 +11,7 @@ import type { Bound } from '../../core/bound';
 import { haversineM, point6 } from '../../core/geo';
 import type { OutgoingRequest } from '../../core/request';
 import type { LatLon } from '../../core/types';
-import type { ChargePointRecord, ChargePointsQuery, EvStationRecord, EvStationsQuery, FuelCode, FuelPriceRecord, FuelPricesQuery, RouteReply } from '../../core/wire';
+import type { ChargePointRecord, ChargePointsQuery, EvStationRecord, EvStationsQuery, FuelCode, FuelPriceRecord, FuelPricesQuery, RouteReply, RouteStep } from '../../core/wire';
 
 export { FUEL_PRICES_PATH as FUEL_PATH, CHARGE_POINTS_PATH as IRVE_PATH } from '../../core/wire';
 
@@ -436,13 +436,25 @@ export function chargePointQuery(b: Box, kw: number): ChargePointsQuery {
  */
 export function stopReached(stop: PlannedStop, steps: RouteReply['steps'], passed: number): boolean {
   const list = steps ?? [];
-  for (let i = 0; i < list.length - 1 && i < passed; i++) {
-    const st = list[i];
-    const loc = st.location;
-    if (st.maneuver_type !== 'arrive' || !loc) continue;
-    if (haversineM(stop.lat, stop.lon, loc[1], loc[0]) < STOP_REACHED_M) return true;
-  }
+  for (let i = 0; i < list.length - 1 && i < passed; i++) if (arrivesAt(list[i], stop)) return true;
   return false;
+}
+
+/** Whether a step is the arrival at the stop: an "arrive" step less than 250 m from it. */
+export function arrivesAt(step: RouteStep | undefined, stop: LatLon): boolean {
+  const loc = step?.location;
+  return step?.maneuver_type === 'arrive' && !!loc && haversineM(stop.lat, stop.lon, loc[1], loc[0]) < STOP_REACHED_M;
+}
+
+/**
+ * Points in their order along the route, by the abscissa of each (ties keep their order):
+ * the order in which a route asked through them must pass them.
+ */
+export function inRouteOrder<T>(points: readonly T[], abscissaOf: (p: T) => number): T[] {
+  return points
+    .map((p, i) => ({ p, i, a: abscissaOf(p) }))
+    .sort((x, y) => x.a - y.a || x.i - y.i)
+    .map((x) => x.p);
 }
 
 /** The stop's point as a waypoint of a directions query. */
