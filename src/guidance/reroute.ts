@@ -40,6 +40,8 @@ declare module '../core/ops' {
     tavRrFast?(lat: number, lon: number): Promise<void>;
     /** Installs a reroute's reply with its model; false when the reply cannot be guided. */
     rerouteApply(route: RouteReply | null | undefined, speak: boolean): boolean;
+    /** Takes a reroute's second reply as the same route (its reply and steps, not its model); false when it is not taken. */
+    rerouteAdopt(route: RouteReply): boolean;
   }
 
   interface OptionalGlobals {
@@ -263,10 +265,17 @@ function adoptSameRoute(r: RouteReply & { steps: NonNullable<RouteReply['steps']
   ops.drawRouteLine(r.geometry?.coordinates, trafficOn(r), r.congestion);
 }
 
+function rerouteAdopt(r: RouteReply): boolean {
+  if (!guidable(r)) return false;
+  adoptSameRoute(r);
+  return true;
+}
+
 /** The second, live-traffic reply: silently installed, or taken as the same route. */
 function followWith(r: RouteReply): void {
   if (!guidable(r)) return;
-  if (ops.navSameRoute(r.geometry.coordinates)) adoptSameRoute(r);
+  // an operation, so that what must not replace the steps (a route asked for another stop) can refuse it
+  if (ops.navSameRoute(r.geometry.coordinates)) ops.rerouteAdopt(r);
   else ops.rerouteApply(r, false);
 }
 
@@ -463,6 +472,7 @@ export const reroute = unit('off-route rerouting', {
   publish: { TAVRR },
   install() {
     define('rerouteApply', rerouteApply);
+    define('rerouteAdopt', rerouteAdopt);
     define('autoReroute', autoReroute);
     define('tavRrFast', tavRrFast);
     define('tavRrCheck', tavRrCheck);

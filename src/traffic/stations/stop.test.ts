@@ -197,6 +197,21 @@ describe('the planned stop is never lost while the sheet says "Arrêt prévu"', 
     expect(TAVST.state.via?.label).toBe('Total Relais · 1,799 €');
   });
 
+  it("a reroute's second reply asked before the stop was chosen is not taken as the same route", async () => {
+    pg.gw.on('/api/directions', (q) => ({ body: route(!!q.waypoints) }));
+    guide();
+    const late = await call('directions', { query: { origin: '48.86,2.35', destination: DEST, traffic: 'true', mode: 'driving' } });
+    await TAVST.addStop(pick());
+    const steps = S.navS;
+    expect(late.ok && ops.rerouteAdopt(late.data)).toBe(false);
+    expect(S.navR?.duration_s).toBe(999);
+    expect(S.navS).toBe(steps);
+    // one asked through the current stop is taken
+    const now = await call('directions', { query: { origin: '48.86,2.35', destination: DEST, traffic: 'true', mode: 'driving' } });
+    expect(now.ok && now.data.duration_s).toBe(999);
+    expect(now.ok && ops.rerouteAdopt(now.data)).toBe(true);
+  });
+
   it('the route computed in advance before the stop was chosen gives way to a route asked through it', async () => {
     pg.gw.on('/api/directions', (q) => ({ body: route(!!q.waypoints) }));
     guide();

@@ -105,6 +105,9 @@ const offerGuard = when<Op<'acceptFaster'>>(() => {
 /** A reroute's route asked with another stop than the current one is not installed (a route computed in advance then gives way to one asked now). */
 const rerouteGuard = when<Op<'rerouteApply'>>((route) => (!route || askedWithCurrentStop(route) ? PASS : false));
 
+/** Nor is its second reply taken as the same route: its steps would drop the arrival at the stop. */
+const adoptGuard = when<Op<'rerouteAdopt'>>((route) => (askedWithCurrentStop(route) ? PASS : false));
+
 /**
  * The planned stop's request layer. It must be the innermost of the request function, so
  * it is the first unit of the page's features.
@@ -122,7 +125,7 @@ export const stations = unit('stations', {
     if (timer) clearInterval(timer);
     timer = setInterval(tick, TICK_MS);
   },
-  layers: { startNav: after(afterStart), stopNav: before(beforeStop), acceptFaster: offerGuard, rerouteApply: ifPresent(rerouteGuard) },
+  layers: { startNav: after(afterStart), stopNav: before(beforeStop), acceptFaster: offerGuard, rerouteApply: ifPresent(rerouteGuard), rerouteAdopt: ifPresent(adoptGuard) },
   reset: () => {
     resetStations();
     if (timer) clearInterval(timer);
