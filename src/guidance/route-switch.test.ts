@@ -92,10 +92,13 @@ describe('community reports along the route', () => {
 
   it('asks one point in two, 12 km around, all at once, and keeps the reports that answered', async () => {
     let n = 0;
-    pg.gw.on('/api/reports', () => {
+    // each answer lies within the circle asked, as the gateway's do
+    pg.gw.on('/api/reports', (q) => {
       n++;
       if (n === 2) return { status: 500, body: { error: 'panne' } };
-      return { body: { reports: [{ id: 'a' + n, type: 'police', lat: 48.9, lon: 2.35, ts: 1 }, { id: 'b', type: 'radar', lat: 48.95, lon: 2.35 }, { type: 'x' }] } };
+      const lat = Number(q.lat);
+      const lon = Number(q.lon);
+      return { body: { reports: [{ id: 'a' + n, type: 'police', lat, lon, ts: 1 }, { id: 'b', type: 'radar', lat: lat + 0.01, lon }, { type: 'x' }] } };
     });
     guideOn(north(45));
     await settle();
@@ -106,6 +109,17 @@ describe('community reports along the route', () => {
     expect(NAV.routeCams).toEqual([]);
     // once when the fetch starts (no cameras), once with the reports
     expect(rebuilt).toEqual([0, 3]);
+  });
+
+  it('holds each answer to the 200 nearest reports within the 12 km asked', async () => {
+    // 3,000 reports every 10 m northwards of the asked point, the farthest first
+    pg.gw.on('/api/reports', (q) => ({
+      body: { reports: Array.from({ length: 3000 }, (_, k) => ({ id: q.lat + ':' + (2999 - k), type: 'police', lat: Number(q.lat) + (2999 - k) * 9e-5, lon: Number(q.lon) })) },
+    }));
+    guideOn(north(3));
+    await settle();
+    expect(NAV.routeReps).toHaveLength(200);
+    expect(Math.max(...NAV.routeReps.map((r) => Number(String(r.id).split(':')[1])))).toBe(199);
   });
 
   it('asks nothing on foot, or without guidance', async () => {

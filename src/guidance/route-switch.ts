@@ -5,6 +5,7 @@
 // route follows the current one, and the community reports along the route, which the
 // hazard list reads.
 
+import { nearestWithin } from '../core/bound';
 import './route-switch.css';
 import { callIf, define, ops } from '../core/ops';
 import { unit } from '../core/unit';
@@ -118,6 +119,8 @@ function navSameRoute(v: LonLat[] | null | undefined): boolean {
 
 export const CORRIDOR_STEP_M = 10000;
 export const CORRIDOR_RADIUS_M = 12000;
+/** The most reports kept around one point: as many as the reports module shows around the driver. */
+export const CORRIDOR_MAX_REPORTS = 200;
 
 /** Abscissas of the sample points: every 10 km from the start, and the end. */
 export function corridorSamples(total: number): number[] {
@@ -147,8 +150,8 @@ export function mergeReports(lists: CommunityReport[][]): CommunityReport[] {
 
 async function reportsAround(lat: number, lon: number): Promise<CommunityReport[]> {
   const r = await call('reports', { query: { lat: lat.toFixed(4), lon: lon.toFixed(4), radius: CORRIDOR_RADIUS_M } });
-  // a failed or unreadable answer counts as empty
-  return r.ok ? r.data : [];
+  // a failed or unreadable answer counts as empty; a huge one is held to the circle asked
+  return r.ok ? nearestWithin(r.data, { lat, lon }, (x) => x, { maxM: CORRIDOR_RADIUS_M, max: CORRIDOR_MAX_REPORTS }) : [];
 }
 
 function navCorridorFetch(): void {
