@@ -615,6 +615,76 @@ describe('the gateway assistant', () => {
   });
 });
 
+describe('the latest question wins', () => {
+  const TOILETS: VoiceQuery = { cat: 'toilets', label: 'toilettes' };
+  type Reply = { status?: number; body: unknown };
+  /** The answers held back, by question (the category asked along the route, or "assistant"). */
+  let held: Map<string, (r: Reply) => void>;
+
+  beforeEach(() => {
+    held = new Map();
+    const hold = (key: string) => new Promise<Reply>((resolve) => held.set(key, resolve));
+    pg.gw.on('/api/along-route', () => hold((JSON.parse(pg.gw.of('/api/along-route').at(-1)!.body) as AlongRouteQuery).cat));
+    pg.gw.on('/api/assistant', () => hold('assistant'));
+  });
+
+  const release = async (key: string, body: unknown) => {
+    await settle();
+    held.get(key)!({ body });
+    await settle();
+  };
+  const restaurants = { results: [place('Le Relais du Marché'), place('La Table de Lucie')] };
+  const toilets = { results: [place('Toilettes publiques', { cat: 'toilets', lat: 48.851, lon: 2.351 })] };
+  const assistantPlaces = (label: string) => ({ say: 'Voici ' + label + '.', results: [{ label, lat: 48.852, lon: 2.352 }] });
+
+  it.each<[string, () => Promise<void>, string, unknown, () => Promise<void>, string, unknown, string]>([
+    ['"restaurant", then the "Toilettes" chip', () => run(RESTAURANTS), 'restaurant', restaurants, () => run(TOILETS), 'toilets', toilets, 'Toilettes publiques'],
+    ['a question to the assistant, then the chip', () => askAI('où manger'), 'assistant', assistantPlaces('Chez Paul'), () => run(TOILETS), 'toilets', toilets, 'Toilettes publiques'],
+    ['"restaurant", then a question to the assistant', () => run(RESTAURANTS), 'restaurant', restaurants, () => askAI('des toilettes propres'), 'assistant', assistantPlaces('Toilettes de la gare'), 'Toilettes de la gare'],
+  ])('%s: the older answer landing last changes nothing', async (_n, older, olderKey, olderBody, newer, newerKey, newerBody, first) => {
+    va.engineName = null;
+    const a = older();
+    await settle();
+    const b = newer();
+    await release(newerKey, newerBody);
+    await b;
+    const shown = rows().map((r) => r.querySelector('.vo-name')!.textContent);
+    const saidBefore = said().length;
+    await release(olderKey, olderBody);
+    await a;
+    expect(said().slice(saidBefore)).toEqual([]);
+    expect(rows().map((r) => r.querySelector('.vo-name')!.textContent)).toEqual(shown);
+    expect(va.st.results[0].name).toBe(first);
+    rows()[0].click();
+    expect(said().at(-1)).toBe('En route vers ' + first + '.');
+  });
+
+  it('a choice heard for an older question is not taken, nor answered, once a newer one is asked', async () => {
+    const heard: ((t: string) => void)[] = [];
+    va.listen = () => {
+      va.listens++;
+      return new Promise((resolve) => heard.push(resolve));
+    };
+    const a = run(RESTAURANTS);
+    await release('restaurant', restaurants);
+    expect(heard).toHaveLength(1);
+    const b = run(TOILETS);
+    await settle();
+    heard[0]('le premier');
+    await settle();
+    expect(said()).not.toContain('Dites le numéro, par exemple : le premier.');
+    expect(said().some((t) => t.startsWith('En route'))).toBe(false);
+    await release('toilets', toilets);
+    expect(heard).toHaveLength(2);
+    heard[1]('le premier');
+    await b;
+    expect(said().at(-1)).toBe('En route vers Toilettes publiques.');
+    // whatever still listens hears nothing more, so that every flow ends
+    for (const h of heard) h('');
+    await a;
+  });
+});
+
 describe('on the page, behind the assistant', () => {
   it('takes the assistant’s requests, lists in its sheet, and hears the choice through web recognition', async () => {
     const rec = new RecordingRecognitionDoor();

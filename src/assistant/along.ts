@@ -5,6 +5,10 @@
 // planned stop and the route is asked again through it; otherwise it becomes the
 // destination and guidance starts. Text the assistant's parser does not understand goes
 // to the gateway's assistant, whose places are offered the same way.
+//
+// A search and a question to the assistant are one flow: the driver's latest question is
+// the one answered. An older answer landing later is neither shown, spoken nor listened
+// for, and a choice heard for an older offer is not taken.
 
 import './along.css';
 import { callIf, define, ops, optional } from '../core/ops';
@@ -13,6 +17,7 @@ import { unit } from '../core/unit';
 import type { AlongRouteQuery } from '../core/wire';
 import { readAssistantReply } from '../core/read';
 import { call } from '../core/request';
+import { Latest, STALE, type Ticket } from '../core/latest';
 import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { distanceText, isDistance, isDuration, minutesText } from '../core/format';
@@ -203,13 +208,17 @@ export function choice(text: string): number {
 export const REPEAT_SAID = 'Dites le numéro, par exemple : le premier.';
 export const TOUCH_STATUS = 'Touchez une proposition pour la choisir.';
 
-/** The spoken answer to an offer: at most two listens, the second after a hint. */
-async function hear(sentence: string): Promise<void> {
+/** The driver's current question: a search along the route or a question to the assistant. */
+const asking = new Latest<string>();
+
+/** The spoken answer to an offer: at most two listens, the second after a hint; none once a newer question is asked. */
+async function hear(sentence: string, t: Ticket<string>): Promise<void> {
   if (!door.engine()) return;
   await door.wait(sentence);
   for (let tries = 0; tries < 2; tries++) {
+    if (!asking.isCurrent(t)) return;
     const heard = await door.listen();
-    if (heard === null) return;
+    if (heard === null || !asking.isCurrent(t)) return;
     const offered = door.state().results.length;
     let ch = choice(heard);
     if (offered === 1 && YES.test(heard.toLowerCase())) ch = 0;
@@ -227,7 +236,7 @@ async function hear(sentence: string): Promise<void> {
       await door.wait(REPEAT_SAID);
     }
   }
-  door.status(TOUCH_STATUS, false);
+  if (asking.isCurrent(t)) door.status(TOUCH_STATUS, false);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -279,6 +288,7 @@ export const SEARCH_FAILED_STATUS = 'Recherche indisponible pour le moment.';
 export const SEARCH_FAILED_SAID = 'La recherche est indisponible pour le moment.';
 
 export async function run(q: VoiceQuery): Promise<void> {
+  const t = asking.ask(q.label);
   const st = door.state();
   st.lastQ = q;
   st.results = [];
@@ -304,7 +314,8 @@ export async function run(q: VoiceQuery): Promise<void> {
     max_detour_s: c.guided ? 900 : 1200,
     limit: 5,
   };
-  const r = await call('alongRoute', { body });
+  const r = await asking.keep(t, call('alongRoute', { body }));
+  if (r === STALE) return;
   const places = r.ok ? r.data : null;
   if (!places) {
     door.status(SEARCH_FAILED_STATUS, false);
@@ -320,7 +331,7 @@ export async function run(q: VoiceQuery): Promise<void> {
   }
   const sentence = offerSentence(places, q.label, c.guided);
   say(sentence);
-  await hear(sentence);
+  await hear(sentence, t);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -329,9 +340,11 @@ export async function run(q: VoiceQuery): Promise<void> {
 export const NOT_UNDERSTOOD_STATUS = 'Je n’ai pas compris. Essayez « un restaurant » ou « des toilettes ».';
 
 export async function askAI(text: string): Promise<void> {
+  const t = asking.ask(text);
   door.status('🔎 Je cherche…', true);
   say('Je cherche.');
-  const r = await askAssistant(text);
+  const r = await asking.keep(t, askAssistant(text));
+  if (r === STALE) return;
   // the status code is not read: only a transport failure or a body that is not JSON is one
   if (!r.ok && r.kind !== 'status' && r.kind !== 'error' && r.kind !== 'unread') {
     door.status('Service indisponible.', false);
@@ -362,7 +375,7 @@ export async function askAI(text: string): Promise<void> {
     toDestination(st.results[0], st.results[0].name ?? 'Lieu', false);
     return;
   }
-  await hear(a.say ?? '');
+  await hear(a.say ?? '', t);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -450,6 +463,7 @@ export const along = unit('places along the route', {
     if (vo) vo.choice = choice;
   },
   reset: () => {
+    asking.cancel();
     if (poll !== undefined) clearInterval(poll);
     poll = undefined;
     door = pageAssistant;
