@@ -295,7 +295,7 @@ describe('on the page', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     map = freshCore({ withMap: true })!;
-    installOnly('route model', 'guidance banner', 'route line', 'hazards');
+    installOnly('route model', 'guidance text', 'manoeuvre icons', 'guidance banner', 'route line', 'route switch', 'hazards');
     gwy = fakeGateway();
     feed = () => [];
     gwy.on('/api/incidents', (q) => {
@@ -305,7 +305,7 @@ describe('on the page', () => {
     });
     forced = [];
     define('forceFasterCheck', (ev) => void forced.push(ev));
-    for (const name of ['startNav', 'stopNav', 'acceptFaster'] as const) define(name, () => undefined);
+    for (const name of ['startNav', 'stopNav'] as const) define(name, () => undefined);
     installOnly('incidents');
     const road = drawLine([[30_000, 90]], 100);
     S.routeCoords = road;
@@ -323,7 +323,7 @@ describe('on the page', () => {
   it('installs its layers where the hazard list and guidance expect them', () => {
     expect(chainOf('navRebuildHazards')).toEqual(['incidents', 'core']);
     expect(chainOf('startNav')[0]).toBe('incidents');
-    expect(chainOf('acceptFaster')[0]).toBe('incidents');
+    expect(chainOf('routeReplaced')[0]).toBe('incidents');
     // the route model placed the answer's own incident at its vertex
     const v = S.routeCoords![50];
     expect(NAV.routeInc).toEqual([{ lat: v[1], lon: v[0], type: 'accident', description: 'Choc', delay_s: 0, closed: false }]);
@@ -439,7 +439,7 @@ describe('on the page', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(gwy.of('/api/incidents')).toHaveLength(3);
     TAVTR.state.inc = [{ type: 'accident', ...onRoad(3000), abs0: 3000 }];
-    ops.acceptFaster();
+    ops.routeReplaced({ geometry: { type: 'LineString', coordinates: S.routeCoords! }, steps: S.navS });
     expect(TAVTR.state.inc).toEqual([]);
     await settle();
     expect(gwy.of('/api/incidents')).toHaveLength(6);
@@ -449,6 +449,26 @@ describe('on the page', () => {
     expect(TAVTR.state.inc).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(gwy.of('/api/incidents')).toHaveLength(6);
+  });
+
+  it('a route replaced (a reroute) empties the incidents of the old road and asks those of the new one at once', async () => {
+    // the new road leaves north at once, then runs east 2 km north of the old one
+    const onNew = (type: string, x0: number, x1: number): FeedIncident => {
+      const coordinates = [0, 1, 2, 3, 4, 5].map((i) => toLonLat(x0 + ((x1 - x0) * i) / 5, 2000));
+      return { type, ...onRoad(x0, 2000), geometry: { type: 'LineString', coordinates } };
+    };
+    feed = () => [along('road_closure', 2000, 2100), onNew('construction', 5000, 5400)];
+    await TAVTR.fetchInc(true);
+    expect(TAVTR.events(15000).map((e) => [e.type, Math.round(e.ahead / 100)])).toEqual([['road_closure', 20]]);
+    const before = gwy.of('/api/incidents').length;
+    const road = drawLine([[2000, 0], [28000, 90]], 100);
+    ops.routeReplaced({ geometry: { type: 'LineString', coordinates: road }, steps: [{ location: road[0] }] });
+    // the closure 2 km away on the old road is no longer ahead, nor any reason for a faster route
+    expect(TAVTR.state.inc).toEqual([]);
+    expect(TAVTR.events(15000)).toEqual([]);
+    await settle();
+    expect(gwy.of('/api/incidents').length).toBeGreaterThan(before);
+    expect(TAVTR.state.inc.map((x) => [x.type, Math.round(x.abs0! / 100)])).toEqual([['construction', 70]]);
   });
 
   it('tells a failure of the fetch it starts itself on the console', async () => {

@@ -6,8 +6,9 @@
 // - the incident markers of the visible map while live traffic is shown.
 //
 // This module keeps the matched list's life itself: emptied at guidance start and stop and
-// after every accepted route change, fetched 1.5 s after the start and at once after a
-// route change. The faster-route check asks for a refresh (at most every 120 s) with
+// whenever the guided route is replaced (a faster route or a stop taken, a reroute), fetched
+// 1.5 s after the start and at once after a replacement: the incidents of the old road are
+// never "ahead" on the new one. The faster-route check asks for a refresh (at most every 120 s) with
 // TAVTR.fetchInc(false); a fresh significant event ahead reaches it through
 // forceFasterCheck.
 //
@@ -21,6 +22,7 @@ import { unit } from '../core/unit';
 import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, SignificantEvent } from '../core/types';
 import type { FeedIncident, RouteReply } from '../core/wire';
 import { call } from '../core/request';
+import { Latest, STALE } from '../core/latest';
 import { html } from '../core/html';
 import { haversineM } from '../core/geo';
 import { delayText, kmText } from '../core/format';
@@ -269,8 +271,8 @@ const match = (x: FeedIncident): RouteIncident | null => (guidingOnModel() ? mat
 // ---------------------------------------------------------------------------------------
 // Fetching
 
-// a newer fetch, a guidance stop or start makes the answers of an older one stale
-let fetchSeq = 0;
+// a newer fetch, a guidance stop or start, a route replaced makes the answers of an older one stale
+const fetching = new Latest();
 let startTimer: ReturnType<typeof setTimeout> | undefined;
 
 async function boxIncidents(b: Box): Promise<FeedIncident[]> {
@@ -290,10 +292,10 @@ async function fetchInc(force = false): Promise<void> {
   const now = Date.now();
   if (!force && now - st.incT < FETCH_EVERY_MS) return;
   st.incT = now;
-  const seq = ++fetchSeq;
+  const t = fetching.ask();
   const boxes = searchBoxes(NAV.progress, NAV.total, (a) => ops.navPointAt(a));
-  const lists = await Promise.all(boxes.map(boxIncidents));
-  if (seq !== fetchSeq || !guidingOnModel()) return;
+  const lists = await fetching.keep(t, Promise.all(boxes.map(boxIncidents)));
+  if (lists === STALE || !guidingOnModel()) return;
   const route = pageRoute();
   const matched: RouteIncident[] = [];
   for (const x of uniqueIncidents(lists)) {
@@ -523,7 +525,7 @@ function fetchNow(force: boolean): void {
 }
 
 function emptyMatched(): void {
-  fetchSeq++;
+  fetching.cancel();
   TAVTR.state.inc = [];
   TAVTR.state.incT = 0;
 }
@@ -531,7 +533,7 @@ function emptyMatched(): void {
 function resetIncidents(): void {
   clearTimeout(startTimer);
   startTimer = undefined;
-  fetchSeq = 0;
+  fetching.cancel();
   mapOn = false;
   mapSeq = 0;
   clearInterval(mapTimer);
@@ -575,7 +577,7 @@ export const incidents = unit('incidents', {
       clearTimeout(startTimer);
       emptyMatched();
     }),
-    acceptFaster: after(() => {
+    routeReplaced: after(() => {
       emptyMatched();
       fetchNow(true);
     }),
