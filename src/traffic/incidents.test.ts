@@ -484,6 +484,40 @@ describe('on the page', () => {
     warn.mockRestore();
   });
 
+  describe('lists from outside are bounded where they are read', () => {
+    it('a box of the feed along the route gives at most 80 incidents, the nearest the driver', async () => {
+      // 120 works along the first 9 km, 75 m apart: all of them in the first box
+      feed = () => Array.from({ length: 120 }, (_, i) => along('construction', 100 + 75 * i, 150 + 75 * i));
+      await TAVTR.fetchInc(true);
+      const inc = TAVTR.state.inc;
+      expect(inc).toHaveLength(80);
+      expect([Math.round(inc[0].abs0!), Math.round(inc[79].abs0!)]).toEqual([absAt(100), absAt(100 + 75 * 79)]);
+    });
+
+    it('the incidents of a route answer are at most 80, the nearest the driver', () => {
+      const road = S.routeCoords!;
+      S.curPos = onRoad(0);
+      // from the end of the road back to 5 km from the driver, one a vertex
+      ops.navSetIncidents({ incidents: Array.from({ length: 250 }, (_, i) => ({ start: 299 - i, type: 'construction' })) }, road);
+      expect(NAV.routeInc).toHaveLength(80);
+      const at = (k: number) => ({ lat: road[k][1], lon: road[k][0] });
+      expect([NAV.routeInc[0], NAV.routeInc[79]]).toMatchObject([at(129), at(50)]);
+    });
+
+    it('the map draws the 80 incidents of its answer nearest its centre, and none outside the view', async () => {
+      const c = map.getCenter();
+      const far = Array.from({ length: 10 }, (_, i) => ({ type: 'accident', lat: c.lat + 1, lon: c.lng + i * 1e-3 }));
+      const near = Array.from({ length: 100 }, (_, i) => ({ type: 'construction', lat: c.lat, lon: c.lng + (100 - i) * 1e-4 }));
+      gwy.on('/api/incidents', () => ({ body: { incidents: [...far, ...near] } }));
+      ops.mapIncidents(true);
+      await settle();
+      const shown = FakeMarker.instances.filter((m) => !m.removed);
+      expect(shown).toHaveLength(80);
+      expect(shown.every((m) => m.lngLat.lat === c.lat)).toBe(true);
+      expect(Math.max(...shown.map((m) => m.lngLat.lng))).toBeCloseTo(c.lng + 80e-4, 9);
+    });
+  });
+
   describe('markers of the visible map', () => {
     const markers = () => FakeMarker.instances.filter((m) => !m.removed);
 

@@ -23,6 +23,7 @@ import type { CommunityReport, Hazard, LatLon, LonLat, RouteIncident, Significan
 import type { FeedIncident, RouteReply } from '../core/wire';
 import { call } from '../core/request';
 import { Latest, STALE } from '../core/latest';
+import { nearestWithin } from '../core/bound';
 import { html } from '../core/html';
 import { haversineM } from '../core/geo';
 import { delayText, kmText } from '../core/format';
@@ -105,6 +106,20 @@ export const REACT_M = 15000;
 
 export const MAP_MIN_ZOOM = 9;
 export const MAP_MAX_MARKERS = 80;
+
+/**
+ * Incident lists from outside are bounded where they are read, by distance from the driver
+ * (from the map's centre for the map's), then by count. The map draws at most 80; a box of
+ * the feed along the route and a route answer are held to as many, which no real road
+ * carries in 10 km, and a route answer's far ones come back through the feed as the drive
+ * nears them.
+ */
+export const INCIDENTS_MAX = MAP_MAX_MARKERS;
+/**
+ * The farthest a box of the feed reaches from the driver: the 40 km of route ahead are never
+ * farther as the crow flies, and 5 km more keep a long jam whose start lies outside the box.
+ */
+export const FEED_REACH_M = AHEAD_M + 5000;
 export const MAP_MOVE_MS = 700;
 export const MAP_EVERY_MS = 120000;
 export const NO_KEY_LOG = 'Incidents carte : clé TomTom manquante';
@@ -139,7 +154,9 @@ export function routeIncidents(reply: RouteReply | null | undefined, coords: rea
 }
 
 function navSetIncidents(reply: RouteReply | null, coords: LonLat[] | null): void {
-  NAV.routeInc = routeIncidents(reply, coords);
+  const first = coords?.[0];
+  const at = S.curPos ?? (first ? { lat: first[1], lon: first[0] } : null);
+  NAV.routeInc = nearestWithin(routeIncidents(reply, coords), at, (x) => x, { max: INCIDENTS_MAX });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -275,10 +292,10 @@ const match = (x: FeedIncident): RouteIncident | null => (guidingOnModel() ? mat
 const fetching = new Latest();
 let startTimer: ReturnType<typeof setTimeout> | undefined;
 
-async function boxIncidents(b: Box): Promise<FeedIncident[]> {
+async function boxIncidents(b: Box, driver: LatLon): Promise<FeedIncident[]> {
   try {
     const r = await call('incidents', { query: { bbox: bboxText(b) } });
-    return r.ok ? r.data.incidents : [];
+    return r.ok ? nearestWithin(r.data.incidents, driver, (x) => x, { maxM: FEED_REACH_M, max: INCIDENTS_MAX }) : [];
   } catch (e) {
     // no incidents from this box, as for a failed answer
     reportError('incidents', 'incident feed', e);
@@ -294,7 +311,8 @@ async function fetchInc(force = false): Promise<void> {
   st.incT = now;
   const t = fetching.ask();
   const boxes = searchBoxes(NAV.progress, NAV.total, (a) => ops.navPointAt(a));
-  const lists = await fetching.keep(t, Promise.all(boxes.map(boxIncidents)));
+  const driver = ops.navPointAt(NAV.progress);
+  const lists = await fetching.keep(t, Promise.all(boxes.map((b) => boxIncidents(b, driver))));
   if (lists === STALE || !guidingOnModel()) return;
   const route = pageRoute();
   const matched: RouteIncident[] = [];
@@ -492,7 +510,10 @@ async function mapIncFetch(): Promise<void> {
   }
   const at = S.map;
   if (!at) return;
-  for (const x of data.incidents.slice(0, MAP_MAX_MARKERS)) {
+  // what lies outside the view is not drawn: the centre's distance to a corner bounds it
+  const centre = { lat: (box.s + box.n) / 2, lon: (box.w + box.e) / 2 };
+  const view = { maxM: haversineM(centre.lat, centre.lon, box.n, box.e), max: MAP_MAX_MARKERS };
+  for (const x of nearestWithin(data.incidents, centre, (i) => i, view)) {
     try {
       mapMk.push(incidentMarker(at, x));
     } catch (e) {
