@@ -615,6 +615,39 @@ describe('the gateway assistant', () => {
   });
 });
 
+describe('lists from outside are bounded where they are read', () => {
+  const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 'Lieu ' + (from + i));
+  const shown = () => rows().map((r) => r.querySelector('.vo-name')!.textContent);
+
+  it.each([
+    // 20 minutes at motorway speed (43 km) around the driver; along the route, its 80 km and 15 minutes more (112 km)
+    [false, 0.5, 0.35],
+    [true, 1.1, 0.9],
+  ])('the search along the route (guidance %s) leaves out a place beyond reach, %f° away, and keeps one %f° away', async (guided, farDeg, nearDeg) => {
+    if (guided) guideOn(north(5));
+    va.engineName = null;
+    answer([place('Trop loin', { lat: HERE.lat + farDeg, lon: HERE.lon }), place('Au bout', { lat: HERE.lat + nearDeg, lon: HERE.lon }), place('Ici')]);
+    await run(RESTAURANTS);
+    expect(shown()).toEqual(['Au bout', 'Ici']);
+  });
+
+  it('the search along the route offers the 5 nearest places, in the answer’s order', async () => {
+    va.engineName = null;
+    answer(names(30).map((n, i) => place(n, { lat: HERE.lat + (30 - i) * 0.001, lon: HERE.lon })));
+    await run(RESTAURANTS);
+    expect(shown()).toEqual(names(5, 25));
+    expect(said().at(-1)).toMatch(/^J’ai trouvé 5 propositions\./);
+  });
+
+  it('the assistant offers its first 5 places, in its order, far ones too', async () => {
+    va.engineName = null;
+    const results = names(20).map((label, i) => ({ label, lat: i === 0 ? 43.3 : 48.85, lon: 2.35 }));
+    pg.gw.on('/api/assistant', () => ({ body: { say: 'Voici.', results } }));
+    await askAI('des lieux');
+    expect(shown()).toEqual(names(5));
+  });
+});
+
 describe('the latest question wins', () => {
   const TOILETS: VoiceQuery = { cat: 'toilets', label: 'toilettes' };
   type Reply = { status?: number; body: unknown };

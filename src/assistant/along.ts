@@ -18,6 +18,7 @@ import type { AlongRouteQuery } from '../core/wire';
 import { readAssistantReply } from '../core/read';
 import { call } from '../core/request';
 import { Latest, STALE, type Ticket } from '../core/latest';
+import { nearestWithin } from '../core/bound';
 import { byId } from '../core/dom';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { distanceText, isDistance, isDuration, minutesText } from '../core/format';
@@ -284,6 +285,20 @@ function showAssistant(places: Proposal[]): void {
 // ---------------------------------------------------------------------------------------
 // The search along the route
 
+/** The detour allowed to a place, in seconds: along the route, and around the driver without guidance. */
+export const MAX_DETOUR_GUIDED_S = 900;
+export const MAX_DETOUR_S = 1200;
+/** The places asked for, and offered: as many as the driver can choose by their number. */
+export const PLACES_MAX = 5;
+/** The fastest a car may drive to a place, 130 km/h, in m/s: no place farther than this allows is within reach. */
+const MOTORWAY_MS = 130 / 3.6;
+
+/**
+ * How far from the driver, as the crow flies, a place of the search can lie: the corridor
+ * and the detour driven at motorway speed along the route, the detour alone around the driver.
+ */
+export const reachM = (guided: boolean): number => (guided ? CORRIDOR_M + MAX_DETOUR_GUIDED_S * MOTORWAY_MS : MAX_DETOUR_S * MOTORWAY_MS);
+
 export const SEARCH_FAILED_STATUS = 'Recherche indisponible pour le moment.';
 export const SEARCH_FAILED_SAID = 'La recherche est indisponible pour le moment.';
 
@@ -311,12 +326,13 @@ export async function run(q: VoiceQuery): Promise<void> {
     pts: c.pts,
     pos: c.pos,
     dest: c.dest,
-    max_detour_s: c.guided ? 900 : 1200,
-    limit: 5,
+    max_detour_s: c.guided ? MAX_DETOUR_GUIDED_S : MAX_DETOUR_S,
+    limit: PLACES_MAX,
   };
   const r = await asking.keep(t, call('alongRoute', { body }));
   if (r === STALE) return;
-  const places = r.ok ? r.data : null;
+  const [lat, lon] = c.pos;
+  const places = r.ok ? nearestWithin(r.data, { lat, lon }, (p) => p, { maxM: reachM(c.guided), max: PLACES_MAX }) : null;
   if (!places) {
     door.status(SEARCH_FAILED_STATUS, false);
     say(SEARCH_FAILED_SAID);
@@ -362,7 +378,8 @@ export async function askAI(text: string): Promise<void> {
   if (a.say) say(a.say);
   const st = door.state();
   st.lastQ = ASSISTANT_QUERY;
-  st.results = (a.results ?? []).map((p) => {
+  // a place the driver named may lie anywhere: only the count is bounded, in the assistant's order
+  st.results = nearestWithin(a.results ?? [], null, () => null, { max: PLACES_MAX }).map((p) => {
     const out: Proposal = { name: p.label || p.name || 'Lieu', lat: p.lat, lon: p.lon };
     if (p.dist !== undefined) out.reach_m = p.dist;
     return out;

@@ -432,6 +432,14 @@ describe('the panel controls', () => {
     expect(el('srd').style.display).toBe('none');
   });
 
+  it('a field shows the first 4 suggestions it asked for, however many come', async () => {
+    const results = Array.from({ length: 30 }, (_, i) => ({ lat: 43.7, lon: 7.26 + i / 100, label: 'Nice ' + i }));
+    gw.on('/api/autocomplete', () => ({ body: { results } }));
+    el<HTMLInputElement>('rd').value = 'nice';
+    await ops.doAcR('rd');
+    expect([...el('srd').querySelectorAll<HTMLElement>('.si')].map((r) => r.dataset.lbl)).toEqual(['Nice 0', 'Nice 1', 'Nice 2', 'Nice 3']);
+  });
+
   it('a suggestion answer that arrives after a row was chosen leaves the list closed', async () => {
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));

@@ -17,6 +17,7 @@ import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
 import { byId as $ } from '../core/dom';
 import { point6 } from '../core/geo';
 import { directionsQuery } from './directions-query';
+import { nearestWithin } from '../core/bound';
 import { arrivalClockText, delayText, isDuration } from '../core/format';
 
 declare module '../core/ops' {
@@ -110,6 +111,9 @@ function acR(fieldId: string): void {
 /** A field that holds a position was filled by a choice: it wants no suggestions. */
 const chosen = (fieldId: string) => !!input(fieldId)?.dataset.c;
 
+/** Suggestions asked for a field, and shown: however many come, the first ones in the autocomplete's order. */
+export const FIELD_SUGGESTIONS = 4;
+
 async function doAcR(fieldId: string): Promise<void> {
   const list = $('s' + fieldId);
   const text = (input(fieldId)?.value ?? '').trim();
@@ -118,10 +122,10 @@ async function doAcR(fieldId: string): Promise<void> {
     list.style.display = 'none';
     return;
   }
-  const r = await call('autocomplete', { query: { q: text, limit: 4, ...nearParams() } });
+  const r = await call('autocomplete', { query: { q: text, limit: FIELD_SUGGESTIONS, ...nearParams() } });
   // a row chosen while the answer was on its way closed the list for good
   if (chosen(fieldId)) return;
-  const results = r.ok ? r.data : null;
+  const results = r.ok ? nearestWithin(r.data, null, () => null, { max: FIELD_SUGGESTIONS }) : null;
   if (!results) {
     list.style.display = 'none';
     return;

@@ -357,6 +357,31 @@ describe('reverse geocoding and the place card', () => {
   });
 });
 
+describe('lists from outside are bounded where they are read', () => {
+  const shown = () => [...list().querySelectorAll<HTMLElement>('.si[data-lat]')].map((r) => r.dataset.lbl);
+  const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 'Lieu ' + (from + i));
+
+  it('a typed search shows the first 5 suggestions it asked for, in the order received, near or far', async () => {
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    // the first lies in Marseille: a typed place may be anywhere
+    const results = names(30).map((label, i) => ({ label, lat: i === 0 ? 43.3 : 48.85 + i / 1000, lon: 2.35 }));
+    gw.on('/api/autocomplete', () => ({ body: { results } }));
+    await typeAndSearch('lieu');
+    expect(shown()).toEqual(names(5));
+  });
+
+  it('a category search lists the 12 nearest places within 50 km, nearest first, and pins only them', async () => {
+    S.curPos = { lat: 48.85, lon: 2.35 };
+    // a place 60 km north comes first, then 40 places going away from the driver 100 m at a time
+    const far = { center: [2.35, 49.39], text: 'Loin', place_name: 'Loin, Ailleurs' };
+    const near = names(40).map((text, i) => ({ center: [2.35, 48.85 + (i + 1) * 0.0009], text, place_name: text + ', Paris' }));
+    gw.on('/api/poi', () => ({ body: { features: [far, ...near.reverse()] } }));
+    await ops.poiSearch('gare');
+    expect(shown()).toEqual(names(12));
+    expect(liveMarkers()).toHaveLength(12);
+  });
+});
+
 describe('places read at the door', () => {
   // each source offers one place beyond the pole beside one in Paris: only Paris is listed
   const rows = () => [...list().querySelectorAll<HTMLElement>('.si[data-lat]')].map((r) => r.dataset.lbl);

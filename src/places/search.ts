@@ -15,6 +15,7 @@ import { cleanLabel, nearParams, oneFix } from './fix';
 import { clearStoredHistory, favText, readFav, readHistory, saveToHistory, type FavKind } from './history';
 import { byId as $, setText } from '../core/dom';
 import { driverPos } from '../core/driver';
+import { nearestWithin } from '../core/bound';
 
 declare module '../core/ops' {
   interface CoreOps {
@@ -63,6 +64,16 @@ export function poiIco(type: string): string {
 }
 
 const field = (id: string) => $<HTMLInputElement>(id);
+
+/** Suggestions asked of the autocomplete, and shown: however many come, the first ones in its order (a typed place may lie anywhere). */
+export const SUGGESTIONS = 5;
+/**
+ * A category search lists the nearest places, at most 12 (a phone shows about as many rows
+ * under the search bar) and none beyond 50 km: the map frames the driver and every place
+ * listed, and a place farther away is no place "autour de vous".
+ */
+export const CATEGORY_MAX = 12;
+export const CATEGORY_MAX_M = 50_000;
 
 /** The pending debounce timer of the search field. */
 let sT: ReturnType<typeof setTimeout> | undefined;
@@ -117,9 +128,9 @@ async function doS(): Promise<void> {
     return;
   }
   const epoch = listEpoch;
-  const r = await call('autocomplete', { query: { q, limit: 5, ...nearParams() } });
+  const r = await call('autocomplete', { query: { q, limit: SUGGESTIONS, ...nearParams() } });
   if (epoch !== listEpoch) return;
-  const results = r.ok ? r.data : null;
+  const results = r.ok ? nearestWithin(r.data, null, () => null, { max: SUGGESTIONS }) : null;
   if (!results) {
     hideList();
     return;
@@ -149,7 +160,7 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
   // the driver has since typed, chosen or cleared: this list is no longer wanted
   const qi = field('qi');
   if (qi && qi.value !== category) return;
-  const features = r.ok ? r.data : null;
+  const features = r.ok ? nearestWithin(r.data, at, ({ center: [lon, lat] }) => ({ lat, lon }), { maxM: CATEGORY_MAX_M, max: CATEGORY_MAX }) : null;
   if (!features) {
     showList(busyRow('⚠️', 'Recherche indisponible'));
     return;
