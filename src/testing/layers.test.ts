@@ -65,6 +65,33 @@ function rulesBreaches(): string[] {
   return out;
 }
 
+const CATCH = /\bcatch\s*\{/g;
+
+/** The body of the block whose `{` is at `open`, up to its matching `}` (strings and comments skipped). */
+function blockAt(text: string, open: number): string {
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    const c = text[i];
+    if (c === '/' && text[i + 1] === '/') i = text.indexOf('\n', i) < 0 ? text.length : text.indexOf('\n', i);
+    else if (c === '/' && text[i + 1] === '*') i = text.indexOf('*/', i + 2) + 1;
+    else if (c === "'" || c === '"' || c === '`') {
+      for (i++; i < text.length && text[i] !== c; i++) if (text[i] === '\\') i++;
+    } else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return text.slice(open + 1, i);
+  }
+  return text.slice(open + 1);
+}
+
+/** Every `catch {` (one that drops its error) whose body says nothing of why, as "file:line". */
+export function silentCatches(file: string, text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(CATCH)) {
+    const body = blockAt(text, m.index + m[0].length - 1);
+    if (!/\/\/|\/\*/.test(body)) out.push(file + ':' + text.slice(0, m.index).split('\n').length);
+  }
+  return out;
+}
+
 describe('layers of the source folders', () => {
   it('reads every form of import', () => {
     const text = [
@@ -88,5 +115,26 @@ describe('layers of the source folders', () => {
 
   it('a rules.ts imports from core/ only', () => {
     expect(rulesBreaches()).toEqual([]);
+  });
+});
+
+describe('caught errors in page code', () => {
+  it('finds a catch that drops its error without a word, whatever its body holds', () => {
+    const text = [
+      'try { a(); } catch {}',
+      "try { a(); } catch {\n  return '}';\n}",
+      'try { a(); } catch {\n  /* the storage is full: the copy in memory holds the value */\n}',
+      'try { a(); } catch {\n  // the next tick tries again\n  x = 0;\n}',
+      'try { a(); } catch (e) {\n  report(e);\n}',
+      'try { a(); } catch { if (x) { y(); } }',
+    ].join('\n');
+    expect(silentCatches('f.ts', text)).toEqual(['f.ts:1', 'f.ts:2', 'f.ts:15']);
+  });
+
+  it('every catch that drops its error says why nothing can be done', () => {
+    const silent = pageFiles(SRC)
+      .filter((f) => path.relative(SRC, f).split(path.sep)[0] !== 'testing')
+      .flatMap((f) => silentCatches(path.relative(SRC, f), fs.readFileSync(f, 'utf8')));
+    expect(silent).toEqual([]);
   });
 });
