@@ -30,10 +30,12 @@ export function drawLine(legs: [number, number][], every = 20, start: [number, n
 
 /** A route reply whose steps start at the given vertex indexes of the line. */
 export function routeOf(coords: LonLat[], steps: (Partial<RouteStep> & { at: number })[]): RouteReply {
+  const timed = steps.some((s) => s.duration_s !== undefined);
   return {
     geometry: { type: 'LineString', coordinates: coords },
     steps: steps.map(({ at, ...s }) => ({ location: coords[at], ...s })),
-    duration_s: steps.reduce((a, s) => a + (s.duration_s ?? 0), 0),
+    // steps without times make a route of unknown time, not one of 0 s (which no road has)
+    ...(timed ? { duration_s: steps.reduce((a, s) => a + (s.duration_s ?? 0), 0) } : {}),
   };
 }
 

@@ -2,11 +2,32 @@
 
 import type { LonLat } from '../types';
 import { MAX_DISTANCE_M } from '../format';
+import { haversineM } from '../geo';
 import type { BannerLane, BannerPrimary, CongestionLevel, ReplyIncident, RouteReply, RouteStep, StepBanner, VoicePrompt } from '../wire';
 import { finite, isRec, lonLat, metres, put, putTexts, readEach, seconds, text, textOrNumber, type Rec } from './base';
 
 /** No road has a higher limit, in km/h. */
 const MAX_LIMIT_KMH = 300;
+
+/** No car averages more over a route, in m/s (216 km/h). */
+export const MAX_ROUTE_SPEED_MS = 60;
+
+/** The length of a line, in metres. */
+function lineM(c: readonly LonLat[]): number {
+  let m = 0;
+  for (let i = 1; i < c.length; i++) m += haversineM(c[i - 1][1], c[i - 1][0], c[i][1], c[i][0]);
+  return m;
+}
+
+/**
+ * Whether a planned time is one a route of this length can have: at least the time of the
+ * length at 60 m/s. Its length is the longer of its line and its own `distance_m`.
+ */
+export function possibleTime(s: number, route: Pick<RouteReply, 'distance_m' | 'geometry'>): boolean {
+  const line = route.geometry?.coordinates;
+  const len = Math.max(route.distance_m ?? 0, line ? lineM(line) : 0);
+  return s * MAX_ROUTE_SPEED_MS >= len;
+}
 
 export const CONGESTION_LEVELS: readonly CongestionLevel[] = ['low', 'moderate', 'heavy', 'severe', 'unknown'];
 
@@ -95,8 +116,13 @@ function readRoute(v: unknown, withAlternatives: boolean): RouteReply | null {
     out.steps = v.steps.filter(isRec).map(readStep);
   }
   putTexts(out, v, ['error', 'duration_text', 'distance_text', 'provider']);
-  put(out, 'duration_s', seconds(v.duration_s));
   put(out, 'distance_m', metres(v.distance_m));
+  // A time that cannot be read is left out (the route panel shows "?"), but one shorter than
+  // the route's length allows is the answer of a broken planner: guidance would show 0 s
+  // left, and every gain on it would be the whole trip.
+  const s = seconds(v.duration_s);
+  if (s !== undefined && !possibleTime(s, out)) return null;
+  put(out, 'duration_s', s);
   put(out, 'duration_typical_s', seconds(v.duration_typical_s));
   if (v.traffic !== undefined) out.traffic = trafficOn({ traffic: v.traffic as boolean | string });
   // per-segment lists count for nothing unless they cover the line segment for segment

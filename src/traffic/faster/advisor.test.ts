@@ -234,8 +234,9 @@ describe('an answer that follows the current route', () => {
 
 describe('a faster route on the card', () => {
   it('saving 2 min 20 s: "Gagnez 2 min", kept after 15 s, and not offered again for 10 minutes', async () => {
-    // the same other road every time, joined from wherever the driver is
-    const road = otherFrom(1200, 0).geometry!.coordinates;
+    // the same other road every time, a loop 600 m east over the last 6 km, joined
+    // from wherever the driver is
+    const road = otherFrom(14000, 0).geometry!.coordinates;
     answer = (abs, remain) => {
       const r = otherFrom(abs, remain - 140);
       r.geometry!.coordinates = [toLonLat(0, abs), ...road];
@@ -361,8 +362,14 @@ describe('answers that count for nothing', () => {
   it.each<[string, () => RouteReply | { status: number; body: unknown }]>([
     ['a failure', () => ({ status: 502, body: { error: 'indisponible' } })],
     ['an error text', () => ({ status: 200, body: { error: 'Pas de route' } })],
-    ['no steps', () => ({ ...otherFrom(0, 10), steps: [] })],
-    ['a line of one point', () => ({ ...otherFrom(0, 10), geometry: { coordinates: [toLonLat(0, 0)] } })],
+    ['no steps', () => ({ ...otherFrom(0, 900), steps: [] })],
+    ['a line of one point', () => ({ ...otherFrom(0, 900), geometry: { coordinates: [toLonLat(0, 0)] } })],
+    // another road of 21 km: no car drives it in less than 353 s
+    ['another road in 0 s', () => otherFrom(0, 0)],
+    ['another road in 300 s, faster than 60 m/s', () => otherFrom(0, 300)],
+    ['another road without a time', () => ({ ...otherFrom(0, 900), duration_s: undefined })],
+    ['another road in a time that is not a number', () => ({ status: 200, body: JSON.stringify({ ...otherFrom(0, 900), duration_s: 'x' }).replace('"x"', '1e400') })],
+    ['the rest of the same road in 10 s', () => sameFrom(NAV.progress, 10)],
   ])('%s changes nothing, and the next check waits its period', async (_n, a) => {
     answer = a;
     start();
@@ -371,9 +378,23 @@ describe('answers that count for nothing', () => {
     expect(directionsCalls()).toHaveLength(1);
     expect(TAVTR.state.busy).toBe(false);
     expect(shown()).toBe(false);
+    expect(NAV.faster).toBeNull();
     expect(NAV.trafficDur).toBe(0);
     await drive(abs, 60);
     expect(directionsCalls()).toHaveLength(1);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['in 15 min', 900, true],
+    ['in 0 s', 0, false],
+    ['without a time', undefined, false],
+    ['in 300 s, faster than 60 m/s', 300, false],
+  ])('a route offered by another module %s is shown only with a time the road allows', async (_n, duration, want) => {
+    start();
+    await fixAt(0);
+    TAVTR.propose({ ...otherFrom(0, 900), duration_s: duration }, 300, null, false);
+    expect(shown()).toBe(want);
+    expect(NAV.faster !== null).toBe(want);
   });
 
   it('an answer that comes after the route was replaced is dropped', async () => {
@@ -479,6 +500,27 @@ describe('detours around a closure', () => {
     (card()!.querySelector('.tr-yes') as HTMLElement).click();
     expect(S.navR).toBe(offered);
     expect(TAVST.state.via?.label).toBe('Relais');
+  });
+
+  it.each<[string, number | undefined]>([
+    ['in 0 s', 0],
+    ['without a time', undefined],
+    ['faster than 60 m/s', 100],
+  ])('offers nothing on a route through the detour\'s point %s', async (_n, duration) => {
+    answer = (abs, remain) => ({ ...sameFrom(abs, remain), alternatives: [otherFrom(0, 900)] });
+    pg.gw.on('/api/directions', (q) => {
+      if (!q.waypoints) return { body: answer(NAV.progress, ops.navRemain(NAV.progress)) };
+      return { body: { ...otherFrom(NAV.progress, 900), duration_s: duration } };
+    });
+    start();
+    await fixAt(0);
+    TAVTR.state.inc = [closure(1820)];
+    await drive(0, 1);
+    expect(directionsCalls()).toHaveLength(2);
+    expect(TAVTR.state.busy).toBe(false);
+    expect(shown()).toBe(false);
+    expect(NAV.faster).toBeNull();
+    expect(said().some((t) => t.includes('déviation'))).toBe(false);
   });
 
   it('without a clean alternative, tells the closure once: "pas de déviation trouvée"', async () => {

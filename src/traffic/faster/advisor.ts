@@ -11,10 +11,10 @@ import { callIf, ops, reportError } from '../../core/ops';
 import { NAV, S, guidanceRuns } from '../../core/state';
 import type { LonLat, RouteIncident, SignificantEvent } from '../../core/types';
 import type { RouteReply } from '../../core/wire';
+import { possibleTime } from '../../core/read/directions';
 import { byId, hide } from '../../core/dom';
 import { vibrate } from '../../core/helpers';
 import { isCurrentRoute } from '../../guidance/route-model';
-import { guidable } from '../../guidance/route-switch';
 import { TAVTR } from '../tavtr';
 import {
   BUTTON_ANSWER_MS,
@@ -45,7 +45,7 @@ import {
   strip,
 } from './rules';
 import { st, type Proposal } from './state';
-import { askRoute, whileBusy } from './requests';
+import { askRoute, timed, whileBusy } from './requests';
 import { isStopArrival } from '../stations/requests';
 import { drawPreview, hideCard, keepPreview, removePreview, showCard, showCountdown, tell, type CardActions } from './view';
 
@@ -88,13 +88,13 @@ async function runCheck(reason: SignificantEvent | null): Promise<void> {
   const answer = await whileBusy(() => askRoute(null));
   // an answer for a route replaced meanwhile (a reroute) measures nothing of the current one
   if (!answer || !guidanceRuns() || !isCurrentRoute(gen)) return;
-  const coords = answer.geometry!.coordinates;
+  const coords = answer.geometry.coordinates;
   const cur = ops.navRemain(p);
   const blocked = closuresAhead(s.inc, NAV.progress).filter((c) => crosses(coords, c));
 
   if (ops.navSameRoute(coords)) {
     if (!s.ttMode) {
-      NAV.trafficDur = answer.duration_s ?? 0;
+      NAV.trafficDur = answer.duration_s;
       NAV.trafficProg = p;
     }
     if (answer.congestion?.length) ops.drawRouteLine(coords, true, answer.congestion);
@@ -109,7 +109,7 @@ async function runCheck(reason: SignificantEvent | null): Promise<void> {
     await detour(answer, blocked[0], reason);
     return;
   }
-  const gain = cur - (answer.duration_s ?? Infinity);
+  const gain = cur - answer.duration_s;
   const left = NAV.total - NAV.progress;
   const now = Date.now();
   if (!(gain >= gainThreshold(s, left))) return;
@@ -145,8 +145,8 @@ export async function detour(answer: RouteReply, closure: RouteIncident, reason:
   const route = await whileBusy(() => askRoute(far.p));
   if (!route || !guidanceRuns() || !isCurrentRoute(gen)) return;
   strip(route, isStopArrival);
-  if (crosses(route.geometry!.coordinates, closure)) return;
-  const gain = ops.navRemain(NAV.progress) - (route.duration_s ?? 0);
+  if (crosses(route.geometry.coordinates, closure)) return;
+  const gain = ops.navRemain(NAV.progress) - route.duration_s;
   propose(route, gain, reason ?? closureEvent(closure, NAV.progress), true);
 }
 
@@ -156,8 +156,9 @@ export async function detour(answer: RouteReply, closure: RouteIncident, reason:
 const actions: CardActions = { take: () => acceptProposal(), keep: () => refuseProposal() };
 
 export function propose(route: RouteReply, gain: number, reason: SignificantEvent | null, forced: boolean): void {
-  const coords = route?.geometry?.coordinates;
-  if (!guidable(route) || !coords) return;
+  // whoever offers it, a route without a time the road allows has no gain to show
+  if (!timed(route) || !possibleTime(route.duration_s, route)) return;
+  const coords = route.geometry.coordinates;
   const s = st();
   if (s.prop) endProposal('withdrawn');
   const def = autoTaken(gain, forced);
