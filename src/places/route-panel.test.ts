@@ -507,6 +507,7 @@ describe('directions replies read at the door', () => {
     ['coordinates sent as texts', (r: Raw) => (r.geometry.coordinates = r.geometry.coordinates.map((c) => (c as number[]).map(String)))],
     ['a vertex beyond the pole', (r: Raw) => (r.geometry.coordinates[2] = [2.35, 95])],
     ['steps that are not a list', (r: Raw) => ((r as Record<string, unknown>).steps = { length: 1e9 })],
+    ['a planned time of 0 s over its line', (r: Raw) => (r.duration_s = 0)],
   ])('%s: "Itinéraire indisponible", nothing kept or drawn', async (_n, change) => {
     await answer(raw(change));
     expect(el('rres').querySelector('.tmsg.err .h')?.textContent).toBe('Itinéraire indisponible');
