@@ -6,6 +6,8 @@ import { S } from '../core/state';
 import type { RouteReply } from '../core/wire';
 import type { StationRow } from '../traffic/stations/rules';
 import { el } from './places-page';
+import { guidancePage, type GuidancePage } from './guidance-page';
+import { installOnly } from './core';
 import { drawLine, routeOf, toLonLat } from './route-fixtures';
 
 export const KM = 40;
@@ -25,6 +27,13 @@ export function road(): RouteReply {
 }
 
 /** Guidance on the road (or another route) to DEST. */
+/** The guided page with the two stations units on it, as every stations test starts. */
+export function stationsPage(): GuidancePage {
+  const pg = guidancePage();
+  installOnly('planned stop request', 'stations');
+  return pg;
+}
+
 export function guide(r: RouteReply = road()): void {
   S.navR = r;
   S.routeCoords = r.geometry!.coordinates;

@@ -5,11 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chainOf, ops } from '../../core/ops';
 import { S } from '../../core/state';
 import { call } from '../../core/request';
-import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { type GuidancePage } from '../../testing/guidance-page';
 import { settle } from '../../testing/places-page';
 import { toLonLat } from '../../testing/route-fixtures';
-import { installOnly } from '../../testing/core';
-import { DEST, guide, road, station } from '../../testing/stations-page';
+import { DEST, guide, road, station, stationsPage } from '../../testing/stations-page';
 import { placeOnRoute } from './requests';
 import { FUEL_PATH, IRVE_PATH } from './rules';
 import { TAVST } from './unit';
@@ -17,8 +16,7 @@ import { TAVST } from './unit';
 let pg: GuidancePage;
 
 beforeEach(() => {
-  pg = guidancePage();
-  installOnly('planned stop request', 'stations');
+  pg = stationsPage();
 });
 
 afterEach(async () => {

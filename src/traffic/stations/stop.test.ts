@@ -11,7 +11,7 @@ import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el, settle } from '../../testing/places-page';
 import { toLonLat } from '../../testing/route-fixtures';
 import { installOnly } from '../../testing/core';
-import { DEST, guide, line, road, station, toast } from '../../testing/stations-page';
+import { DEST, guide, line, road, station, toast, stationsPage } from '../../testing/stations-page';
 import { REMOVE_FAILED, STOP_DONE, STOP_FAILED } from './rules';
 import { viaDone } from './stop';
 import { TAVST } from './unit';
@@ -19,8 +19,7 @@ import { TAVST } from './unit';
 let pg: GuidancePage;
 
 beforeEach(() => {
-  pg = guidancePage();
-  installOnly('planned stop request', 'stations');
+  pg = stationsPage();
 });
 
 afterEach(async () => {

@@ -7,15 +7,13 @@ import { installUnits, only } from '../../core/unit';
 import { UNITS } from '../../units';
 import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el, settle } from '../../testing/places-page';
-import { installOnly } from '../../testing/core';
-import { guide } from '../../testing/stations-page';
+import { guide, stationsPage } from '../../testing/stations-page';
 import { TAVST } from './unit';
 
 let pg: GuidancePage;
 
 beforeEach(() => {
-  pg = guidancePage();
-  installOnly('planned stop request', 'stations');
+  pg = stationsPage();
 });
 
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el, settle } from '../../testing/places-page';
 import { toLonLat } from '../../testing/route-fixtures';
 import { installOnly } from '../../testing/core';
-import { guide, road, station, toast } from '../../testing/stations-page';
+import { guide, road, station, toast, stationsPage } from '../../testing/stations-page';
 import { FUEL_PATH, IRVE_PATH, NONE_FOUND, SEARCH_FAILED } from './rules';
 import { VEHICLE_KEY } from './state';
 import { TAVST } from './unit';
@@ -14,8 +14,7 @@ import { TAVST } from './unit';
 let pg: GuidancePage;
 
 beforeEach(() => {
-  pg = guidancePage();
-  installOnly('planned stop request', 'stations');
+  pg = stationsPage();
 });
 
 afterEach(async () => {
