@@ -4,7 +4,7 @@
 // that scripts permissions, matches, chunks and levels, with a clock of its own.
 
 import { registerReset } from '../core/state';
-import { isNativeShell, nativeRuntime, type NativeRuntime } from './native';
+import { shellPlugin } from './native';
 
 // ---------------------------------------------------------------------------------------
 // The native plugin
@@ -39,28 +39,12 @@ export interface NativeSpeechPlugin {
 /** The plugin's name in the shell's registry. */
 export const SPEECH_PLUGIN = 'SpeechRecognition';
 
-/** What the shell may offer besides its runtime test: a registry of plugins. */
-type ShellRegistry = NativeRuntime & {
-  isPluginAvailable?(name: string): boolean;
-  registerPlugin?(name: string): unknown;
-};
-
 /**
  * The shell's recognition plugin: none outside the shell, none when the shell says its
  * package lacks it, else the plugin object (registered on demand). Never throws.
  */
 export function shellSpeechPlugin(): NativeSpeechPlugin | null {
-  try {
-    if (!isNativeShell()) return null;
-    const rt: ShellRegistry | null = nativeRuntime();
-    if (!rt) return null;
-    if (typeof rt.isPluginAvailable === 'function' && !rt.isPluginAvailable(SPEECH_PLUGIN)) return null;
-    const p = rt.plugins?.[SPEECH_PLUGIN] ?? (typeof rt.registerPlugin === 'function' ? rt.registerPlugin(SPEECH_PLUGIN) : null);
-    return p && typeof (p as NativeSpeechPlugin).start === 'function' ? (p as NativeSpeechPlugin) : null;
-  } catch {
-    // a shell whose plugin registry throws has no plugin we can use: the web engine or the recording listens instead
-    return null;
-  }
+  return shellPlugin<NativeSpeechPlugin>(SPEECH_PLUGIN, 'start');
 }
 
 // ---------------------------------------------------------------------------------------
