@@ -14,6 +14,7 @@ import { CHARGE_POINTS_PATH, FUEL_PRICES_PATH } from './wire';
 import type { StatusOnly } from './read';
 import {
   readAlongPlaces,
+  readAppVersion,
   readAssistantReply,
   readChargePoints,
   readEvStations,
@@ -133,6 +134,9 @@ export const ENDPOINTS = {
 
   // the house style, for the address of its dated tile folder
   houseStyle: row<None, None, W.HouseStyle>()({ method: 'GET', origin: 'tiles', body: 'none', path: '/tiles/styles/voyager.json', read: readHouseTiles }),
+
+  // the native app's update, always on the production gateway (a setting)
+  appVersion: row<W.AppVersionQuery, None, W.AppVersion>()({ method: 'GET', origin: 'host', body: 'none', path: '/version.json', read: readAppVersion }),
 };
 
 function statusOnly(): StatusOnly {

@@ -1,9 +1,9 @@
-// Operations the page calls only when present: a module that is not built yet, or the
-// native shell. Each is declared here once, with the signature its module will give it,
-// so a caller's name and arguments are checked today; when the module arrives, its
-// declaration moves beside it. Declared optional: nothing may call one unguarded, only
-// through callIf/has or `ops.x?.()`. The same holds for their fields of the guidance
-// record.
+// Operations the page calls only when present, of modules that are not built yet. Each is
+// declared here once, with the signature its module will give it, so a caller's name and
+// arguments are checked today; when the module arrives, its declaration moves beside it.
+// Declared optional: nothing may call one unguarded, only through callIf/has or
+// `ops.x?.()`. The same holds for their fields of the guidance record. (The native
+// shell's hooks, optional for the same reason, are declared beside the bridge.)
 
 import { ownNav } from './state';
 
@@ -49,13 +49,6 @@ declare module './ops' {
     // country layer
     /** The emergency numbers of the country of the last known position: spoken, call buttons (markup), note (markup). */
     tavUrg?(): { dit: string; html: string; note: string };
-
-    // the native shell
-    _speak?(text: string, force?: boolean, lang?: string): void;
-    _speakStop?(): void;
-    _startBGGeo?(message: string): void;
-    _stopBGGeo?(): void;
-    _notify?(title: string, body: string): void;
   }
 
   interface OptionalGlobals {

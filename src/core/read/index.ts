@@ -14,3 +14,4 @@ export * from './assistant';
 export * from './trips';
 export * from './stations';
 export * from './tiles';
+export * from './app';

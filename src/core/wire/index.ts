@@ -17,3 +17,4 @@ export * from './assistant';
 export * from './trips';
 export * from './stations';
 export * from './tiles';
+export * from './app';
