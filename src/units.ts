@@ -36,6 +36,9 @@ import { driver } from './assistant/driver/unit';
 import { voice } from './assistant/voice';
 import { along } from './assistant/along';
 import { serenity } from './assistant/serenity/unit';
+import { locationConsent } from './shell/consent';
+import { nativeBridge } from './platform/bridge/unit';
+import { SETTINGS } from './shell/settings';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -78,6 +81,7 @@ const FEATURES: Unit[] = [
   voice,
   along,
   serenity,
+  locationConsent,
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   placeSheet,
   // it watches the other modules' layers: its count of reroutes is the outermost layer
@@ -86,4 +90,7 @@ const FEATURES: Unit[] = [
   arrivalToast,
 ];
 
-export const UNITS: readonly Unit[] = [...CORE, ...FEATURES];
+/** Last of the page, once the shell's runtime is known: the native bridge (nothing in a browser). */
+const BRIDGE: Unit[] = [nativeBridge(() => SETTINGS.productionGateway)];
+
+export const UNITS: readonly Unit[] = [...CORE, ...FEATURES, ...BRIDGE];
