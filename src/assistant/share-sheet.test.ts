@@ -7,6 +7,8 @@ import { NAME_KEY, WA } from './share-sheet';
 import { fixAt, guide, sharePage, type SharePage } from '../testing/share-page';
 import { browserPositionDoor, usePositionDoor } from '../platform/position';
 import { toLonLat } from '../testing/route-fixtures';
+import { installOnly } from '../testing/core';
+import { installFakeShell, removeFakeShell } from '../testing/fake-native';
 
 const T0 = new Date(2027, 0, 1, 10, 0, 0).getTime();
 const $ = (id: string) => document.getElementById(id)!;
@@ -208,6 +210,29 @@ describe('the live position', () => {
     window.dispatchEvent(new Event('pagehide'));
     expect(WA.live).toBeNull();
     expect(p.door.beacons.at(-1)).toBe('http://localhost:3720/api/share/c2/stop');
+  });
+
+  it('inside the shell, "Envoyer sur WhatsApp" hands the link to the phone: the page stays, and the live share runs on', async () => {
+    const shell = installFakeShell({ answers: 'at once' });
+    try {
+      installOnly('native bridge');
+      await take('live15');
+      p.pos.answerOnce(fixAt(0));
+      await flush();
+      const send = $('wa-send') as HTMLAnchorElement;
+      const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+      send.dispatchEvent(ev);
+      expect(ev.defaultPrevented).toBe(true);
+      expect(shell.of('AppLauncher', 'openUrl').map((c) => c.args[0])).toEqual([{ url: send.href }]);
+      expect(send.href).toBe('https://wa.me/?text=' + encodeURIComponent(WA.msg));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(shown('wa-sheet')).toBe(false);
+      expect(WA.live).toMatchObject({ code: 'c1' });
+      expect(p.door.beacons).toEqual([]);
+      expect(p.bodies('/api/share/c1').length).toBe(3);
+    } finally {
+      removeFakeShell();
+    }
   });
 
   it.each([

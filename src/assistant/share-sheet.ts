@@ -7,7 +7,7 @@
 // shareOpenWa replaced (shows the trip message the sheet waits for), after startNav
 // (the guidance screen's share button becomes the WhatsApp one).
 
-import { after, define, ops, replace, type Op } from '../core/ops';
+import { after, define, ops, optional, replace, type Op } from '../core/ops';
 import { NAV, S, guidanceRuns } from '../core/state';
 import { unit } from '../core/unit';
 import { byId, setText, newButton } from '../core/dom';
@@ -154,13 +154,18 @@ const sheetBody = () => html`<div id="wa-step1" class="wa-step">
   <div id="wa-wait" class="wa-step">Préparation du lien…</div>
   <div id="wa-note"></div>`;
 
-function onAction(act: string, el: HTMLElement): void {
+function onAction(act: string, el: HTMLElement, ev: Event): void {
   switch (act) {
     case 'name':
       return storeName();
     case 'choose':
       return choose(el.dataset.k as Choice);
     case 'send':
+      // inside the shell the phone opens WhatsApp: the page stays, and a live share with it
+      if (isNativeShell() && typeof optional._openExternal === 'function') {
+        ev.preventDefault();
+        optional._openExternal((el as HTMLAnchorElement).href);
+      }
       // the link opens WhatsApp; the sheet goes a moment later
       if (closeTimer) clearTimeout(closeTimer);
       closeTimer = setTimeout(close, CLOSE_AFTER_SEND_MS);
