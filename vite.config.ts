@@ -17,16 +17,18 @@ function startPage(): Plugin {
   };
 }
 
-// The IGN day style is asked from the page's own origin: on the development machine the
-// development gateway makes it, so the page server forwards that one address there.
+// The IGN day style and the privacy page are asked from the page's own origin: on the
+// development machine the development gateway makes them, so the page server forwards
+// those addresses there.
 const gatewayPort = Number(process.env.TAV_GATEWAY_PORT ?? 3720);
-const dayStyle = { '/styles/tavio-jour.json': { target: 'http://localhost:' + gatewayPort, changeOrigin: true } };
+const toGateway = { target: 'http://localhost:' + gatewayPort, changeOrigin: true };
+const forwarded = { '/styles/tavio-jour.json': toGateway, '/confidentialite': toGateway };
 
 export default defineConfig({
   plugins: [startPage()],
   // a second test run on the same machine builds the page for its own gateway port
   define: { __TAV_GATEWAY_PORT__: JSON.stringify(gatewayPort) },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-  server: { host: 'localhost', port: 5173, proxy: dayStyle },
-  preview: { host: 'localhost', proxy: dayStyle },
+  server: { host: 'localhost', port: 5173, proxy: forwarded },
+  preview: { host: 'localhost', proxy: forwarded },
 });
