@@ -27,6 +27,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** the test's clock installed before the page loads, so the page's timers from its load on run on it */
   clockFromLoad?: boolean;
+  /** run on the browser context before the page loads (routes of its own) */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Records what the page speaks (headless Chromium has no voices). */
@@ -56,6 +58,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppPage> {
   await context.addInitScript(SPEECH_RECORDER);
   for (const script of [opts.initScript ?? []].flat()) await context.addInitScript(script);
   if (opts.clockFromLoad) await context.clock.install();
+  await opts.beforeLoad?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));

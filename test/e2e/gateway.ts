@@ -1,5 +1,5 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
-// /__faults, /__traffic, /__reports, /__incidents, /__dispatch, /__stt, /__trips) and the
+// /__faults, /__traffic, /__reports, /__incidents, /__dispatch, /__stt, /__trips, /__app) and the
 // two product requests the tests send themselves to set a scene, each typed by what the
 // gateway itself declares, so a control that changes its body or reply fails the type
 // check here rather than a browser run. A control that answers an error throws.
@@ -10,7 +10,7 @@ import type { IncidentSwitches } from '../../dev/gateway/routes/31-incidents';
 import type { DispatchPush, DispatchState } from '../../dev/gateway/routes/41-dispatch';
 import type { SttQueue, SttQueued, SttState } from '../../dev/gateway/routes/60-voice';
 import type { TripsState } from '../../dev/gateway/routes/70-trips';
-import type { FeedIncident, ReportPost, ReportRecord, ReverseReply } from '../../src/core/wire';
+import type { AppVersion, FeedIncident, ReportPost, ReportRecord, ReverseReply } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
 
@@ -74,6 +74,12 @@ export const gw = {
   trips: {
     list: async () => (await call<TripsState>('GET', '/__trips')).trips,
     forget: () => call<Ok>('DELETE', '/__trips'),
+  },
+  /** the native app's version that /version.json publishes */
+  app: {
+    publish: (v: AppVersion) => call<AppVersion>('POST', '/__app', v),
+    /** the first version again */
+    forget: () => call<Ok>('DELETE', '/__app'),
   },
   /** product requests a test sends itself: another driver's report, the address of a point */
   api: {
