@@ -2,26 +2,29 @@
 // reassurance. Four big tiles (go home, where am I, my car, SOS), up to three close
 // contacts reached by WhatsApp and phone, an SOS sheet with the country's numbers, the offer
 // to share the trip at departure and the "bien arrivé" message at arrival, the parked car's
-// place, and a serene route without motorways. The spoken French requests act whether or
-// not the mode is on.
+// place, a serene route without motorways, and while guiding a reminder to take a break
+// and an alarm when the car seems to drive the wrong way down a one-way road. The spoken
+// French requests act whether or not the mode is on.
 //
-// The folder: rules.ts (records, sentences, commands, tables), state.ts (the two stored
-// keys and the watch's counters), requests.ts (position and address), view.ts (sheets,
-// tiles, SOS button), and three flows: actions.ts (the five actions and the spoken
-// commands), settings.ts (the settings sheet and the serene route), watch.ts (the driving
-// watch). This file declares the unit: it publishes TAVSR, listens for the tiles' presses
-// and the 🛡️ button, and runs the watch from load. It layers on no operation.
+// The folder: rules.ts (records, sentences, commands, tables, the watch's counting),
+// state.ts (the two stored keys and the watch's counters), requests.ts (position and
+// address), view.ts (sheets, tiles, SOS button, wrong-way warning), and three flows:
+// actions.ts (the five actions and the spoken commands), settings.ts (the settings sheet
+// and the serene route), watch.ts (the driving watch: offers, SOS button, pause reminder,
+// wrong-way alarm). This file declares the unit: it publishes TAVSR, listens for the
+// tiles' presses and the 🛡️ button, and runs the watch from load. It layers on no operation.
 
 import { reportError } from '../../core/ops';
 import { unit } from '../../core/unit';
 import { byId } from '../../core/dom';
 import type { SafeHtml } from '../../core/html';
+import type { LatLon } from '../../core/types';
 import { LOAD_DELAY_MS, WATCH_MS, type SerenitySettings, type TileAction } from './rules';
 import { cfg, resetState, state, type SerenityState } from './state';
 import { findCar, goHome, intent, park, resetActions, sos, whereAmI } from './actions';
 import { applyStored, settings } from './settings';
-import { arrival, departure, resetOffers, watchTick } from './watch';
-import { sosButton, tiles } from './view';
+import { alarm, arrival, departure, resetOffers, watchTick, wrongWay } from './watch';
+import { resetView, sosButton, tiles } from './view';
 
 export interface SerenityModule {
   /** The settings, a fresh copy read from storage at each call. */
@@ -46,6 +49,10 @@ export interface SerenityModule {
   /** Shows or removes the SOS button of the guidance screen. */
   sosButton(): void;
   state: SerenityState;
+  /** True when the one-way roads of the base map under the car, at a position heading h degrees, all run the other way. */
+  _wrongWay(p: LatLon, h: number): boolean;
+  /** The wrong-way alarm (at most once a minute). */
+  _alarm(): void;
 }
 
 declare module '../../core/ops' {
@@ -91,6 +98,8 @@ export const TAVSR: SerenityModule = {
   arrival,
   sosButton,
   state,
+  _wrongWay: wrongWay,
+  _alarm: () => alarm(),
 };
 
 let watch: ReturnType<typeof setInterval> | null = null;
@@ -115,6 +124,7 @@ function tick(): void {
 function resetSerenity(): void {
   resetActions();
   resetOffers();
+  resetView();
   if (watch !== null) clearInterval(watch);
   if (loadTimer !== null) clearTimeout(loadTimer);
   watch = loadTimer = null;

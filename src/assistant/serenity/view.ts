@@ -1,6 +1,6 @@
 // What serenity mode shows and says: its sheets (through the one sheet helper, with the
 // mode's large type), their buttons and bodies, the home screen's tiles, the body class of
-// the mode and the SOS button of the guidance screen. Everything a contact, the gateway or
+// the mode, the SOS button of the guidance screen and the full-screen wrong-way warning. Everything a contact, the gateway or
 // the driver typed reaches the page as text: the markup helper escapes it, attributes and
 // field values included. The flows that open these screens live beside.
 
@@ -13,7 +13,7 @@ import { closeSheet, openSheet, type SheetHandler } from '../../core/sheet';
 import type { LatLon } from '../../core/types';
 import { waLink } from '../share';
 import { dialable } from '../phone';
-import { MAX_CONTACTS, SWITCH_ROWS, TEXTS, at5, tilesShown, type Contact, type SerenitySettings, type SwitchKey } from './rules';
+import { ALARM_SHOW_MS, MAX_CONTACTS, SWITCH_ROWS, TEXTS, WATCH_TEXTS, at5, tilesShown, type Contact, type SerenitySettings, type SwitchKey } from './rules';
 import { cfg } from './state';
 
 /** Every sentence of the mode cuts in. */
@@ -81,6 +81,9 @@ export const departureBody = (): SafeHtml =>
 
 export const arrivalBody = (text: string, contacts: Contact[]): SafeHtml =>
   html`<div class="sr-text">${text}</div>${contacts.map((k) => waButton('💬 Prévenir ' + who(k), text, k.t))}`;
+
+export const pauseBody = (): SafeHtml =>
+  html`<div class="sr-text">${WATCH_TEXTS.pauseNote}</div><button type="button" class="sr-btn sr-green" id="sr-p-go" data-act="rest-area">${WATCH_TEXTS.pauseGo}</button><button type="button" class="sr-btn sr-grey" id="sr-p-no" data-act="later">${WATCH_TEXTS.pauseLater}</button>`;
 
 const switchRow = (c: SerenitySettings, [k, title, sub]: (typeof SWITCH_ROWS)[number]): SafeHtml =>
   html`<label class="sr-sw"><span class="sr-sw-t"><b>${title}</b><small>${sub(c)}</small></span><input type="checkbox" data-act="switch" data-k="${k}"${c[k] ? trusted(' checked') : ''}></label>`;
@@ -163,4 +166,40 @@ export function sosButton(): void {
     b.classList.add('sr-float');
     if (b.parentElement !== document.body) document.body.appendChild(b);
   }
+}
+
+// ---------------------------------------------------------------------------------------
+// The wrong-way warning
+
+let wrongWayTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function hideWrongWay(): void {
+  if (wrongWayTimer !== null) clearTimeout(wrongWayTimer);
+  wrongWayTimer = null;
+  const el = byId('sr-ww');
+  if (el) el.hidden = true;
+}
+
+/** The full-screen warning over everything, made at its first showing; a press hides it, and 8 s. */
+export function showWrongWay(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  let el = byId('sr-ww');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'sr-ww';
+    el.setAttribute('role', 'alert');
+    setHtml(el, html`<div class="sr-ww-t">${WATCH_TEXTS.wrongWayTitle}</div><div class="sr-ww-s">${WATCH_TEXTS.wrongWaySub}</div>`);
+    el.addEventListener('click', hideWrongWay);
+    document.body.appendChild(el);
+  }
+  el.hidden = false;
+  if (wrongWayTimer !== null) clearTimeout(wrongWayTimer);
+  wrongWayTimer = setTimeout(hideWrongWay, ALARM_SHOW_MS);
+}
+
+/** The warning's timer stops and the warning goes (the page's reset). */
+export function resetView(): void {
+  if (wrongWayTimer !== null) clearTimeout(wrongWayTimer);
+  wrongWayTimer = null;
+  if (typeof document !== 'undefined') byId('sr-ww')?.remove();
 }
