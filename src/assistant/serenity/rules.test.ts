@@ -167,6 +167,11 @@ describe('the pause reminder', () => {
     expect(drive([[90, 50]], 45)).toEqual([[45, say('45 minutes')]]);
   });
 
+  it('no reminder before any driving, whatever the counters were left at', () => {
+    const c: PauseCounters = { drive: 0, lastT: 0, stopT: 0, pauseAt: 0 };
+    expect([pauseStep(c, 1000, 0, 120), pauseStep(c, 2000, 90, 120)]).toEqual([null, 1000]);
+  });
+
   it('a gap between two ticks counts at most 5 s, and a clock set back nothing', () => {
     const c: PauseCounters = { drive: 0, lastT: 0, stopT: 0, pauseAt: 120 * MIN };
     pauseStep(c, 60000, 90, 120);

@@ -348,7 +348,8 @@ export function pauseStep(c: PauseCounters, now: number, kmh: number, pauseMin: 
       c.pauseAt = pauseMin * 60000;
     }
   }
-  if (c.drive < c.pauseAt) return null;
+  // no reminder before any driving, whatever the counters were left at
+  if (c.drive <= 0 || c.drive < c.pauseAt) return null;
   c.pauseAt += PAUSE_REPEAT_MS;
   return c.drive;
 }

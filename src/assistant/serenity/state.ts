@@ -7,7 +7,7 @@ import { getItem, getJSON, setJSON } from '../../core/storage';
 import { NAME_KEY } from '../share-sheet';
 import { dialable } from '../phone';
 import type { LatLon } from '../../core/types';
-import { readCar, readSettings, type Contact, type ParkedCar, type SerenitySettings } from './rules';
+import { DEFAULTS, readCar, readSettings, type Contact, type ParkedCar, type SerenitySettings } from './rules';
 
 export const SETTINGS_KEY = 'tavio-serenite';
 export const CAR_KEY = 'tavio-voiture';
@@ -53,7 +53,8 @@ const initialState = (): SerenityState => ({
   drive: 0,
   lastT: 0,
   stopT: 0,
-  pauseAt: 0,
+  // a guidance start sets it from the settings; until then, the default pause time
+  pauseAt: DEFAULTS.pauseMin * 60000,
   fix: null,
   ww: 0,
   alarmT: 0,

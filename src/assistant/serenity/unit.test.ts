@@ -15,6 +15,8 @@ import type { SerenityModule } from './unit';
 import { installOnly } from '../../testing/core';
 import { handle, parse } from '../voice';
 import type { VoiceQuery } from '../listen';
+import { destinationPoint } from '../../core/geo';
+import { resetHelpers } from '../../core/helpers';
 
 const HERE = { lat: 48.85, lon: 2.35 };
 const ADDRESS = '12 Rue de Rivoli, 75001 Paris';
@@ -532,5 +534,171 @@ describe('departure and arrival', () => {
     setSettings({ sos: false });
     watchTick();
     expect(q('#sr-fab')).toBeNull();
+  });
+});
+
+describe('the driving watch', () => {
+  const START = { lat: 48.85, lon: 2.35 };
+  const north = (m: number) => destinationPoint(START.lat, START.lon, 0, m);
+  const WRONG_WAY = 'Attention ! Vous semblez rouler à contresens. Ralentissez et arrêtez-vous dès que possible en sécurité.';
+  let queries: unknown[][];
+  let vib: unknown[];
+  let beeps: { type: string; freq: number; gain: [number, number][]; start: number; stop: number }[];
+  let now: number;
+
+  /** The car `m` metres north of the start at `kmh`, and one tick of the watch a second later. */
+  function tickAt(m: number, kmh = 54): void {
+    now += 1000;
+    NAV.lastFix = north(m);
+    NAV.spd = kmh / 3.6;
+    watchTick(now);
+  }
+  const driveNorth = (from: number, ticks: number) => {
+    for (let i = 0; i < ticks; i++) tickAt(from + i * 15);
+  };
+  const alarms = () => spoken().filter((t) => t === WRONG_WAY).length;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    now = T0;
+    vi.setSystemTime(now);
+    setSettings({});
+    // the base map: one one-way road, drawn (and driven) southwards through the start
+    pg.map.addSource('carto', { type: 'vector', url: 'https://tiles.test/carto.json' });
+    const line = [north(3000), north(-3000)].map((p) => [p.lon, p.lat]);
+    queries = [];
+    vi.spyOn(pg.map, 'querySourceFeatures').mockImplementation((...a: unknown[]) => {
+      queries.push(a);
+      return [{ geometry: { type: 'LineString', coordinates: line }, properties: { oneway: 1, class: 'primary' } }];
+    });
+    vib = [];
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => (vib.push(p), true) });
+    beeps = [];
+    // times kept to the millisecond: what the ear can tell
+    const ms = (t: number) => Math.round(t * 1000) / 1000;
+    class Ctx {
+      currentTime = 2;
+      state = 'running';
+      destination = {};
+      createGain() {
+        const gain: [number, number][] = [];
+        return { gain: { setValueAtTime: (v: number, t: number) => gain.push([v, ms(t)]), gain }, connect() {} };
+      }
+      createOscillator() {
+        const b = { type: '', freq: 0, gain: [] as [number, number][], start: 0, stop: 0 };
+        beeps.push(b);
+        return {
+          set type(v: string) { b.type = v; },
+          frequency: { set value(v: number) { b.freq = v; } },
+          connect: (g: { gain: { gain: [number, number][] } }) => void (b.gain = g.gain.gain),
+          start: (t: number) => void (b.start = t),
+          stop: (t: number) => void (b.stop = ms(t)),
+        };
+      }
+    }
+    resetHelpers();
+    vi.stubGlobal('AudioContext', Ctx);
+    S.navW = 'sim';
+    watchTick(now);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetHelpers();
+    Reflect.deleteProperty(navigator, 'vibrate');
+  });
+
+  it('driving against the one-way road: the alarm at the third finding, once a minute, its warning over the page', () => {
+    driveNorth(0, 3);
+    expect(alarms()).toBe(0);
+    tickAt(45);
+    expect(alarms()).toBe(1);
+    expect(queries[0]).toEqual(['carto', { sourceLayer: 'transportation', filter: ['==', ['get', 'oneway'], 1] }]);
+    expect(vib).toEqual([[400, 150, 400, 150, 400]]);
+    expect(beeps).toEqual([
+      {
+        type: 'square',
+        freq: 880,
+        gain: [[0, 2], [0.25, 2], [0, 2.18], [0.25, 2.3], [0, 2.48], [0.25, 2.6], [0, 2.78], [0.25, 2.9], [0, 3.08]],
+        start: 2,
+        stop: 3.2,
+      },
+    ]);
+    expect(shown('sr-ww')).toBe(true);
+    expect(el('sr-ww').textContent).toBe('⛔ CONTRESENS ?Ralentissez, arrêtez-vous en sécurité');
+    expect(document.body.lastElementChild?.id).toBe('sr-ww');
+    // a press hides it
+    el('sr-ww').click();
+    expect(shown('sr-ww')).toBe(false);
+
+    // still against it: nothing more for a minute, then the alarm again, hidden after 8 s
+    driveNorth(60, 55);
+    expect([alarms(), vib.length, shown('sr-ww')]).toEqual([1, 1, false]);
+    driveNorth(60 + 55 * 15, 5);
+    expect([alarms(), vib.length, shown('sr-ww')]).toEqual([2, 2, true]);
+    vi.advanceTimersByTime(7999);
+    expect(shown('sr-ww')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown('sr-ww')).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the alarm switched off', () => setSettings({ contresens: false })],
+    ['the mode off', () => setSettings({ on: false })],
+    ['on the guided route', () => void (NAV.snap = { dist: 4, idx: 0, lat: START.lat, lon: START.lon, abs: 0, bearing: 5 })],
+    ['another base map, without the road data', () => pg.map.removeSource('carto')],
+    [
+      'a map that fails to give its roads',
+      () =>
+        vi.spyOn(pg.map, 'querySourceFeatures').mockImplementation(() => {
+          throw new Error('style not done');
+        }),
+    ],
+  ])('%s: no alarm', (_, set) => {
+    set();
+    driveNorth(0, 8);
+    expect([alarms(), vib, beeps, q('#sr-ww')]).toEqual([0, [], [], null]);
+  });
+
+  it('after two hours of driving, the pause reminder; its button opens the assistant on the rest areas along the route', async () => {
+    installOnly('voice assistant');
+    const runs: VoiceQuery[] = [];
+    define('run', (q) => void runs.push(q) as unknown as Promise<void>);
+    for (let s = 0; s < 7200; s++) tickAt(0, 90);
+    expect(spoken()).toEqual(['Vous roulez depuis 2 heures. Pensez à faire une pause.']);
+    expect(shown('sr-pause')).toBe(true);
+    expect(q('#sr-pause .tav-sheet-title')!.textContent).toBe('☕ Une pause ?');
+    expect(all('#sr-pause .sr-text, #sr-pause .sr-btn').map((e) => [e.id, e.textContent])).toEqual([
+      ['', 'Une pause de 15 minutes toutes les 2 heures réduit la fatigue.'],
+      ['sr-p-go', '🅿️ Trouver une aire sur ma route'],
+      ['sr-p-no', 'Plus tard'],
+    ]);
+    el('sr-p-go').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown('sr-pause')).toBe(false);
+    expect(shown('vo-sheet')).toBe(true);
+    expect(q('#vo-sheet #vo-res')).not.toBeNull();
+    expect(runs.map((r) => r.cat)).toEqual(['restarea']);
+
+    // the next one after 30 more minutes of driving; "Plus tard" only hides it
+    for (let s = 0; s < 1800; s++) tickAt(0, 90);
+    expect(spoken().at(-1)).toBe('Vous roulez depuis 2 heures 30 minutes. Pensez à faire une pause.');
+    el('sr-p-no').click();
+    expect(shown('sr-pause')).toBe(false);
+    expect(runs).toHaveLength(1);
+  });
+
+  it('no reminder with its switch off; a new guidance counts again from zero', () => {
+    setSettings({ pause: false });
+    for (let s = 0; s < 7300; s++) tickAt(0, 90);
+    expect(q('#sr-pause')).toBeNull();
+    setSettings({ pauseMin: 1 });
+    S.navW = null;
+    tickAt(0, 90);
+    S.navW = 'sim';
+    for (let s = 0; s < 60; s++) tickAt(0, 90);
+    expect(spoken()).toEqual([]);
+    tickAt(0, 90);
+    expect(spoken()).toEqual(['Vous roulez depuis 1 minute. Pensez à faire une pause.']);
   });
 });
