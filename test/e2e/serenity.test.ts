@@ -1,7 +1,9 @@
 // Serenity mode in Chromium against the development gateway: the mode switched on in its
 // sheet with a contact whose name holds markup, the four tiles, "Où suis-je ?" spoken
 // from the gateway's address, the SOS sheet, the parked car found again on foot, and the
-// offers at departure and arrival of a simulated drive, and spoken requests through the
+// offers at departure and arrival of a simulated drive, the pause reminder of a long drive
+// whose button lists the rest areas along the route, the wrong-way warning laid over the
+// guidance screen and its sheets, and spoken requests through the
 // voice assistant while the mode is off.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,6 +13,9 @@ import type { PageWindow } from './page-window';
 import type { SerenityModule } from '../../src/assistant/serenity/unit';
 
 type W = PageWindow & { __pwned?: number; TAVSR?: SerenityModule };
+
+/** No recognition and no recorder: the assistant's sheet takes typed text and touches only. */
+const NO_LISTENING = "for (const k of ['SpeechRecognition', 'webkitSpeechRecognition']) { try { delete window[k]; } catch {} window[k] = undefined; } window.MediaRecorder = undefined;";
 
 const HERE = { latitude: 48.8566, longitude: 2.3522 };
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
@@ -189,9 +194,60 @@ describe('serenity mode in the browser', () => {
     expect(app.errors).toEqual([]);
   }, 90_000);
 
+  it('on a long drive: the pause reminder after the stored time, whose button lists rest areas along the route that a touch takes; the wrong-way warning over everything', async () => {
+    app = await guideTo({
+      to: 'Aéroport Paris-Orly',
+      drive: 50,
+      // the watch and the drive both on the test's clock, which moves a second at a time
+      clock: 'paused from load',
+      geolocation: { ...HERE, accuracy: 8 },
+      initScript: [NO_LISTENING, storedSettings({ on: true, pauseMin: 1 })],
+    });
+    const page = app.page;
+    const said = 'Vous roulez depuis 1 minute. Pensez à faire une pause.';
+    for (let s = 0; s < 90 && !(await spoken(page)).includes(said); s++) await page.clock.fastForward(1000);
+    expect(await spoken(page)).toContain(said);
+    expect(await page.isVisible('#sr-pause')).toBe(true);
+    expect(await page.textContent('#sr-pause .tav-sheet-title')).toBe('☕ Une pause ?');
+    expect(await page.textContent('#sr-pause .sr-text')).toBe('Une pause de 15 minutes toutes les 2 heures réduit la fatigue.');
+    expect(await page.textContent('#sr-p-no')).toBe('Plus tard');
+
+    await page.click('#sr-p-go');
+    expect(await page.isVisible('#sr-pause')).toBe(false);
+    expect(await page.isVisible('#vo-sheet')).toBe(true);
+    let names: string[] = [];
+    for (let i = 0; i < 100 && !names.length; i++) {
+      await page.clock.fastForward(100);
+      names = await page.$$eval('#vo-res .vo-prop .vo-name', (els) => els.map((e) => e.textContent ?? ''));
+    }
+    expect(names).toEqual(['Aire des Chênes', 'Aire du Vallon']);
+    const asked = (await gw.log.read()).filter((e) => e.path === '/api/along-route').map((e) => (JSON.parse(e.body) as { cat: string }).cat);
+    expect(asked).toEqual(['restarea']);
+    // the proposals are there to be touched: the first becomes the stop
+    await page.locator('#vo-res .vo-prop').first().click();
+    let told: string[] = [];
+    for (let i = 0; i < 50 && !told.some((t) => t.startsWith('C’est noté')); i++) {
+      await page.clock.fastForward(100);
+      told = await spoken(page);
+    }
+    expect(told.find((t) => t.startsWith('C’est noté'))).toMatch(/^C’est noté : arrêt à Aire des Chênes, puis /);
+
+    // the wrong-way warning covers the guidance screen, sheets and all, until a press
+    await page.click('#sr-fab');
+    await page.evaluate(() => (window as unknown as W).TAVSR!._alarm());
+    const covered = await page.evaluate(() =>
+      [[5, 5], [500, 380], [995, 755]].every(([x, y]) => document.elementFromPoint(x, y)?.closest('#sr-ww') != null),
+    );
+    expect([covered, await page.textContent('#sr-ww')]).toEqual([true, '⛔ CONTRESENS ?Ralentissez, arrêtez-vous en sécurité']);
+    expect(await spoken(page)).toContain('Attention ! Vous semblez rouler à contresens. Ralentissez et arrêtez-vous dès que possible en sécurité.');
+    await page.click('#sr-ww');
+    expect(await page.isVisible('#sr-ww')).toBe(false);
+    expect(app.errors).toEqual([]);
+  }, 90_000);
+
   it('with the mode off, the voice assistant hands "Où suis-je ?" and "urgence" to the mode, not to the gateway assistant', async () => {
     // no recognition and no recorder: the sheet takes typed text
-    const page = await open("for (const k of ['SpeechRecognition', 'webkitSpeechRecognition']) { try { delete window[k]; } catch {} window[k] = undefined; } window.MediaRecorder = undefined;");
+    const page = await open(NO_LISTENING);
     expect(await page.locator('#hm-sr [data-sr]').count()).toBe(0);
     const ask = async (text: string) => {
       await page.click('#qmic');
