@@ -29,6 +29,7 @@ import { incidents } from './traffic/incidents';
 import { faster } from './traffic/faster/unit';
 import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
+import { secondOpinion } from './traffic/second/unit';
 import { arrivalToast, measure } from './traffic/measure/unit';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';
@@ -82,6 +83,8 @@ const FEATURES: Unit[] = [
   along,
   serenity,
   locationConsent,
+  // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
+  secondOpinion,
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   placeSheet,
   // it watches the other modules' layers: its count of reroutes is the outermost layer

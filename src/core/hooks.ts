@@ -61,18 +61,6 @@ declare module './ops' {
      * rest); its fuel and charging lists around the driver (the voice assistant opens them).
      */
     TAVHM?: { render(): void; fuel?(): void; ev?(): void };
-    /** The second-opinion check: its state and one ask. */
-    TAVTT?: {
-      state: {
-        /** time (ms) of the last ask */
-        last: number;
-        /** an ask is in flight */
-        busy: boolean;
-        /** asks sent since the page loaded */
-        asked: number;
-      };
-      ask(): void;
-    };
     /** The navigation decision journal. */
     TAVJN?: { log(text: string): void };
   }

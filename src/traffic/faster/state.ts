@@ -38,11 +38,6 @@ declare module '../tavtr' {
     busy: boolean;
     prop: Proposal | null;
     rejected: Refusal[];
-    // written by the second opinion once one of its routes is taken
-    ttMode?: boolean;
-    hold?: number;
-    bias?: number;
-    biasRem?: number;
   }
   interface TrafficModule {
     /** Shows the card for a route. */
