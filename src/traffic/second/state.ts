@@ -46,8 +46,9 @@ export type OpinionRoute = RouteReply & { tt: OpinionMark };
 
 /** The provider's figures of a route, when it is one of ours. */
 export function markOf(r: RouteReply | null | undefined): OpinionMark | null {
-  const tt = (r as Partial<OpinionRoute> | null | undefined)?.tt;
-  return tt && typeof tt === 'object' && tt.provider === 'tomtom' ? tt : null;
+  if (!r || !('tt' in r)) return null;
+  const tt: unknown = r.tt;
+  return typeof tt === 'object' && tt !== null && (tt as Partial<OpinionMark>).provider === 'tomtom' ? (tt as OpinionMark) : null;
 }
 
 const initial = (): SecondOpinionState => ({ last: 0, busy: false, hold: 0, n: 0, asked: 0, skip: '', fits: [] });
