@@ -93,7 +93,6 @@ describe('the routes of the page\'s endpoints', () => {
     const ignore = () => undefined;
     await loadRoutes({ serve: (name) => void served.push(name), get: ignore, post: ignore, any: ignore });
     expect(new Set(served).size).toBe(served.length);
-    // the second opinion's provider has no stand-in: the page does not ask it yet
-    expect((Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => !served.includes(n))).toEqual(['routeBetter']);
+    expect((Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => !served.includes(n))).toEqual([]);
   });
 });

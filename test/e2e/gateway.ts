@@ -1,6 +1,6 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
-// /__faults, /__traffic, /__reports, /__incidents, /__dispatch, /__stt, /__trips, /__app) and the
-// two product requests the tests send themselves to set a scene, each typed by what the
+// /__faults, /__traffic, /__reports, /__incidents, /__dispatch, /__stt, /__trips, /__app,
+// /__opinion) and the two product requests the tests send themselves to set a scene, each typed by what the
 // gateway itself declares, so a control that changes its body or reply fails the type
 // check here rather than a browser run. A control that answers an error throws.
 import { inject } from 'vitest';
@@ -10,6 +10,7 @@ import type { IncidentSwitches } from '../../dev/gateway/routes/31-incidents';
 import type { DispatchPush, DispatchState } from '../../dev/gateway/routes/41-dispatch';
 import type { SttQueue, SttQueued, SttState } from '../../dev/gateway/routes/60-voice';
 import type { TripsState } from '../../dev/gateway/routes/70-trips';
+import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route-better';
 import type { AppVersion, FeedIncident, ReportPost, ReportRecord, ReverseReply } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
@@ -69,6 +70,12 @@ export const gw = {
     queue: (q: SttQueue) => call<SttQueued>('POST', '/__stt', q),
     state: () => call<SttState>('GET', '/__stt'),
     forget: () => call<Ok>('DELETE', '/__stt'),
+  },
+  /** what the second routing provider answers */
+  opinion: {
+    set: (s: OpinionSet) => call<OpinionState>('POST', '/__opinion', s),
+    /** nothing better again */
+    plain: () => call<OpinionState>('DELETE', '/__opinion'),
   },
   /** the measured trips received */
   trips: {
