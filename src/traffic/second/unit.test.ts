@@ -463,6 +463,26 @@ describe('stuck in a jam', () => {
     expect(journal.filter((l) => l.startsWith('bloque'))).toHaveLength(1);
   });
 
+  it('keeps the advisor\'s card when its own check answers first, and drops the second opinion\'s route', async () => {
+    start(jammed(1950));
+    await fixAt(0);
+    provider = () => ({ body: { current: { duration_s: CURRENT_S }, better: [] } });
+    const abs = await drive(0, 95);
+    // from now on both find a faster road: the advisor's own a road west, the provider its loop east
+    provider = betterAnswer;
+    own = () => {
+      const c = drawLine([[600, 270], [TOTAL_M - NAV.progress, 0]], 20, [0, NAV.progress]);
+      return { body: routeOf(c, [{ at: 0, duration_s: ops.navRemain(NAV.progress) - 400 }, { at: c.length - 1, maneuver_type: 'arrive' }]) };
+    };
+    const built = rebuilds().length;
+    for (let s = 0; s < 80 && !shown(); s++) await drive(abs + s * 1.4, 1, 1.4);
+    expect(shown()).toBe(true);
+    expect(markOf(NAV.faster)).toBeNull();
+    // the second opinion asked too, rebuilt its road, and offered nothing over the card
+    expect(rebuilds().length).toBeGreaterThan(built);
+    expect(TAVTT.state).toMatchObject({ n: 0, busy: false });
+  });
+
   it('does nothing at 15 km/h, or without a jam ahead', async () => {
     const journal: string[] = [];
     publish('TAVJN', { log: (t: string) => journal.push(t) });
