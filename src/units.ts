@@ -40,6 +40,7 @@ import { serenity } from './assistant/serenity/unit';
 import { locationConsent } from './shell/consent';
 import { nativeBridge } from './platform/bridge/unit';
 import { SETTINGS } from './shell/settings';
+import { arabic, arabicCommands } from './language/arabic/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -81,12 +82,15 @@ const FEATURES: Unit[] = [
   stations,
   voice,
   along,
+  arabic,
   serenity,
   locationConsent,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   placeSheet,
+  // after the voice reports: the outermost layer of the voice-command chain
+  arabicCommands,
   // it watches the other modules' layers: its count of reroutes is the outermost layer
   measure,
   // the outermost layer of startNav

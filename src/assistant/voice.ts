@@ -116,12 +116,9 @@ const CATEGORY_WORDS: [Category, RegExp][] = [
 /** Lower case without accents: the parser's and the choice's form of a text, as the serenity commands read theirs. */
 export const fold = normalise;
 
-type ArabicParser = (text: string) => VoiceQuery | null | undefined;
-
 function arabicQuery(text: string): VoiceQuery | null {
   try {
-    const f = (globalThis as { tavArParse?: ArabicParser }).tavArParse;
-    return typeof f === 'function' ? (f(text) ?? null) : null;
+    return callIf('tavArParse', text) ?? null;
   } catch (e) {
     // the French parser reads the text instead
     reportError('assistant', 'Arabic parser', e);

@@ -43,8 +43,6 @@ declare module './ops' {
     // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
-    /** A choice among proposals heard in Arabic: −2 cancel, 0 to 2 the proposal, null when the text says none. */
-    tavArChoice?(text: string): number | null;
 
     // country layer
     /** The emergency numbers of the country of the last known position: spoken, call buttons (markup), note (markup). */

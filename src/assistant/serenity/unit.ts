@@ -12,9 +12,12 @@
 // actions.ts (the five actions and the spoken commands), settings.ts (the settings sheet
 // and the serene route), watch.ts (the driving watch: offers, SOS button, pause reminder,
 // wrong-way alarm). This file declares the unit: it publishes TAVSR, listens for the
-// tiles' presses and the 🛡️ button, and runs the watch from load. It layers on no operation.
+// tiles' presses and the 🛡️ button, and runs the watch from load. It layers on no
+// operation, and defines the voice-command chain that TAVSR.intent asks: the mode's French
+// commands are its innermost step, the other spoken commands are layers put on it by their
+// units.
 
-import { reportError } from '../../core/ops';
+import { define, ops, reportError } from '../../core/ops';
 import { unit } from '../../core/unit';
 import { byId } from '../../core/dom';
 import type { SafeHtml } from '../../core/html';
@@ -56,6 +59,10 @@ export interface SerenityModule {
 }
 
 declare module '../../core/ops' {
+  interface CoreOps {
+    /** The voice-command chain: true when one of its commands took the spoken request and started its action. */
+    voiceCommand(text: string): boolean;
+  }
   interface OptionalGlobals {
     TAVSR?: SerenityModule;
   }
@@ -93,7 +100,7 @@ export const TAVSR: SerenityModule = {
   findCar,
   goHome,
   sos,
-  intent,
+  intent: (text) => ops.voiceCommand(text),
   departure,
   arrival,
   sosButton,
@@ -135,6 +142,7 @@ function resetSerenity(): void {
 export const serenity = unit('serenity mode', {
   publish: { TAVSR },
   install() {
+    define('voiceCommand', intent);
     if (typeof document === 'undefined') return;
     document.addEventListener('click', onPress);
     byId('sr-open')?.addEventListener('click', () => settings());
