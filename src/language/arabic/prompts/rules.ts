@@ -13,6 +13,8 @@
 const N = '\\d+(?:,\\d+)?';
 /** Not inside a longer number: "12 mètres" is never read as "2 mètres". */
 const WHOLE = '(?<!\\d|\\d,)';
+/** The end of a word: "min" is not "minuscule", "km" not "km2" nor the speed "km/h". */
+const END = '(?![\\p{L}\\d/])';
 
 const ARABIC = /[\u0600-\u06FF]/u;
 const ARABIC_ALL = /[\u0600-\u06FF]/gu;
@@ -282,15 +284,15 @@ export const RULES: readonly Rule[] = [
 // The unit step
 
 const UNITS: readonly Rule[] = [
-  rule('everywhere', `${WHOLE}1 kilomètre(?!\\p{L})`, 'كيلومتر واحد'),
+  rule('everywhere', `${WHOLE}1 kilomètre${END}`, 'كيلومتر واحد'),
   rule('everywhere', `${WHOLE}(${N}) ?kilomètres`, (m) => nb(g(m[0]), KILOMETRES)),
   rule('everywhere', `${WHOLE}(${N}) ?mètres`, (m) => nb(g(m[0]), METRES)),
   rule('everywhere', `${WHOLE}(${N}) min de détour`, (m) => 'تحويل ' + minutes(g(m[0]))),
-  rule('everywhere', `${WHOLE}(${N}) (?:minutes?|min)(?!\\p{L})`, (m) => minutes(g(m[0]))),
-  rule('everywhere', `${WHOLE}(${N}) heures?(?!\\p{L})`, (m) => nb(g(m[0]), HOURS)),
-  rule('everywhere', `${WHOLE}(${N}) euros?(?!\\p{L})`, (m) => g(m[0]) + ' يورو'),
-  rule('everywhere', `${WHOLE}(${N}) km(?!\\p{L})`, (m) => nb(g(m[0]), KILOMETRES)),
-  rule('everywhere', `${WHOLE}(${N}) m(?!\\p{L})`, (m) => nb(g(m[0]), METRES)),
+  rule('everywhere', `${WHOLE}(${N}) (?:minutes?|min)${END}`, (m) => minutes(g(m[0]))),
+  rule('everywhere', `${WHOLE}(${N}) heures?${END}`, (m) => nb(g(m[0]), HOURS)),
+  rule('everywhere', `${WHOLE}(${N}) euros?${END}`, (m) => g(m[0]) + ' يورو'),
+  rule('everywhere', `${WHOLE}(${N}) km${END}`, (m) => nb(g(m[0]), KILOMETRES)),
+  rule('everywhere', `${WHOLE}(${N}) m${END}`, (m) => nb(g(m[0]), METRES)),
 ];
 
 function apply(text: string, r: Rule): string {
