@@ -13,7 +13,7 @@ import { CHIPS, TEXTS, askAssistant, handle, parse, voice } from './voice';
 import { run } from './along';
 import { installOnly } from '../testing/core';
 
-type G = { TAVSR?: unknown; TAVST?: unknown; TAVHM?: unknown; tavArParse?: unknown; TAVVO?: { start(): Promise<void> } };
+type G = { TAVSR?: unknown; TAVST?: unknown; TAVHM?: unknown; TAVVO?: { start(): Promise<void> } };
 const g = globalThis as unknown as G;
 
 let door: RecordingRecognitionDoor;
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const k of ['TAVSR', 'TAVST', 'TAVHM', 'tavArParse'] as const) delete g[k];
+  for (const k of ['TAVSR', 'TAVST', 'TAVHM'] as const) delete g[k];
   vi.useRealTimers();
 });
 
@@ -102,7 +102,7 @@ describe('the parser of brands and categories', () => {
   });
 
   it('asks the Arabic parser first when it is there', () => {
-    g.tavArParse = (t: string) => (t === 'مطعم' ? { cat: 'restaurant', label: 'restaurants' } : null);
+    define('tavArParse', (t) => (t === 'مطعم' ? { cat: 'restaurant', label: 'restaurants' } : null));
     expect(parse('مطعم')).toEqual({ cat: 'restaurant', label: 'restaurants' });
     expect(parse('un café')).toEqual({ cat: 'cafe', label: 'cafés' });
   });

@@ -55,7 +55,8 @@ describe('rewrite rules, in order, then the units', () => {
     ],
     ['a report near', 'Attention, Travaux signalé à 500 m', 'انتباه، أشغال مُبلَّغ عنه على بعد 500 متر'],
     ['the police near', 'Attention, police signalée à 200 m', 'انتباه، دورية شرطة مُبلَّغ عنه على بعد 200 متر'],
-    ['an unknown label kept', 'Attention, Verglas signalé à 200 m', 'انتباه، Verglas مُبلَّغ عنه على بعد 200 متر'],
+    ['an unknown label kept', 'Attention, Chaussée glissante signalé à 200 m', 'انتباه، Chaussée glissante مُبلَّغ عنه على بعد 200 متر'],
+    ['a finer report type', 'Attention, Nid-de-poule signalé à 200 m', 'انتباه، حفرة في الطريق مُبلَّغ عنه على بعد 200 متر'],
     [
       'an incident on a closed road with its delay',
       'Attention, Route fermée, Accident dans 1 kilomètre, ralentissement de 12 minutes',
@@ -130,8 +131,37 @@ describe('rewrite rules, in order, then the units', () => {
     ['a landmark', 'انعطف يميناً, au niveau de la poste', 'انعطف يميناً، عند la poste'],
     ['a label before Arabic', 'Accident. مسار أسرع يوفّر لك 5 دقائق.', 'حادث. مسار أسرع يوفّر لك 5 دقائق.'],
     ['a label before French stays', 'Accident. Un mot', 'Accident. Un mot'],
+    ['a category label before Arabic', 'toilettes. هل تريد الذهاب إلى هناك؟', 'دورات المياه. هل تريد الذهاب إلى هناك؟'],
     ['an exclamation', 'Attention ! شيء ما', 'انتباه! شيء ما'],
     ['a warning', 'Attention, شيء ما', 'انتباه، شيء ما'],
+  ])('%s', (_name, fr, ar) => {
+    expect(tavTr(fr)).toBe(ar);
+  });
+
+  // the page's own wordings besides those above
+  it.each([
+    ['the instruction of a step without one', 'Continuez', 'تابع'],
+    ['the same, after its distance and before its road', 'Dans 200 mètres, Continuez, sur D 907', 'بعد 200 متر، تابع، على D 907'],
+    ['an instruction that only begins so stays', 'Continuez vers Lyon', 'Continuez vers Lyon'],
+    ['a motorway exit', 'انعطف يساراً, sur sortie 12', 'انعطف يساراً، على المخرج 12'],
+    ['a parked car not stored', 'Je n’ai pas pu enregistrer l’emplacement de votre voiture.', 'لم أستطع حفظ مكان سيارتك.'],
+    ['a station stop added', 'Arrêt ajouté : Total Access', 'تمت إضافة التوقف: Total Access'],
+    ['a station stop removed', 'Arrêt retiré', 'تم إلغاء التوقف'],
+    [
+      'a reported event before a detour',
+      'Accident signalé dans 2 kilomètres. Une déviation est proposée.',
+      'حادث مُبلَّغ عنه بعد كيلومترين. نقترح عليك تحويلة.',
+    ],
+    [
+      'an event just ahead before a faster route',
+      'Bouchon devant. Un itinéraire plus rapide vous fait gagner 5 minutes.',
+      'ازدحام أمامك. مسار أسرع يوفّر لك 5 دقائق.',
+    ],
+    [
+      'a closure before a faster route',
+      'Route fermée dans 900 mètres. Un itinéraire plus rapide vous fait gagner 12 minutes. Il sera pris automatiquement.',
+      'طريق مغلق بعد 900 متر. مسار أسرع يوفّر لك 12 دقيقة. سيتم اعتماده تلقائياً.',
+    ],
   ])('%s', (_name, fr, ar) => {
     expect(tavTr(fr)).toBe(ar);
   });
@@ -198,7 +228,8 @@ describe('labels', () => {
     ['Route fermée, Accident', 'طريق مغلق، حادث'],
     ['Police signalée', 'دورية شرطة'],
     [' Travaux ,, Bouchon,', 'أشغال، ازدحام'],
-    ['Verglas, Danger', 'Verglas، خطر'],
+    ['Chaussée glissante, Danger', 'Chaussée glissante، خطر'],
+    ['Circulation à l’arrêt', 'حركة مرور متوقفة'],
   ])('%j → %j', (fr, ar) => {
     expect(labels(fr)).toBe(ar);
   });

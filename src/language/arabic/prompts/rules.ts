@@ -110,6 +110,9 @@ export const SENTENCES: ReadonlyMap<string, string> = new Map([
     'انتباه، مسارك يعبر منطقة منخفضة الانبعاثات لا يُسمح لسيارتك بدخولها',
   ],
   ['Guidage en arabe activé', 'تم تفعيل الإرشاد باللغة العربية'],
+  // spoken by the page as well, in words of its own
+  ['Je n’ai pas pu enregistrer l’emplacement de votre voiture.', 'لم أستطع حفظ مكان سيارتك.'],
+  ['Arrêt retiré', 'تم إلغاء التوقف'],
 ]);
 
 // ---------------------------------------------------------------------------------------
@@ -135,6 +138,18 @@ export const LABELS: Readonly<Record<string, string>> = {
   'police signalée': 'دورية شرطة',
   Police: 'دورية شرطة',
   police: 'دورية شرطة',
+  // the finer report types
+  Ralentissement: 'حركة مرور بطيئة',
+  'Circulation à l’arrêt': 'حركة مرور متوقفة',
+  'Accident grave': 'حادث خطير',
+  'Objet sur la route': 'جسم على الطريق',
+  'Véhicule arrêté': 'سيارة متوقفة',
+  'Nid-de-poule': 'حفرة في الطريق',
+  'Animal sur la route': 'حيوان على الطريق',
+  Verglas: 'جليد على الطريق',
+  Brouillard: 'ضباب',
+  'Route inondée': 'طريق مغمور بالمياه',
+  Neige: 'ثلوج',
 };
 
 /** The category labels of the voice search, as "Je cherche des …" names them. */
@@ -194,10 +209,15 @@ function rule(where: 'whole' | 'start' | 'end' | 'anywhere' | 'everywhere', sour
 const g = (v: string | undefined): string => v ?? '';
 
 const DIT_TN = '197 pour la police ou le 190 pour le SAMU';
+/** A character of a French label: Latin letters, apostrophes and spaces. */
+const LABEL = "[A-Za-zÀ-ÿ’' -]";
+const ARABIC_NEXT = '(?=[\\u0600-\\u06FF])';
 
 export const RULES: readonly Rule[] = [
   rule('start', `Dans (${N}) mètres, vous arrivez à destination`, (m) => 'بعد ' + g(m[0]) + ' متر، ستصل إلى وجهتك'),
   rule('start', `Dans (${N}) mètres, `, (m) => 'بعد ' + g(m[0]) + ' متر، '),
+  // the instruction of a step that has none, alone or after its distance
+  rule('anywhere', '(^|، )Continuez(?=,|$)', (m) => g(m[0]) + 'تابع'),
   rule('whole', 'Vous êtes arrivé\\. Voulez-vous prévenir (.+?) \\?', (m) =>
     'لقد وصلت. هل تريد إعلام ' + (m[0] === 'vos proches' ? 'أقاربك' : g(m[0])) + '؟',
   ),
@@ -252,6 +272,7 @@ export const RULES: readonly Rule[] = [
   rule('whole', 'Je vous emmene a (.+?)\\.', (m) => 'سأوصلك إلى ' + g(m[0]) + '.'),
   rule('whole', 'Je vous y emmene\\.', 'سأوصلك إلى هناك.'),
   rule('whole', 'C’est noté : arrêt à (.+?), puis on reprend la route\\.', (m) => 'تم: توقف في ' + g(m[0]) + '، ثم نواصل الطريق.'),
+  rule('whole', 'Arrêt ajouté : (.+)', (m) => 'تمت إضافة التوقف: ' + g(m[0])),
   // the distance may hold a decimal comma ("à 1,2 kilomètres"), the address anything
   rule('whole', 'Votre voiture est(?: à ((?:\\d,\\d|[^,.])+?))?(?:, (.+?))?\\. Suivez l’itinéraire à pied\\.', (m) =>
     'سيارتك' + (m[0] !== undefined ? ' على بعد ' + m[0] : '') + (m[1] !== undefined ? '، ' + m[1] : '') + '. اتبع المسار سيراً على الأقدام.',
@@ -266,6 +287,8 @@ export const RULES: readonly Rule[] = [
   rule('whole', 'Vous roulez depuis (.+?)\\. Pensez à faire une pause\\.', (m) => 'أنت تقود منذ ' + g(m[0]) + '. خذ قسطاً من الراحة.'),
   rule('whole', `Vous êtes (?:au (${N}), )?(.+?)\\.`, (m) => 'أنت في ' + (m[0] !== undefined ? m[0] + '، ' : '') + g(m[1]) + '.'),
   rule('end', ', sur ([AENDMCP] ?\\d[^,]*)', (m) => '، على ' + g(m[0])),
+  // a motorway exit named after the manoeuvre
+  rule('end', ', sur (?:la )?(?:[Ss]ortie|[Ee]xit) ?([^,]*)', (m) => '، على المخرج ' + g(m[0])),
   rule('end', ', au feu', '، عند الإشارة الضوئية'),
   rule('end', `, au (${N})e feu`, (m) => '، عند الإشارة الضوئية رقم ' + g(m[0])),
   rule('end', ', (juste après|juste avant|au niveau de) (.+?)(?:, (à droite|à gauche))?', (m) =>
@@ -275,7 +298,14 @@ export const RULES: readonly Rule[] = [
     g(m[1]) +
     (m[2] !== undefined ? '، ' + (m[2] === 'à droite' ? 'على اليمين' : 'على اليسار') : ''),
   ),
-  rule('start', "([A-Za-zÀ-ÿ’' ]+)\\. (?=[\\u0600-\\u06FF])", (m) => (entry(LABELS, g(m[0]).trim()) ?? g(m[0])) + '. '),
+  // the event behind a faster route, before the proposal: "Accident signalé dans 2 kilomètres. …"
+  rule('start', `(${LABEL}+?)( signalée?)?(?: dans (${N} (?:kilomètres?|mètres))| devant)\\. ${ARABIC_NEXT}`, (m) =>
+    labels(g(m[0])) + (m[1] !== undefined ? ' مُبلَّغ عنه' : '') + (m[2] !== undefined ? ' بعد ' + m[2] : ' أمامك') + '. ',
+  ),
+  rule('start', `(${LABEL}+)\\. ${ARABIC_NEXT}`, (m) => {
+    const label = g(m[0]).trim();
+    return (entry(LABELS, label) ?? entry(CATEGORIES, label) ?? g(m[0])) + '. ';
+  }),
   rule('start', 'Attention ! ', 'انتباه! '),
   rule('start', 'Attention, ', 'انتباه، '),
 ];
