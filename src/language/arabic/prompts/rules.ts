@@ -190,6 +190,7 @@ export function labels(a: string): string {
 // ---------------------------------------------------------------------------------------
 // Rewrite rules, in order
 
+/** A match's capture groups, the first at 0; a group that took no part is undefined. */
 type Groups = (string | undefined)[];
 
 interface Rule {
@@ -209,7 +210,7 @@ function rule(where: 'whole' | 'start' | 'end' | 'anywhere' | 'everywhere', sour
 const g = (v: string | undefined): string => v ?? '';
 
 const DIT_TN = '197 pour la police ou le 190 pour le SAMU';
-/** A character of a French label: Latin letters, apostrophes and spaces. */
+/** A character of a French label: Latin letters, apostrophes, hyphens ("Nid-de-poule") and spaces. */
 const LABEL = "[A-Za-zÀ-ÿ’' -]";
 const ARABIC_NEXT = '(?=[\\u0600-\\u06FF])';
 
