@@ -32,7 +32,7 @@ import { noDetourSpeech, proposalSpeech, reasonTexts } from '../../traffic/faste
 import { STOP_ADDED, STOP_REMOVED } from '../../traffic/stations/rules';
 import { TEXTS as VOICE_TEXTS } from '../../assistant/voice';
 import { ADD_FAILED_SAID, REPEAT_SAID, SEARCH_FAILED_SAID, offerSentence } from '../../assistant/along';
-import { TEXTS as SERENITY_TEXTS, carSentence, whereSentence } from '../../assistant/serenity/rules';
+import { TEXTS as SERENITY_TEXTS, WATCH_TEXTS, carSentence, pauseSentence, whereSentence } from '../../assistant/serenity/rules';
 import type { Proposal } from '../../assistant/listen';
 import { ARABIC_SHARE_MIN, arabicShare, tavTr } from './prompts/rules';
 
@@ -139,7 +139,8 @@ function serenitySentences(): string[] {
   const addresses = ['12 شارع الحبيب بورقيبة، تونس', 'شارع الحرية، أريانة', '3 نهج مرسيليا، 1000 تونس', ''];
   const where = addresses.map(whereSentence);
   const car = [40, 730, 1130, 25_400, null].flatMap((d) => addresses.map((a) => carSentence(d, a)));
-  return [...said, ...where, ...car].filter((s): s is string => s !== null);
+  const pauses = [45, 60, 61, 90, 120, 150, 179.7, 240].map((min) => pauseSentence(min * 60000));
+  return [...said, ...where, ...car, ...pauses, WATCH_TEXTS.wrongWay].filter((s): s is string => s !== null);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -246,7 +247,7 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
     ['hazards and report alerts, every label', hazardSentences],
     ['faster routes and closures', fasterSentences],
     ['the voice assistant, places along the route and stations', assistantSentences],
-    ['the serenity mode', serenitySentences],
+    ['the serenity mode and its driving watch', serenitySentences],
   ])('%s', (_name, build) => {
     const sentences = build();
     expect(sentences.length).toBeGreaterThan(0);

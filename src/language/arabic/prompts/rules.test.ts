@@ -122,6 +122,8 @@ describe('rewrite rules, in order, then the units', () => {
     ['trip sharing', 'Voulez-vous que votre proche suive votre trajet ? Touchez Envoyer.', 'هل تريد أن يتابع قريبك رحلتك؟ اضغط على إرسال.'],
     ['trip sharing with a name', 'Voulez-vous que Marie suive votre trajet ? Touchez Envoyer.', 'هل تريد أن يتابع Marie رحلتك؟ اضغط على إرسال.'],
     ['a pause', 'Vous roulez depuis 2 heures. Pensez à faire une pause.', 'أنت تقود منذ ساعتين. خذ قسطاً من الراحة.'],
+    ['a pause of hours and minutes', 'Vous roulez depuis 2 heures 30 minutes. Pensez à faire une pause.', 'أنت تقود منذ ساعتين و30 دقيقة. خذ قسطاً من الراحة.'],
+    ['a pause of one hour and one minute', 'Vous roulez depuis 1 heure 1 minute. Pensez à faire une pause.', 'أنت تقود منذ ساعة واحدة ودقيقة واحدة. خذ قسطاً من الراحة.'],
     ['where the driver is, with a number', 'Vous êtes au 12, شارع الحبيب بورقيبة.', 'أنت في 12، شارع الحبيب بورقيبة.'],
     ['where the driver is', 'Vous êtes شارع الحرية، تونس.', 'أنت في شارع الحرية، تونس.'],
     ['a road number', 'انعطف يميناً, sur A 7', 'انعطف يميناً، على A 7'],

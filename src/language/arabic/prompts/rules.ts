@@ -285,7 +285,10 @@ export const RULES: readonly Rule[] = [
   rule('whole', 'Voulez-vous que (.+?) suive votre trajet \\? Touchez Envoyer\\.', (m) =>
     'هل تريد أن يتابع ' + (m[0] === 'votre proche' ? 'قريبك' : g(m[0])) + ' رحلتك؟ اضغط على إرسال.',
   ),
-  rule('whole', 'Vous roulez depuis (.+?)\\. Pensez à faire une pause\\.', (m) => 'أنت تقود منذ ' + g(m[0]) + '. خذ قسطاً من الراحة.'),
+  // hours and minutes joined by "و", which the unit step leaves in front of the minutes
+  rule('whole', 'Vous roulez depuis (.+?)\\. Pensez à faire une pause\\.', (m) =>
+    'أنت تقود منذ ' + g(m[0]).replace(/(heures?) (?=\d)/u, '$1 و') + '. خذ قسطاً من الراحة.',
+  ),
   rule('whole', `Vous êtes (?:au (${N}), )?(.+?)\\.`, (m) => 'أنت في ' + (m[0] !== undefined ? m[0] + '، ' : '') + g(m[1]) + '.'),
   rule('end', ', sur ([AENDMCP] ?\\d[^,]*)', (m) => '، على ' + g(m[0])),
   // a motorway exit named after the manoeuvre
