@@ -41,6 +41,7 @@ import { locationConsent } from './shell/consent';
 import { nativeBridge } from './platform/bridge/unit';
 import { SETTINGS } from './shell/settings';
 import { arabic, arabicCommands } from './language/arabic/unit';
+import { home } from './home/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -80,6 +81,7 @@ const FEATURES: Unit[] = [
   faster,
   shareSheet,
   stations,
+  home,
   voice,
   along,
   arabic,

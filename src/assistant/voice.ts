@@ -273,8 +273,8 @@ export function stationsFor(q: VoiceQuery): void {
     return;
   }
   const hm = optional.TAVHM;
-  if (q.cat === 'ev') hm?.ev?.();
-  else hm?.fuel?.();
+  if (q.cat === 'ev') hm?.ev();
+  else hm?.fuel();
 }
 
 /** A voice query's search along the route (fuel and charging open the station sheet there). */

@@ -63,6 +63,14 @@ export function shownDistance(m: number): string {
   return distanceText(m, SHOWN);
 }
 
+/** The lists of places around the driver (the home screen's recents and stations): whole kilometres from 10 km. */
+const PLACE_LIST: Readonly<DistanceStyle> = { kmFrom1000: true, comma: true, wholeKmFrom: 10_000 };
+
+/** A distance in a list of places around the driver: "350 m", "1,2 km", "12 km". */
+export function placeDistance(m: number): string {
+  return distanceText(m, PLACE_LIST);
+}
+
 /** A length always in kilometres with one decimal: "0.4 km", "12.5 km". */
 export function kmText(m: number): string {
   return isDistance(m) ? (m / 1000).toFixed(1) + ' km' : NO_VALUE;

@@ -54,11 +54,6 @@ declare module './ops' {
     TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
-    /**
-     * The home screen: draws itself again (the serenity tiles in its element hm-sr among the
-     * rest); its fuel and charging lists around the driver (the voice assistant opens them).
-     */
-    TAVHM?: { render(): void; fuel?(): void; ev?(): void };
     /** The navigation decision journal. */
     TAVJN?: { log(text: string): void };
   }

@@ -21,6 +21,10 @@ export interface DirectionsAsk {
   bearing?: number | null;
   /** points the route passes by, in order */
   waypoints?: readonly LatLon[];
+  /** the travel mode, when the question is not the route view's (the chosen mode unless given) */
+  mode?: RouteMode;
+  /** the route options' avoidances apply (unless false: a time by the ordinary roads) */
+  avoid?: boolean;
 }
 
 /** The travel mode asked: walking and cycling as chosen, driving for every other mode. */
@@ -47,9 +51,9 @@ export function directionsQuery(a: DirectionsAsk): DirectionsQuery {
     origin: typeof a.origin === 'string' ? a.origin : point6(a.origin.lat, a.origin.lon),
     destination: a.destination,
     traffic: a.traffic ? 'true' : 'false',
-    mode: routeMode(),
+    mode: a.mode ?? routeMode(),
   };
-  const exclude = exclusion();
+  const exclude = a.avoid === false ? undefined : exclusion();
   if (exclude) q.exclude = exclude;
   if (typeof a.bearing === 'number' && Number.isFinite(a.bearing)) q.bearing = Math.round(a.bearing) % 360;
   if (a.waypoints?.length) q.waypoints = a.waypoints.map((p) => point6(p.lat, p.lon)).join('|');

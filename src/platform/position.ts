@@ -19,10 +19,12 @@ export const PERMISSION_DENIED = 1;
 /** No position within the ask's time limit, as the browser numbers it. */
 export const TIMEOUT = 3;
 
-/** How old a fix may be, and how long one may take (high accuracy always). */
+/** How old a fix may be, how long one may take, and whether a coarse one will do. */
 export interface PositionAsk {
   maximumAge: number;
   timeout?: number;
+  /** a fix from the network will do (the idle map's dot): high accuracy unless true */
+  lowAccuracy?: boolean;
 }
 
 /** Guidance's watch: no cached positions, 10 s per position. */
@@ -31,10 +33,10 @@ const GUIDANCE_ASK: PositionAsk = { maximumAge: 0, timeout: 10000 };
 export interface PositionDoor {
   /** Whether the platform has a position service at all. */
   available(): boolean;
-  /** A high-accuracy watch (guidance's ask unless given); its identifier or null. */
+  /** A watch (guidance's ask unless given: high accuracy, no cached fix); its identifier or null. */
   watch(onFix: FixReceiver, onError: (e: PositionError) => void, ask?: PositionAsk): number | null;
   /**
-   * One high-accuracy fix within the ask's time limit, a permission prompt left unanswered
+   * One fix (high accuracy unless the ask says otherwise) within the ask's time limit, a permission prompt left unanswered
    * included: the fix, or one error (TIMEOUT at the limit), never both, and nothing after
    * it. Without a position service, nothing is called.
    */
@@ -50,7 +52,7 @@ export interface PositionDoor {
 const geolocation = (): Geolocation | undefined => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined);
 
 const optionsOf = (ask: PositionAsk): PositionOptions => ({
-  enableHighAccuracy: true,
+  enableHighAccuracy: !ask.lowAccuracy,
   maximumAge: ask.maximumAge,
   ...(ask.timeout !== undefined ? { timeout: ask.timeout } : {}),
 });

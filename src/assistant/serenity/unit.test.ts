@@ -42,6 +42,13 @@ function road(km: number): RouteReply {
   };
 }
 
+/** The mode's entry of the home screen's drawer, on its settings page. */
+function menuEntry(): HTMLElement {
+  el('qloc').click();
+  q<HTMLElement>('#hm-menu [data-act="page"][data-k="settings"]')!.click();
+  return q<HTMLElement>('#hm-menu [data-act="serenity"]')!;
+}
+
 function setSettings(o: Partial<Record<string, unknown>> & { proches?: Contact[] }): void {
   localStorage.setItem(SETTINGS_KEY, JSON.stringify({ on: true, ...o }));
 }
@@ -144,8 +151,9 @@ describe('settings', () => {
   });
 
   it('the sheet: switches and contacts stored, tiles and body class follow, markup stays text', () => {
+    installOnly('home screen');
     ops.spk('x');
-    el('sr-open').click();
+    menuEntry().click();
     expect(shown('sr-set')).toBe(true);
     const on = q<HTMLInputElement>('#sr-set input[data-k="on"]')!;
     on.checked = true;
@@ -165,7 +173,7 @@ describe('settings', () => {
       { n: 'Sam', t: '' },
     ]);
     // opened again: the fields hold the stored texts, and no element was made of them
-    el('sr-open').click();
+    menuEntry().click();
     expect((all('#sr-set .sr-cn') as HTMLInputElement[]).map((i) => i.value)).toEqual(['<img src=x onerror=alert(1)>', 'Sam', '']);
     expect(q('#sr-set img')).toBeNull();
 
@@ -196,12 +204,13 @@ describe('settings', () => {
   });
 
   it('at load: the stored mode sets the body class and the tiles, and its serene route the motorway avoidance', () => {
+    installOnly('home screen');
     applyStored();
     expect([document.body.classList.contains('sr-on'), el('hm-sr').children.length, el<HTMLInputElement>('ra-mw').checked]).toEqual([false, 0, false]);
     setSettings({ on: true, serein: true });
     applyStored();
     expect([document.body.classList.contains('sr-on'), all('#hm-sr [data-sr]').length, el<HTMLInputElement>('ra-mw').checked]).toEqual([true, 4, true]);
-    expect(el('sr-open').title).toBe('Mode Sérénité · activé');
+    expect(menuEntry().textContent).toBe('🛡️ Mode Sérénité · activé');
   });
 
   it('the serene switch during guidance restarts guidance on a route without motorways', async () => {

@@ -12,14 +12,13 @@
 // actions.ts (the five actions and the spoken commands), settings.ts (the settings sheet
 // and the serene route), watch.ts (the driving watch: offers, SOS button, pause reminder,
 // wrong-way alarm). This file declares the unit: it publishes TAVSR, listens for the
-// tiles' presses and the 🛡️ button, and runs the watch from load. It layers on no
-// operation, and defines the voice-command chain that TAVSR.intent asks: the mode's French
-// commands are its innermost step, the other spoken commands are layers put on it by their
-// units.
+// tiles' presses (the home screen's drawer opens its settings), and runs the watch from
+// load. It layers on no operation, and defines the voice-command chain that TAVSR.intent
+// asks: the mode's French commands are its innermost step, the other spoken commands are
+// layers put on it by their units.
 
 import { define, ops, reportError } from '../../core/ops';
 import { unit } from '../../core/unit';
-import { byId } from '../../core/dom';
 import type { SafeHtml } from '../../core/html';
 import type { LatLon } from '../../core/types';
 import { LOAD_DELAY_MS, WATCH_MS, type SerenitySettings, type TileAction } from './rules';
@@ -145,7 +144,6 @@ export const serenity = unit('serenity mode', {
     define('voiceCommand', intent);
     if (typeof document === 'undefined') return;
     document.addEventListener('click', onPress);
-    byId('sr-open')?.addEventListener('click', () => settings());
     // the driving watch ticks once a second from load, guiding or not: it notices the start
     // and the arrival of guidance itself, and the tick's period is the watch's behaviour
     watch = setInterval(tick, WATCH_MS);

@@ -8,7 +8,7 @@ import './view.css';
 import { ops, optional } from '../../core/ops';
 import { guidanceRuns } from '../../core/state';
 import { byId, newButton } from '../../core/dom';
-import { html, setHtml, trusted, type SafeHtml } from '../../core/html';
+import { html, trusted, type SafeHtml } from '../../core/html';
 import { closeSheet, openSheet, type SheetHandler } from '../../core/sheet';
 import type { LatLon } from '../../core/types';
 import { waLink } from '../share';
@@ -123,25 +123,14 @@ export function tiles(c = cfg()): SafeHtml {
   )}</div>`;
 }
 
-/** The home screen draws the tiles; until there is one, their own element does. */
+/** The home screen draws the tiles in its sheet (the older start screen has none). */
 export function renderHome(): void {
-  const hm = optional.TAVHM;
-  if (hm && typeof hm.render === 'function') {
-    hm.render();
-    return;
-  }
-  const el = byId('hm-sr');
-  if (el) setHtml(el, guidanceRuns() ? html`` : tiles());
+  optional.TAVHM?.render();
 }
 
 export function markOn(on: boolean): void {
   if (typeof document === 'undefined') return;
   document.body?.classList.toggle('sr-on', on);
-  const b = byId('sr-open');
-  if (b) {
-    b.classList.toggle('active', on);
-    b.title = 'Mode Sérénité' + (on ? ' · activé' : '');
-  }
 }
 
 /** Shows or removes the SOS button: during guidance with the mode and its SOS switch on. */
