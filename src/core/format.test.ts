@@ -8,6 +8,7 @@ import {
   kmText,
   minutesText,
   NO_VALUE,
+  placeDistance,
   shownDistance,
   speedText,
   spokenDistance,
@@ -39,6 +40,12 @@ describe('texts of good values', () => {
     [0, '10 m'], [4, '10 m'], [16, '20 m'], [994, '990 m'], [996, '1000 m'], [1000, '1,0 km'], [1249, '1,2 km'], [12_360, '12,4 km'],
   ])('shown by a feature module %s m → %s', (m, t) => {
     expect(shownDistance(m)).toBe(t);
+  });
+
+  it.each([
+    [4, '0 m'], [994, '990 m'], [1000, '1,0 km'], [4227, '4,2 km'], [9949, '9,9 km'], [10_000, '10 km'], [12_600, '13 km'],
+  ])('in a list of places around the driver %s m → %s', (m, t) => {
+    expect(placeDistance(m)).toBe(t);
   });
 
   // each screen's own style, with the worked examples of its wording

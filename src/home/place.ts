@@ -69,11 +69,14 @@ function moveCamera(lat: number, lon: number, fly: Fly): void {
 export function setPos(fix: PositionFix, fly: Fly): void {
   const { latitude: lat, longitude: lon, accuracy } = fix.coords;
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return;
+  const first = !state.pos;
   state.pos = { lat, lon, acc: accuracy };
   if (!guidanceRuns()) S.curPos = { lat, lon };
   placeDot(lat, lon);
   storeLast({ lat, lon });
   moveCamera(lat, lon, fly);
+  // the recents drawn before any position had no distance
+  if (first) render();
   if (Date.now() - state.etaT > ETA_EVERY_MS) eta();
 }
 
