@@ -48,3 +48,18 @@ describe('one fix through the browser door', () => {
     expect(got).toEqual(want);
   });
 });
+
+describe('the watch through the browser door', () => {
+  it.each([
+    ["guidance's own ask", undefined, { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }],
+    ['a coarse fix will do', { maximumAge: 15000, timeout: 20000, lowAccuracy: true }, { enableHighAccuracy: false, maximumAge: 15000, timeout: 20000 }],
+  ] as const)('%s', (_n, ask, want) => {
+    const options: unknown[] = [];
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { watchPosition: (_ok: Ok, _fail: Fail, o: unknown) => options.push(o) },
+    });
+    browserPositionDoor.watch(() => undefined, () => undefined, ask);
+    expect(options).toEqual([want]);
+  });
+});

@@ -153,6 +153,13 @@ export async function guideTo(opts: GuideOptions): Promise<AppPage> {
   }
 }
 
+/** Opens the home screen's drawer (☰) and presses one of its entries, on its settings or privacy page when named. */
+export async function fromMenu(page: Page, act: string, menuPage?: 'settings' | 'privacy'): Promise<void> {
+  await page.click('#qloc');
+  if (menuPage) await page.click(`#hm-menu [data-act="page"][data-k="${menuPage}"]`);
+  await page.click(`#hm-menu [data-act="${act}"]`);
+}
+
 /** Moves the map to a view and waits until it is drawn there. */
 export function jumpTo(page: Page, lon: number, lat: number, zoom: number): Promise<void> {
   return page.evaluate(

@@ -4,7 +4,7 @@
 // passenger name holding markup.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, type AppPage } from './browser';
+import { fromMenu, launchApp, mapIdle, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { DriverRecord } from '../../src/core/driver';
@@ -59,7 +59,7 @@ async function onlineDriver(path = '/'): Promise<Page> {
   await mapIdle(page);
   await page.clock.install();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
-  await page.click('#cbtn-drv');
+  await fromMenu(page, 'driver');
   await page.fill('#drv-phone', '06 12 34 56 78');
   await page.fill('#drv-name', 'Karim');
   await page.selectOption('#drv-veh', 'Berline');

@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 /** Guidance to the Centre Pompidou. */
-async function guide(drive: number | 'native', o: { clock?: 'real'; beforeStart?: (page: Page) => Promise<void> } = {}): Promise<Page> {
+async function guide(drive: number | 'native', o: { clock?: 'real'; beforeStart?: (page: Page) => Promise<void>; initScript?: string } = {}): Promise<Page> {
   app = await guideTo({ to: 'Centre Pompidou', drive, ...o });
   return app.page;
 }
@@ -52,8 +52,9 @@ async function driveToArrival(page: Page, maxSeconds = 240): Promise<Tick[]> {
 
 describe('guidance on the simulated drive', () => {
   it('speaks the route prompts in order, advances every step, arrives and stops 6 s later', async () => {
-    // the clock stands still from the start on, so the drive is the same on every run
-    const page = await guide(130);
+    // the clock stands still from the start on, so the drive is the same on every run; the
+    // driver left live traffic on, so its flow layer comes back once guidance ends
+    const page = await guide(130, { initScript: "localStorage.setItem('tavio-traffic', '1');" });
     const start = await page.evaluate(() => {
       const w = window as unknown as PageWindow;
       return { steps: w.navS.length, navW: w.navW, flow: w.map!.getLayoutProperty('tflow', 'visibility') };

@@ -85,10 +85,16 @@ describe('traffic incidents', () => {
     await jumpTo(page, at.lon, at.lat, 8);
     await gw.log.clear();
     const markers = () => page.locator('.tr-inc-mk').count();
+    // the live-traffic switch of the home screen's layers sheet, which then closes
+    const liveTraffic = async () => {
+      await page.click('#hm-layers-btn');
+      await page.click('#hm-list [data-act="traffic"]');
+      await page.click('#hm-list .tav-sheet-x');
+    };
 
-    // live traffic is on at start, its markers are not: off, then on again at zoom 8
-    await page.click('#traffic-btn');
-    await page.click('#traffic-btn');
+    // the home screen starts with live traffic off: on again at zoom 8, its markers are not
+    await page.waitForFunction(() => !(window as unknown as PageWindow).trafficVisible);
+    await liveTraffic();
     await page.waitForTimeout(300);
     expect((await gw.log.read()).filter((e) => e.path === '/api/incidents')).toEqual([]);
     expect(await markers()).toBe(0);
@@ -104,7 +110,7 @@ describe('traffic incidents', () => {
     const lines = (await pop.locator('.maplibregl-popup-content').innerText()).split('\n');
     expect(lines).toEqual(['Accident · +12 min · 1.4 km', 'Carambolage', 'Quai du Louvre → Pont Neuf']);
 
-    await page.click('#traffic-btn');
+    await liveTraffic();
     expect(await markers()).toBe(0);
     await jumpTo(page, at.lon + 0.001, at.lat, 14);
     await page.waitForTimeout(1000);

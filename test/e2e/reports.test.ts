@@ -28,13 +28,15 @@ afterAll(async () => {
   await gw.faults.clear();
 });
 
-async function open(): Promise<Page> {
-  app = await launchApp();
+async function open(path = '/'): Promise<Page> {
+  app = await launchApp({ path });
   await mapIdle(app.page);
   // the list asked at page load has come back
   await expect.poll(async () => (await gw.log.read()).some((e) => e.path === '/api/reports' && e.method === 'GET')).toBe(true);
   return app.page;
 }
+
+const OLD_START = '/?accueil=ancien';
 
 const toastText = (page: Page) => page.locator('#alert-toast .toast-text').textContent();
 const markers = (page: Page) => page.locator('.maplibregl-marker.tr-mk').allTextContents();
@@ -59,7 +61,8 @@ async function tile(page: Page, label: string): Promise<void> {
 
 describe('community reports in Chromium', () => {
   it('a report posted from the sheet appears on the map, stays there after a refresh and alerts nobody but others', async () => {
-    const page = await open();
+    // the report button on the idle map is the older start screen's: the home screen hides it
+    const page = await open(OLD_START);
     await page.click('#report-fab');
     await expect.poll(() => page.locator('#tr-rep-title').textContent()).toBe('Signaler');
     await tile(page, 'Police');
@@ -81,7 +84,8 @@ describe('community reports in Chromium', () => {
   });
 
   it('a refused finer type goes again as its base type and is drawn as the finer one', async () => {
-    const page = await open();
+    // the report button on the idle map is the older start screen's: the home screen hides it
+    const page = await open(OLD_START);
     await page.click('#report-fab');
     await tile(page, 'Bouchon');
     expect(await page.locator('#tr-rep-title').textContent()).toBe('Bouchon');

@@ -7,7 +7,7 @@
 // voice assistant while the mode is off.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
+import { fromMenu, guideTo, launchApp, mapIdle, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { SerenityModule } from '../../src/assistant/serenity/unit';
@@ -57,7 +57,7 @@ const storedSettings = (o: Record<string, unknown>) => `localStorage.setItem('ta
 describe('serenity mode in the browser', () => {
   it('switched on with a contact: four tiles, "Où suis-je ?" speaks the address, SOS shows 112 and the contact, markup stays text', async () => {
     const page = await open();
-    await page.click('#sr-open');
+    await fromMenu(page, 'serenity', 'settings');
     await page.waitForSelector('#sr-set:not([hidden])');
     await page.locator('#sr-set input[data-k="on"]').check();
     const name = page.locator('#sr-set .sr-cn').first();
@@ -115,7 +115,7 @@ describe('serenity mode in the browser', () => {
   it('"Ma voiture" after parking: the walking route back to it and its distance spoken', async () => {
     const page = await open(storedSettings({ on: true }));
     await page.waitForSelector('#hm-sr [data-sr="car"]');
-    await page.click('#sr-open');
+    await fromMenu(page, 'serenity', 'settings');
     await page.click('#sr-park');
     await heard(page, 'C’est noté, je me souviens où est votre voiture.');
     const car = await page.evaluate(() => JSON.parse(localStorage.getItem('tavio-voiture') ?? 'null') as { lat: number; lon: number; label: string });

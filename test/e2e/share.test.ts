@@ -58,7 +58,7 @@ describe('sharing in the browser', () => {
   it('a 15-minute live share pushes every 5 s and stops at the first push at or after 15 minutes, by beacon', async () => {
     const page = await open();
     await pauseClock(page);
-    await page.click('#wa-fab');
+    await page.click('#hm-share');
     await page.fill('#wa-name', 'Léa');
     await page.click('#wa-sheet .wa-opt[data-k="live15"]');
     await page.waitForFunction(() => document.getElementById('wa-step2')?.classList.contains('on'));

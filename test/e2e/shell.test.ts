@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { launchApp, mapIdle, type AppPage } from './browser';
 import { gw, gatewayUrl } from './gateway';
 import type { PageWindow } from './page-window';
@@ -46,7 +46,11 @@ describe('page start-up in Chromium', () => {
   });
 
   it('moves the flow layer and the button highlight together', async () => {
-    const { page } = app;
+    // the map buttons are the older start screen's: the home screen hides them
+    const old = await launchApp({ path: '/?accueil=ancien' });
+    onTestFinished(() => old.close());
+    const { page } = old;
+    await mapIdle(page);
     const state = () =>
       page.evaluate(() => ({
         vis: (window as unknown as PageWindow).map!.getLayoutProperty('tflow', 'visibility') ?? 'visible',

@@ -40,7 +40,7 @@ describe('the development world in Chromium', () => {
 
   it('draws the pictogram of a chip with an emoji font, not as a missing-glyph box', async () => {
     const { page } = app;
-    const chip = page.locator('#chips [data-cat="pharmacie"]');
+    const chip = page.locator('#hm-row [data-k="poi:pharmacie"]');
     await chip.waitFor({ state: 'visible' });
     const b = (await chip.boundingBox())!;
     // the pictogram is the first character of the chip: its left part holds it
