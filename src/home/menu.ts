@@ -87,12 +87,12 @@ function settingsPage(): SafeHtml {
 
 function privacyPage(): SafeHtml {
   const me = optional.TAVME;
-  const pv = record('TAVPV');
+  const pv = optional.TAVPV;
   return html`${item('page', '‹ Confidentialité', { k: 'main', back: true })}${item('policy', '🔒 Politique de confidentialité')}${item(
     'rec',
     recording() ? '⏹ Arrêter l’enregistrement des trajets' : '⏺ Enregistrer mes trajets',
   )}${me ? item('measure', '🚦 Aide au trafic : ' + (me.ok() ? 'activée' : 'désactivée')) : ''}${item('history', '🗑️ Effacer l’historique')}${
-    pv && flag(pv.ok) === true ? item('revoke', '📍 Retirer mon accord de localisation') : ''
+    typeof pv?.ok === 'function' && pv.ok() ? item('revoke', '📍 Retirer mon accord de localisation') : ''
   }`;
 }
 
@@ -162,7 +162,7 @@ const ACTIONS: Record<string, (el: HTMLElement) => void> = {
   rec: () => pressRecorderLabel(),
   measure: () => optional.TAVME?.toggle(),
   history: () => clearHistory(),
-  revoke: () => void entry(record('TAVPV'), 'revoke')?.(),
+  revoke: () => optional.TAVPV?.revoke(),
 };
 
 function onAction(act: string, el: HTMLElement): void {

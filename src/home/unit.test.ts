@@ -239,7 +239,7 @@ describe('the drawer', () => {
     ]);
     const measure = { ok: () => true, toggle: vi.fn() };
     publish('TAVME', measure);
-    publish('TAVPV', { ok: true, revoke: vi.fn() });
+    publish('TAVPV', { ok: () => true, show: vi.fn(), revoke: vi.fn() });
     localStorage.setItem('tavio-rec', '1');
     q('#hm-menu [data-k="main"]')!.click();
     open('privacy');

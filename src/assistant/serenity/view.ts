@@ -8,7 +8,7 @@ import './view.css';
 import { ops, optional } from '../../core/ops';
 import { guidanceRuns } from '../../core/state';
 import { byId, newButton } from '../../core/dom';
-import { html, trusted, type SafeHtml } from '../../core/html';
+import { html, setHtml, trusted, type SafeHtml } from '../../core/html';
 import { closeSheet, openSheet, type SheetHandler } from '../../core/sheet';
 import type { LatLon } from '../../core/types';
 import { waLink } from '../share';
