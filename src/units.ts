@@ -30,6 +30,7 @@ import { faster } from './traffic/faster/unit';
 import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
 import { secondOpinion } from './traffic/second/unit';
+import { dangerZones, zoneAlerts } from './traffic/zones/unit';
 import { arrivalToast, measure } from './traffic/measure/unit';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';
@@ -81,6 +82,7 @@ const FEATURES: Unit[] = [
   faster,
   shareSheet,
   stations,
+  dangerZones,
   home,
   voice,
   along,
@@ -91,6 +93,8 @@ const FEATURES: Unit[] = [
   secondOpinion,
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   placeSheet,
+  // the reinforced zone alerts and their red drawing, which free driving shares
+  zoneAlerts,
   // after the voice reports: the outermost layer of the voice-command chain
   arabicCommands,
   // it watches the other modules' layers: its count of reroutes is the outermost layer

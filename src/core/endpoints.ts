@@ -33,6 +33,7 @@ import {
   readSuggestions,
   readTripEtaReply,
   readTripStats,
+  readDangerZones,
 } from './read';
 
 export type Method = 'GET' | 'POST';
@@ -89,6 +90,9 @@ export const ENDPOINTS = {
   reportPost: row<None, W.ReportPost, W.ReportRecord>()({ ...JSON_BODY, path: '/api/reports', read: readReport }),
   /** a confirming vote has no body, a denying one says so */
   reportVote: row<None, W.ReportDeny | undefined, W.ReportVoteReply>()({ ...JSON_BODY, path: '/api/reports/:id/vote', read: statusOnly }),
+
+  /** the route sampled along its length; the answer gives stretches only */
+  dangerZones: row<None, W.DangerZonesQuery, W.DangerZonesReply>()({ ...JSON_BODY, path: '/api/danger-zones', read: readDangerZones }),
 
   // live shares
   shareCreate: row<None, W.ShareCreate, W.ShareCreated>()({ ...JSON_BODY, path: '/api/share/create', read: readShareCreated }),

@@ -44,6 +44,10 @@ declare module './ops' {
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
 
+    // language layer
+    /** The language the app speaks and shows: "ar" or "fr". */
+    tavLang?(): 'ar' | 'fr';
+
     // country layer
     /** The emergency numbers of the country of the last known position: spoken, call buttons (markup), note (markup). */
     tavUrg?(): { dit: string; html: string; note: string };
@@ -51,7 +55,17 @@ declare module './ops' {
 
   interface OptionalGlobals {
     /** Free-driving alerts. */
-    TAVLIBRE?: { state: { act?: boolean; said?: Record<string, number> }; sync(): void; toggle(): void };
+    TAVLIBRE?: {
+      state: { act?: boolean; said?: Record<string, number> };
+      sync(): void;
+      toggle(): void;
+      /**
+       * The free-driving zone step, called every second while no guidance runs: the
+       * predicted road ([lon, lat] with the metres to each vertex), the driver's abscissa on
+       * it and its zones, for the red drawing; nothing while free driving has no road.
+       */
+      zoneStep?(): { road: [number, number][]; cum: number[]; me: number; zones: { a0: number; a1: number }[] } | undefined;
+    };
     /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
     __v124v?: 0 | 1;
     /** The navigation decision journal. */

@@ -1,8 +1,9 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
-// /__faults, /__traffic, /__reports, /__incidents, /__dispatch, /__stt, /__trips, /__app,
-// /__opinion) and the two product requests the tests send themselves to set a scene, each typed by what the
-// gateway itself declares, so a control that changes its body or reply fails the type
-// check here rather than a browser run. A control that answers an error throws.
+// /__faults, /__traffic, /__reports, /__incidents, /__zones, /__dispatch, /__stt, /__trips,
+// /__app, /__opinion) and the two product requests the tests send themselves to set a
+// scene, each typed by what the gateway itself declares, so a control that changes its
+// body or reply fails the type check here rather than a browser run. A control that
+// answers an error throws.
 import { inject } from 'vitest';
 import type { FaultsSet, Fault, LogEntry, Ok } from '../../dev/gateway/server';
 import type { TrafficSet, TrafficState } from '../../dev/gateway/routes/21-directions';
@@ -11,6 +12,7 @@ import type { DispatchPush, DispatchState } from '../../dev/gateway/routes/41-di
 import type { SttQueue, SttQueued, SttState } from '../../dev/gateway/routes/60-voice';
 import type { TripsState } from '../../dev/gateway/routes/70-trips';
 import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route-better';
+import type { PlacedZone } from '../../dev/gateway/routes/32-zones';
 import type { AppVersion, FeedIncident, ReportPost, ReportRecord, ReverseReply } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
@@ -54,6 +56,12 @@ export const gw = {
     switches: (s: IncidentSwitches) => call<Required<IncidentSwitches>>('POST', '/__incidents/switches', s),
     /** forgets the placed ones and puts the switches back */
     forget: () => call<Ok>('DELETE', '/__incidents'),
+  },
+  /** danger zones placed on the routes the gateway is sent */
+  zones: {
+    /** a zone starting at a point of the route and running `length_m` along it */
+    place: (z: Omit<PlacedZone, 'form'> & Partial<Pick<PlacedZone, 'form'>>) => call<PlacedZone>('POST', '/__zones', z),
+    forget: () => call<Ok>('DELETE', '/__zones'),
   },
   /** the drivers' dispatch channel */
   dispatch: {

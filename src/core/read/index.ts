@@ -15,3 +15,4 @@ export * from './trips';
 export * from './stations';
 export * from './tiles';
 export * from './app';
+export * from './zones';

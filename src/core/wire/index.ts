@@ -18,3 +18,4 @@ export * from './trips';
 export * from './stations';
 export * from './tiles';
 export * from './app';
+export * from './zones';

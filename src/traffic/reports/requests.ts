@@ -14,7 +14,8 @@ import { oneFix } from '../../places/fix';
 import { TAVTR } from '../tavtr';
 import { markOne, removeMarker, removeMarkersOf } from './markers';
 import { DEFAULT_CENTRE, REPORT_RADIUS_M, addHidden, boundReports, expired, hasId, keptFinerType, retryType, voteAccepted } from './rules';
-import { denied, ownIds, storeHidden } from './state';
+import { ownIds, storeHidden } from './state';
+import { TAVDZ } from '../zones/state';
 
 /** The hazard list along the route, rebuilt after the reports changed; its failure is logged. */
 export function rebuildHazards(): void {
@@ -145,8 +146,8 @@ export async function submitReport(type: string): Promise<void> {
 /** The negative vote, once per report and page life; the report's markers go at once. */
 export function sendDeny(id: string | number): void {
   const k = String(id);
-  if (!denied.has(k)) {
-    denied.add(k);
+  if (!Object.hasOwn(TAVDZ.hidden, k)) {
+    TAVDZ.hidden[k] = 1;
     const body: ReportDeny = { up: false };
     void call('reportVote', { path: { id }, body });
   }
@@ -154,7 +155,7 @@ export function sendDeny(id: string | number): void {
 }
 
 /** Whether this device already sent its negative vote for the report in this page life. */
-export const denySent = (id: string | number): boolean => denied.has(String(id));
+export const denySent = (id: string | number): boolean => Object.hasOwn(TAVDZ.hidden, String(id));
 
 /** The vote operation's definition: a denial is only thanked (its layer sends it), a confirmation is sent. */
 export async function voteBase(id: string | number, confirmed: boolean): Promise<void> {

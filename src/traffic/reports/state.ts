@@ -1,8 +1,8 @@
-// The report unit's records: the reports this device posted and those it denied, for the
-// page's life; its slice of the traffic state (what was asked during this guidance, what
-// the driver hid); and the one stored key, the hidden reports, read and written through
-// the storage helper. Kept apart so that the requests, the markers and the screens share
-// one memory and one reset.
+// The report unit's records: the reports this device posted, for the page's life (the
+// negative votes it sent are kept in TAVDZ, ../zones/state); its slice of the traffic
+// state (what was asked during this guidance, what the driver hid); and the one stored
+// key, the hidden reports, read and written through the storage helper. Kept apart so
+// that the requests, the markers and the screens share one memory and one reset.
 
 import { getJSON, setJSON } from '../../core/storage';
 import type { ReportRecord } from '../../core/wire';
@@ -26,8 +26,6 @@ ownTraffic('reports', () => ({ asked: new Set<string>(), hidden: emptyRecord() }
 // gateway's records back without the local mark, and the poster must not be alerted of
 // their own report.
 export const ownIds = new Set<string>();
-// Identifiers this device already sent a negative vote for, for the page's life.
-export const denied = new Set<string>();
 
 /** Whether this device posted the record (marked, or known by its identifier). */
 export const isOwn = (r: ReportRecord & { _mine?: 1 }): boolean => r._mine === 1 || (hasId(r.id) && ownIds.has(String(r.id)));
@@ -43,5 +41,4 @@ export function storeHidden(): void {
 
 export function resetState(): void {
   ownIds.clear();
-  denied.clear();
 }
