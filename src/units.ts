@@ -8,6 +8,7 @@ import { helpers } from './core/helpers';
 import { request } from './core/request';
 import { coreUnit, startup } from './shell/startup';
 import { ign } from './shell/ign';
+import { automaticTheme, themeCore } from './shell/theme/unit';
 import { search } from './places/search';
 import { routeLine } from './places/route-line';
 import { routeOptions, routePanel } from './places/route-panel';
@@ -49,6 +50,7 @@ const CORE: Unit[] = [
   helpers,
   request,
   startup,
+  themeCore,
   routeModel,
   instructions,
   speech,
@@ -74,6 +76,7 @@ const FEATURES: Unit[] = [
   // first of all: the planned stop's layer must be the innermost of the request function
   stationsRequest,
   hazards,
+  automaticTheme,
   ign,
   traffic,
   reroute,

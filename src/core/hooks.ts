@@ -9,11 +9,6 @@ import { ownNav } from './state';
 
 declare module './ops' {
   interface CoreOps {
-    // theme
-    /** Applies the night or day look and reloads the map style. */
-    setTheme?(night: boolean): void;
-    toggleTheme?(): void;
-
     // route panel
     /** Removes the transit layers and sources (nothing without a map). */
     clearTransit?(): void;
@@ -54,6 +49,8 @@ declare module './ops' {
   }
 
   interface OptionalGlobals {
+    /** The 3D arrow's record: the building fade last applied (true dimmed, false normal, null unknown). */
+    MV3D?: { bDim: boolean | null };
     /** Free-driving alerts. */
     TAVLIBRE?: {
       state: { act?: boolean; said?: Record<string, number> };

@@ -4,7 +4,7 @@
 // style error raised while the constructor runs is already counted.
 
 import type { Map as MlMap, SourceSpecification, StyleSpecification } from 'maplibre-gl';
-import { after, callIf, define, has, installWhen, ops, reportError } from '../core/ops';
+import { after, define, has, installWhen, ops, reportError } from '../core/ops';
 import { unit } from '../core/unit';
 import { S, ORIGINS } from '../core/state';
 import { getItem, getJSON, setItem } from '../core/storage';
@@ -368,7 +368,9 @@ function onMoveEnd(map: MlMap): void {
   state.flip = now;
   state.out = out;
   log(out ? 'Hors de France : fond de carte CARTO' : 'Retour en France : fond de carte maison');
-  if (has('setTheme')) callIf('setTheme', S.darkMode);
+  // through the theme: the style chosen again for the look shown, with what a restyle puts
+  // back; a head without the theme (no page units) only points the source elsewhere
+  if (has('setTheme')) ops.setTheme(S.darkMode);
   else sync(map);
 }
 

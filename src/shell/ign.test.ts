@@ -37,7 +37,7 @@ beforeEach(() => {
   logs = [];
   define('tavLog', (t: string) => void logs.push(t));
   showStyle('Plan IGN (Tavio jour)', IGN_LAYERS);
-  installOnly('ign');
+  installOnly('theme', 'ign');
 });
 
 afterEach(() => {
@@ -182,12 +182,15 @@ describe('the day-style choice', () => {
     expect(themes).toEqual([true]);
   });
 
-  it('without a theme function sets the chosen style itself', () => {
+  it('restyles through the theme: the chosen style, then the live-traffic flow again once it has loaded', () => {
     sessionStorage.setItem('tavio-ign-echec', String(Date.now()));
     localStorage.setItem('tavio-fond', 'carto');
     TAVIGN.setFond('ign');
     expect(map.style).toBe(location.origin + '/styles/tavio-jour.json');
     TAVIGN.setFond('carto');
     expect(map.style).toBe(ops.tavCartoStyle(false));
+    expect(map.getLayer('tflow')).toBeUndefined();
+    map.fire('style.load');
+    expect(map.getLayoutProperty('tflow', 'visibility')).toBe('visible');
   });
 });

@@ -2,7 +2,7 @@
 // and the IGN aerial photograph laid under the labels on request.
 
 import type { Map as MlMap, RasterSourceSpecification } from 'maplibre-gl';
-import { after, callIf, has, installWhen, ops } from '../core/ops';
+import { after, installWhen, ops } from '../core/ops';
 import { unit } from '../core/unit';
 import { S } from '../core/state';
 import { getItem, removeItem, setItem } from '../core/storage';
@@ -68,21 +68,11 @@ export function fond(): 'carto' | 'ign' {
   return getItem(KEY_FOND) === 'carto' ? 'carto' : 'ign';
 }
 
-function restyle(): void {
-  if (has('setTheme')) {
-    callIf('setTheme', S.darkMode);
-    return;
-  }
-  const m = map();
-  if (!m) return;
-  const style = ops.tavBaseStyle(S.darkMode) || ops.tavCartoStyle(S.darkMode);
-  m.setStyle(style, { diff: false });
-}
-
 export function setFond(v: string): void {
   setItem(KEY_FOND, v === 'carto' ? 'carto' : 'ign');
   removeItem(KEY_IGN_FAIL, 'session');
-  restyle();
+  // the style is chosen again for the look shown, with what a restyle puts back
+  ops.setTheme(S.darkMode);
 }
 
 function firstSymbolLayer(m: MlMap): string | undefined {
@@ -205,6 +195,7 @@ export function resetIgn(): void {
  * fails before a 200 ms poll would find the map, and the map would stay without a style.
  */
 export const ign = unit('ign', {
+  needs: ['setTheme'],
   publish: { TAVIGN },
   // the map is made at load, after every unit (and one made without newMap, by the native
   // shell, is only found by looking for it), for as long as the page lives

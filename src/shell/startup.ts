@@ -305,7 +305,7 @@ function wireMapButtons(): void {
   on('btn-myloc', () => ops.myLoc?.());
   on('cbtn-drv', () => ops.showV('pv-driver'));
   on('traffic-btn', () => ops.toggleTraffic());
-  on('dark-toggle', () => ops.toggleTheme?.());
+  on('dark-toggle', () => ops.toggleTheme());
   byId('traffic-btn')?.classList.toggle('active', S.trafficVisible);
 }
 
