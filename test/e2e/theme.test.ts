@@ -1,0 +1,117 @@
+// The day/night theme in Chromium against the development gateway: a night clock paints
+// the night look from the first style on, and the live-traffic flow comes back after each
+// restyle as the switch says.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, mapIdle, screenPixels, type AppPage } from './browser';
+import { gw } from './gateway';
+import type { PageWindow } from './page-window';
+
+/** The page's clock set to an instant (it runs on from there), in automatic mode. */
+const clockAt = (iso: string) => `(() => {
+  const realNow = Date.now.bind(Date);
+  const offset = ${Date.parse(iso)} - realNow();
+  Date.now = () => realNow() + offset;
+})();`;
+
+// Paris, 21 December at 23:00 local time; 21 June at 14:00
+const NIGHT = clockAt('2025-12-21T22:00:00Z');
+const DAY = clockAt('2025-06-21T12:00:00Z');
+
+let app: AppPage | undefined;
+
+beforeEach(async () => {
+  await gw.faults.clear();
+  await gw.log.clear();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const look = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as PageWindow;
+    const btn = document.getElementById('dark-toggle')!;
+    return {
+      style: w.map!.getStyle()?.name ?? '',
+      night: w.darkMode,
+      theme: document.documentElement.getAttribute('data-theme'),
+      colour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      button: btn.textContent + ' ' + btn.title,
+    };
+  });
+
+/** The flow layer's visibility once the style named `style` has loaded and the layer is back. */
+async function flowAfterRestyle(page: Page, style: string): Promise<string> {
+  await page.waitForFunction(
+    (name) => {
+      const m = (window as unknown as PageWindow).map!;
+      return m.getStyle()?.name === name && !!m.getLayer('tflow');
+    },
+    style,
+    { timeout: 15_000 },
+  );
+  await mapIdle(page);
+  return page.evaluate(() => ((window as unknown as PageWindow).map!.getLayoutProperty('tflow', 'visibility') as string | undefined) ?? 'visible');
+}
+
+/** A press on the day/night button as the driver (or the layers sheet) makes it. */
+const press = (page: Page) => page.evaluate(() => document.getElementById('dark-toggle')!.click());
+
+describe('the night look', () => {
+  it('at night the map loads the night style only, and the page and map are dark', async () => {
+    app = await launchApp({ initScript: NIGHT });
+    await mapIdle(app.page);
+    expect(await look(app.page)).toEqual({
+      style: 'Dark Matter (maison)',
+      night: true,
+      theme: 'dark',
+      colour: '#1a1a2e',
+      button: '🌓 Jour/nuit automatique (appuyer : jour)',
+    });
+    // one style loaded: the night one (the day house style is asked once for its tile address only)
+    const styles = (await gw.log.read()).map((e) => e.path).filter((p) => p.includes('/styles/') && p !== '/tiles/styles/voyager.json');
+    expect(styles).toEqual(['/tiles/styles/dark-matter.json']);
+
+    await app.page.screenshot({ path: '/tmp/tavio-theme-night.png' });
+    // the drawn map: mostly the night land and roads, nothing near the day's light land
+    const px = await screenPixels(app.page, { x: 200, y: 200, width: 400, height: 300 });
+    const light = (p: number[]) => (p[0] + p[1] + p[2]) / 3;
+    const mean = px.reduce((a, p) => a + light(p), 0) / px.length;
+    expect(mean).toBeLessThan(80);
+    expect(px.filter((p) => light(p) > 200).length / px.length).toBeLessThan(0.02);
+    // the panel's card takes the night colours too
+    const card = await app.page.evaluate(() => getComputedStyle(document.getElementById('panel')!).backgroundColor);
+    expect(card).toBe('rgb(30, 41, 59)');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a restyle', () => {
+  it('brings the live-traffic flow back when the switch is on, and keeps it hidden when it is off', async () => {
+    app = await launchApp({ initScript: DAY });
+    const { page } = app;
+    await mapIdle(page);
+    if (!(await page.evaluate(() => (window as unknown as PageWindow).trafficVisible))) await page.evaluate(() => (window as unknown as PageWindow).toggleTraffic());
+    await page.waitForFunction(() => !!(window as unknown as PageWindow).map!.getLayer('tflow'));
+    expect((await look(page)).style).toContain('IGN');
+
+    await press(page); // always day: no restyle
+    await press(page); // always night
+    expect(await flowAfterRestyle(page, 'Dark Matter (maison)')).toBe('visible');
+    expect(await look(page)).toMatchObject({ night: true, theme: 'dark', button: '🌙 Toujours nuit (appuyer : automatique)' });
+
+    await page.evaluate(() => (window as unknown as PageWindow).toggleTraffic());
+    await press(page); // automatic: day again
+    expect(await flowAfterRestyle(page, 'Plan IGN (Tavio jour)')).toBe('none');
+    expect(await look(page)).toMatchObject({ night: false, theme: '', colour: '#fff' });
+
+    // the base choice restyles through the theme too
+    await page.evaluate(() => (window as unknown as PageWindow).toggleTraffic());
+    await page.evaluate(() => (window as unknown as PageWindow).TAVIGN.setFond('carto'));
+    expect(await flowAfterRestyle(page, 'Voyager (maison)')).toBe('visible');
+    expect(app.errors).toEqual([]);
+  });
+});
