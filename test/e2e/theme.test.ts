@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, mapIdle, screenPixels, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
+import { TUNNEL_FILTER, tunnelSegments } from '../../src/shell/theme/rules';
 
 /** The page's clock set to an instant (it runs on from there), in automatic mode. */
 const clockAt = (iso: string) => `(() => {
@@ -113,5 +114,25 @@ describe('a restyle', () => {
     await page.evaluate(() => (window as unknown as PageWindow).TAVIGN.setFond('carto'));
     expect(await flowAfterRestyle(page, 'Voyager (maison)')).toBe('visible');
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe('tunnel lines', () => {
+  it('the renderer hands over the road tunnels of the base map, and only tunnels', async () => {
+    app = await launchApp({ initScript: DAY });
+    await mapIdle(app.page);
+    const read = await app.page.evaluate((filter) => {
+      const m = (window as unknown as PageWindow).map!;
+      const plain = (f: { properties: Record<string, unknown>; geometry: { type: string } }) => ({ properties: f.properties, geometry: f.geometry });
+      return {
+        asked: m.querySourceFeatures('carto', { sourceLayer: 'transportation', filter }).map(plain),
+        all: m.querySourceFeatures('carto', { sourceLayer: 'transportation' }).map(plain),
+      };
+    }, TUNNEL_FILTER);
+    const tunnels = read.all.filter((f) => f.properties.brunnel === 'tunnel');
+    expect(read.asked.length).toBeGreaterThan(0);
+    expect(read.asked.length).toBe(tunnels.length);
+    expect(read.asked.every((f) => f.properties.brunnel === 'tunnel')).toBe(true);
+    expect(tunnelSegments(read.asked).length).toBeGreaterThan(0);
   });
 });

@@ -104,6 +104,9 @@ export interface RoadFeature {
 /** Tunnel segments as a flat run lon1, lat1, lon2, lat2, … (one allocation however many lines). */
 export type TunnelSegments = Float64Array;
 
+/** What the renderer is asked for: tunnels only, so that no other road is made into an object. */
+export const TUNNEL_FILTER: ['==', ['get', 'brunnel'], 'tunnel'] = ['==', ['get', 'brunnel'], 'tunnel'];
+
 const NOT_ROADS = new Set(['rail', 'path', 'transit']);
 
 /** A road in a tunnel: `brunnel` "tunnel" and a class that is neither rail, path nor transit. */

@@ -16,6 +16,7 @@ import {
   REPAIR_MS,
   TICK_MS,
   TOAST,
+  TUNNEL_FILTER,
   TUNNEL_READ_MS,
   maySwitch,
   nextMode,
@@ -76,7 +77,8 @@ function tunnelLines(now: number): TunnelSegments {
   // count as no tunnel for 4 s, so it waits for the source
   const loaded = (map as { isSourceLoaded?: (id: string) => boolean }).isSourceLoaded;
   if (!theme.feats && typeof loaded === 'function' && !loaded.call(map, 'carto')) return NO_TUNNELS;
-  theme.feats = tunnelSegments(map.querySourceFeatures('carto', { sourceLayer: 'transportation' }));
+  const found = map.querySourceFeatures('carto', { sourceLayer: 'transportation', filter: TUNNEL_FILTER });
+  theme.feats = tunnelSegments(found);
   theme.featT = now;
   return theme.feats;
 }
