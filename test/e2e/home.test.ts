@@ -78,7 +78,8 @@ describe('the home screen in the browser', () => {
   });
 
   it('the layers sheet switches the base map to Carto and back to IGN', async () => {
-    const page = await open();
+    // the base map is chosen by day only: always day, whatever the hour of the run
+    const page = await open("localStorage.setItem('tavio-theme', 'jour');");
     const styleName = () => page.evaluate(() => String((window as unknown as PageWindow).map!.getStyle()?.name ?? ''));
     expect(await styleName()).toContain('IGN');
     await page.click('#hm-layers-btn');

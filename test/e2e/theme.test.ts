@@ -3,7 +3,7 @@
 // restyle as the switch says.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, screenPixels, type AppPage } from './browser';
+import { jumpTo, launchApp, mapIdle, screenPixels, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 import { TUNNEL_FILTER, tunnelSegments } from '../../src/shell/theme/rules';
@@ -92,11 +92,12 @@ describe('the night look', () => {
 
 describe('a restyle', () => {
   it('brings the live-traffic flow back when the switch is on, and keeps it hidden when it is off', async () => {
-    app = await launchApp({ initScript: DAY });
+    // live traffic left on by the driver (the home screen turns it off at start otherwise)
+    app = await launchApp({ initScript: [DAY, "localStorage.setItem('tavio-traffic', '1');"] });
     const { page } = app;
     await mapIdle(page);
-    if (!(await page.evaluate(() => (window as unknown as PageWindow).trafficVisible))) await page.evaluate(() => (window as unknown as PageWindow).toggleTraffic());
     await page.waitForFunction(() => !!(window as unknown as PageWindow).map!.getLayer('tflow'));
+    expect(await page.evaluate(() => (window as unknown as PageWindow).trafficVisible)).toBe(true);
     expect((await look(page)).style).toContain('IGN');
 
     await press(page); // always day: no restyle
@@ -117,10 +118,30 @@ describe('a restyle', () => {
   });
 });
 
+describe('the layers sheet', () => {
+  it('its day/night row presses the button and shows the glyph and title of the new mode', async () => {
+    app = await launchApp({ initScript: DAY });
+    const { page } = app;
+    await mapIdle(page);
+    await page.click('#hm-layers-btn');
+    const row = page.locator('#hm-list .hm-layer', { hasText: 'Jour / nuit' });
+    expect(await row.innerText()).toBe('🌓 Jour / nuit\nJour/nuit automatique (appuyer : jour)\nChanger');
+    await row.locator('.hm-change').click();
+    await expect.poll(() => row.innerText(), { timeout: 5000 }).toBe('☀️ Jour / nuit\nToujours jour (appuyer : nuit)\nChanger');
+    await row.locator('.hm-change').click();
+    await expect.poll(() => row.innerText(), { timeout: 5000 }).toBe('🌙 Jour / nuit\nToujours nuit (appuyer : automatique)\nChanger');
+    await page.waitForFunction(() => (window as unknown as PageWindow).map!.getStyle()?.name === 'Dark Matter (maison)', undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('tavio-theme'))).toBe('nuit');
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('tunnel lines', () => {
   it('the renderer hands over the road tunnels of the base map, and only tunnels', async () => {
     app = await launchApp({ initScript: DAY });
     await mapIdle(app.page);
+    // a wide view of Paris: its motorways and main roads hold a few tunnels
+    await jumpTo(app.page, 2.35, 48.86, 11);
     const read = await app.page.evaluate((filter) => {
       const m = (window as unknown as PageWindow).map!;
       const plain = (f: { properties: Record<string, unknown>; geometry: { type: string } }) => ({ properties: f.properties, geometry: f.geometry });
