@@ -32,6 +32,7 @@ import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
 import { secondOpinion } from './traffic/second/unit';
 import { dangerZones, zoneAlerts } from './traffic/zones/unit';
+import { roadData } from './traffic/roaddata/unit';
 import { arrivalToast, measure } from './traffic/measure/unit';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';
@@ -86,6 +87,7 @@ const FEATURES: Unit[] = [
   shareSheet,
   stations,
   dangerZones,
+  roadData,
   home,
   voice,
   along,

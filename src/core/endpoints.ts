@@ -26,6 +26,7 @@ import {
   readReport,
   readReports,
   readReverse,
+  readRoadData,
   readRouteBetter,
   readRouteReply,
   readShareCreated,
@@ -34,6 +35,7 @@ import {
   readTripEtaReply,
   readTripStats,
   readDangerZones,
+  readWeather,
 } from './read';
 
 export type Method = 'GET' | 'POST';
@@ -90,6 +92,10 @@ export const ENDPOINTS = {
   reportPost: row<None, W.ReportPost, W.ReportRecord>()({ ...JSON_BODY, path: '/api/reports', read: readReport }),
   /** a confirming vote has no body, a denying one says so */
   reportVote: row<None, W.ReportDeny | undefined, W.ReportVoteReply>()({ ...JSON_BODY, path: '/api/reports/:id/vote', read: statusOnly }),
+  // official live road data: either answer may hold both lists
+  roadEvents: row<W.RoadDataQuery, None, W.RoadDataReply>()({ ...GET, path: '/api/road-events', read: readRoadData }),
+  measuredSpeeds: row<W.RoadDataQuery, None, W.RoadDataReply>()({ ...GET, path: '/api/measured-speeds', read: readRoadData }),
+  weather: row<W.WeatherQuery, None, W.WeatherReply>()({ ...GET, path: '/api/weather', read: readWeather }),
 
   /** the route sampled along its length; the answer gives stretches only */
   dangerZones: row<None, W.DangerZonesQuery, W.DangerZonesReply>()({ ...JSON_BODY, path: '/api/danger-zones', read: readDangerZones }),

@@ -24,6 +24,7 @@ import type { FeedIncident, RouteReply } from '../core/wire';
 import { call } from '../core/request';
 import { Latest, STALE } from '../core/latest';
 import { nearestWithin } from '../core/bound';
+import { SAMPLES_MAX, sampleIndexes } from '../core/samples';
 import { html } from '../core/html';
 import { haversineM } from '../core/geo';
 import { delayText, kmText } from '../core/format';
@@ -83,7 +84,7 @@ export const MAX_BOXES = 4;
 export const FETCH_EVERY_MS = 120000;
 export const START_FETCH_MS = 1500;
 
-export const MATCH_SAMPLES = 12;
+export const MATCH_SAMPLES = SAMPLES_MAX;
 /** A sample this close to the route is on it (m). */
 export const MATCH_NEAR_M = 25;
 export const MATCH_SHARE = 0.6;
@@ -211,12 +212,8 @@ export interface RouteView {
   progress: number;
 }
 
-/** Indexes of n samples spread evenly over `count` points. */
-export function sampleIndexes(count: number, n = Math.min(MATCH_SAMPLES, count)): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) out.push(Math.round((i * (count - 1)) / Math.max(1, n - 1)));
-  return out;
-}
+// the official road data samples its lines the same way
+export { sampleIndexes };
 
 /** The description with "from → to" when both are given, the two joined by " · ". */
 export function incidentText(x: Pick<FeedIncident, 'description' | 'from' | 'to'>): string {

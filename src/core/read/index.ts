@@ -16,3 +16,4 @@ export * from './stations';
 export * from './tiles';
 export * from './app';
 export * from './zones';
+export * from './roaddata';

@@ -19,3 +19,4 @@ export * from './stations';
 export * from './tiles';
 export * from './app';
 export * from './zones';
+export * from './roaddata';
