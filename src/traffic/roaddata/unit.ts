@@ -32,6 +32,13 @@ function guarded(what: string, fn: () => unknown): void {
   }
 }
 
+/**
+ * The start's own requests, still to come: until they have gone, the timer asks nothing
+ * of its own (with both times back at 0 it would ask at once, and the start's request
+ * again a moment later).
+ */
+const due = { ev: false, wx: false };
+
 let timer: ReturnType<typeof setInterval> | undefined;
 const later = new Set<ReturnType<typeof setTimeout>>();
 
@@ -46,12 +53,14 @@ function soon(ms: number, what: string, fn: () => unknown): void {
 function clearLater(): void {
   for (const t of later) clearTimeout(t);
   later.clear();
+  due.ev = false;
+  due.wx = false;
 }
 
 function tick(): void {
   if (!running()) return;
-  guarded('road-data round', () => TAVLV.fetchEv(false));
-  guarded('weather', () => TAVLV.fetchWx(false));
+  if (!due.ev) guarded('road-data round', () => TAVLV.fetchEv(false));
+  if (!due.wx) guarded('weather', () => TAVLV.fetchWx(false));
   guarded('temporary limit', speedNotice);
 }
 
@@ -78,8 +87,16 @@ function afterStart(): void {
   state.said = {};
   state.evT = 0;
   state.wxT = 0;
-  soon(START_EV_MS, 'road-data round', () => TAVLV.fetchEv(true));
-  soon(START_WX_MS, 'weather', () => TAVLV.fetchWx(true));
+  due.ev = true;
+  due.wx = true;
+  soon(START_EV_MS, 'road-data round', () => {
+    due.ev = false;
+    return TAVLV.fetchEv(true);
+  });
+  soon(START_WX_MS, 'weather', () => {
+    due.wx = false;
+    return TAVLV.fetchWx(true);
+  });
 }
 
 /**
