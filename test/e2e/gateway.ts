@@ -1,19 +1,20 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
-// /__faults, /__traffic, /__reports, /__incidents, /__zones, /__dispatch, /__stt, /__trips,
-// /__app, /__opinion) and the two product requests the tests send themselves to set a
-// scene, each typed by what the gateway itself declares, so a control that changes its
-// body or reply fails the type check here rather than a browser run. A control that
+// /__faults, /__traffic, /__reports, /__incidents, /__zones, /__roaddata, /__dispatch, /__stt,
+// /__trips, /__app, /__opinion) and the two product requests the tests send themselves to
+// set a scene, each typed by what the gateway itself declares, so a control that changes
+// its body or reply fails the type check here rather than a browser run. A control that
 // answers an error throws.
 import { inject } from 'vitest';
 import type { FaultsSet, Fault, LogEntry, Ok } from '../../dev/gateway/server';
 import type { TrafficSet, TrafficState } from '../../dev/gateway/routes/21-directions';
 import type { IncidentSwitches } from '../../dev/gateway/routes/31-incidents';
+import type { RoadDataPlaced, WeatherCondition } from '../../dev/gateway/routes/32-roaddata';
 import type { DispatchPush, DispatchState } from '../../dev/gateway/routes/41-dispatch';
 import type { SttQueue, SttQueued, SttState } from '../../dev/gateway/routes/60-voice';
 import type { TripsState } from '../../dev/gateway/routes/70-trips';
 import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route-better';
 import type { PlacedZone } from '../../dev/gateway/routes/32-zones';
-import type { AppVersion, FeedIncident, ReportPost, ReportRecord, ReverseReply } from '../../src/core/wire';
+import type { AppVersion, CountingStation, FeedIncident, ReportPost, ReportRecord, ReverseReply, RoadEvent } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
 
@@ -62,6 +63,14 @@ export const gw = {
     /** a zone starting at a point of the route and running `length_m` along it */
     place: (z: Omit<PlacedZone, 'form'> & Partial<Pick<PlacedZone, 'form'>>) => call<PlacedZone>('POST', '/__zones', z),
     forget: () => call<Ok>('DELETE', '/__zones'),
+  },
+  /** official road events, counting stations and weather conditions placed for the road data */
+  roadData: {
+    event: (x: RoadEvent) => call<RoadEvent>('POST', '/__roaddata/events', x),
+    station: (x: CountingStation) => call<CountingStation>('POST', '/__roaddata/stations', x),
+    weather: (x: WeatherCondition) => call<WeatherCondition>('POST', '/__roaddata/weather', x),
+    placed: () => call<RoadDataPlaced>('GET', '/__roaddata'),
+    forget: () => call<Ok>('DELETE', '/__roaddata'),
   },
   /** the drivers' dispatch channel */
   dispatch: {
