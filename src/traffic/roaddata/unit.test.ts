@@ -301,6 +301,15 @@ describe('a replaced route', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(calls('/api/weather')).toHaveLength(2);
     expect(calls('/api/road-events')).toHaveLength(6);
+
+    // a switch that installs nothing (no offer) still empties the entries: they are asked again 1.5 s later
+    events = [{ ...closure, id: 'c2', pts: [ll(5000, 3000), ll(5400, 3000)] }];
+    await vi.advanceTimersByTimeAsync(5000);
+    ops.acceptFaster();
+    expect(TAVLV.state.ev).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(calls('/api/road-events')).toHaveLength(9);
+    expect(TAVLV.state.ev.map((x) => x.id)).toEqual(['c2']);
   });
 
   it('drops a weather answer asked on the route it replaced', async () => {

@@ -4,7 +4,7 @@
 // a route switch and every replaced route. The rules are in rules.ts, the requests in
 // requests.ts, what is told in view.ts.
 
-import { after, around, optional, reportError } from '../../core/ops';
+import { after, around, optional, reportError, type Op } from '../../core/ops';
 import { NAV } from '../../core/state';
 import { ifPresent, unit } from '../../core/unit';
 import { START_EV_MS, START_WX_MS, SWITCH_MS, TICK_MS, trafficIncidents, withOfficial } from './rules';
@@ -101,15 +101,26 @@ function afterStart(): void {
 
 /**
  * A route switch: the entries go at once; the weather comes again 1.5 s later, and so does
- * the road data unless the new route's round was already asked when it was installed.
+ * the road data, unless a round on the new route left during the switch (asked when the
+ * route was installed). `at` is the moment the switch began.
  */
-function afterSwitch(): void {
+function afterSwitch(at: number): void {
   state.ev = [];
   soon(SWITCH_MS, 'route switch', () => {
-    if (asked.gen !== NAV.routeGen) guarded('road-data round', () => TAVLV.fetchEv(true));
+    if (!(asked.gen === NAV.routeGen && state.evT >= at)) guarded('road-data round', () => TAVLV.fetchEv(true));
     guarded('weather', () => TAVLV.fetchWx(true));
   });
 }
+
+/** After the switch, knowing when it began. */
+const switchLayer = around<Op<'acceptFaster'>>((next) => {
+  const at = Date.now();
+  try {
+    next();
+  } finally {
+    guarded('route switch', () => afterSwitch(at));
+  }
+});
 
 /**
  * Any replaced route (a switch or a reroute): the entries were placed along the old line,
@@ -135,7 +146,7 @@ export const roadData = unit(OWNER, {
     incIcon: ifPresent(iconLayer),
     navRebuildHazards: hazardLayer,
     startNav: ifPresent(after(afterStart)),
-    acceptFaster: ifPresent(after(afterSwitch)),
+    acceptFaster: ifPresent(switchLayer),
     routeReplaced: ifPresent(after(afterReplaced)),
   },
   reset: () => {
