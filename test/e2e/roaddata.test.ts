@@ -53,7 +53,8 @@ async function guideToOrly(beforeStart: (page: Page) => Promise<void>): Promise<
   await gw.roadData.forget();
   await gw.incidents.forget();
   await gw.incidents.switches({ quiet: true });
-  app = await guideTo({ to: 'Aéroport Paris-Orly', drive: 50, beforeStart });
+  // the road data's 5-second timer is set when the page loads: it runs on the test's clock only from there
+  app = await guideTo({ to: 'Aéroport Paris-Orly', drive: 50, clock: 'paused from load', beforeStart });
   return app.page;
 }
 
