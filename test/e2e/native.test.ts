@@ -63,6 +63,8 @@ describe('inside the native shell', () => {
   });
   afterAll(async () => {
     await gw.app.forget();
+    // requests still routed to the development gateway when the browser closes are nobody's
+    await app?.context.unrouteAll({ behavior: 'ignoreErrors' });
     await app?.close();
   });
 
