@@ -40,6 +40,7 @@ import { driver } from './assistant/driver/unit';
 import { voice } from './assistant/voice';
 import { along } from './assistant/along';
 import { serenity } from './assistant/serenity/unit';
+import { voiceReports } from './assistant/voice-report/unit';
 import { locationConsent } from './shell/consent';
 import { nativeBridge } from './platform/bridge/unit';
 import { SETTINGS } from './shell/settings';
@@ -96,6 +97,8 @@ const FEATURES: Unit[] = [
   locationConsent,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
+  // inside the Arabic commands on the voice-command chain, outside the serenity mode's commands
+  voiceReports,
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts
   placeSheet,
   // the reinforced zone alerts and their red drawing, which free driving shares

@@ -38,6 +38,10 @@ declare module './ops' {
     // assistant
     /** Toggles listening; `selfAsked` when the panel itself asks (retry, answer, follow-up). */
     assistantStart?(selfAsked?: boolean): void;
+    /** One question of the assistant panel to the gateway's assistant. */
+    assistantAsk?(text: string): Promise<void>;
+    /** Hides the assistant panel and stops listening. */
+    assistantClose?(): void;
 
     // language layer
     /** The language the app speaks and shows: "ar" or "fr". */
@@ -63,8 +67,6 @@ declare module './ops' {
        */
       zoneStep?(): { road: [number, number][]; cum: number[]; me: number; zones: { a0: number; a1: number }[] } | undefined;
     };
-    /** 1 during the 10 s after a voice report (the report module then stays silent), else 0. */
-    __v124v?: 0 | 1;
     /** The navigation decision journal. */
     TAVJN?: { log(text: string): void };
   }

@@ -13,7 +13,7 @@ import { hide } from '../../core/dom';
 import { oneFix } from '../../places/fix';
 import { TAVTR } from '../tavtr';
 import { markOne, removeMarker, removeMarkersOf } from './markers';
-import { DEFAULT_CENTRE, REPORT_RADIUS_M, addHidden, boundReports, expired, hasId, keptFinerType, retryType, voteAccepted } from './rules';
+import { DEFAULT_CENTRE, POST_FAILED, REPORT_RADIUS_M, addHidden, boundReports, expired, hasId, keptFinerType, retryType, voteAccepted } from './rules';
 import { ownIds, storeHidden } from './state';
 import { TAVDZ } from '../zones/state';
 
@@ -101,7 +101,7 @@ async function sheetPosition(): Promise<LatLon | null> {
 
 /** Posts a type chosen on the sheet; a refused finer type goes once more as its base type. */
 export async function postFromSheet(type: string): Promise<void> {
-  const failed = () => ops.showToast('Signalement impossible (réseau)');
+  const failed = () => ops.showToast(POST_FAILED);
   const at = await sheetPosition();
   if (!at) return failed();
   let r = await post(type, at);
@@ -115,7 +115,11 @@ export async function postFromSheet(type: string): Promise<void> {
   if (guidanceRuns()) rebuildHazards();
 }
 
-export async function submitReport(type: string): Promise<void> {
+/**
+ * Posts a report from elsewhere than the sheet (a voice report): true when the gateway took
+ * it, false when it could not be placed, was refused or was unreadable. The caller says it.
+ */
+export async function submitReport(type: string): Promise<boolean> {
   ops.closeReport();
   let at: LatLon | null;
   try {
@@ -125,19 +129,20 @@ export async function submitReport(type: string): Promise<void> {
     at = null;
   }
   const where = at ?? mapCentre();
-  if (!where) return;
+  if (!where) return false;
   const r = await post(type, where);
   const rec = r.ok ? r.data : null;
-  if (!rec) return;
+  if (!rec) return false;
   keepPosted(rec);
   const label = ops.reportLabel(type);
   if (!at) {
     ops.showToast(label + ' signalé');
-    return;
+    return true;
   }
   ops.showToast(label + ' signalé !');
   // a voice report speaks its own confirmation
   if (!optional.__v124v) ops.spk('Signalement enregistré');
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------

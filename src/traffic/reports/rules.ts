@@ -43,6 +43,9 @@ export const SUB_TYPES: Record<string, ReportKind> = {
   route_fermee: { icon: '⛔', label: 'Route fermée', base: 'danger' },
 };
 
+/** Said when a report did not reach the gateway (shown by the sheet, spoken after a voice report). */
+export const POST_FAILED = 'Signalement impossible (réseau)';
+
 /** Any other type. */
 export const OTHER_KIND: ReportKind = { icon: '⚠️', label: 'Événement' };
 

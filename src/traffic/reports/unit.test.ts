@@ -203,15 +203,15 @@ describe('posting from the sheet', () => {
 });
 
 describe('posting from elsewhere (voice reports)', () => {
-  it('posts at the map centre without a position, toasts without "!" and speaks nothing; a failure adds nothing', async () => {
+  it('posts at the map centre without a position, toasts without "!" and speaks nothing; a failure adds nothing; each resolves whether it was taken', async () => {
     answer = (c) => ({ body: { id: 3, ...(c.body as object) } });
-    await ops.submitReport('police');
+    expect(await ops.submitReport('police')).toBe(true);
     expect(calls[0].body).toEqual({ type: 'police', lat: 48.86, lon: 2.35 });
     expect(toast()).toBe('Police signalée signalé');
     expect(spoken).toEqual([]);
     expect(S.reports[0]._mine).toBe(1);
     answer = () => ({ status: 422, body: { error: 'non' } });
-    await ops.submitReport('bouchon_arret');
+    expect(await ops.submitReport('bouchon_arret')).toBe(false);
     expect(posts()).toEqual(['police', 'bouchon_arret']);
     expect(S.reports).toHaveLength(1);
     expect(toast()).toBe('Police signalée signalé');

@@ -29,8 +29,8 @@ declare module '../../core/ops' {
     openReport(): void;
     /** Takes the open state off the older six-button sheet (never opened). */
     closeReport(): void;
-    /** Posts a report of this type at the device's position (voice reports); failures are silent. */
-    submitReport(type: string): Promise<void>;
+    /** Posts a report of this type at the device's position (voice reports): whether the gateway took it; failures are silent. */
+    submitReport(type: string): Promise<boolean>;
     /** Makes the report's map marker and keeps it in its `marker` field; null when it gets none. */
     addReportMarker(r: CommunityReport): Marker | null;
     /** Removes and makes again the marker of every report. */
