@@ -1,8 +1,9 @@
 // The voice assistant in Chromium against the development gateway: without any engine the
 // sheet offers the keyboard and a typed text reaches the gateway assistant; without
 // recognition a recording of the microphone is transcribed by /api/stt and its text goes
-// the same way, the microphone released afterwards.
-import { afterEach, describe, expect, it } from 'vitest';
+// the same way, the microphone released afterwards. A hazard heard is a community report,
+// posted and confirmed by voice.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { guideTo, launchApp, mapIdle, type AppPage } from './browser';
 import { gw } from './gateway';
@@ -13,6 +14,11 @@ afterEach(async () => {
   await gw.faults.clear();
   await app?.close();
   app = undefined;
+});
+
+// the other browser tests must not meet the reports made by voice here
+afterAll(async () => {
+  await gw.reports.forget();
 });
 
 /** No web recognition on the page; `mic` "none" also takes the recorder away, "silent" gives a microphone that hears silence. */
@@ -143,6 +149,33 @@ describe('the voice assistant in the page', () => {
     await page.click('#vo-x');
     await page.click('#nav-stop');
     await page.waitForFunction(() => getComputedStyle(document.getElementById('tav-mic-fab')!).display === 'none', undefined, { timeout: 5000 });
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a hazard heard is posted as a report at the position and confirmed by voice; a refused one is said to have failed', async () => {
+    await gw.reports.forget();
+    await gw.log.clear();
+    app = await launchApp({ initScript: recognition('Police devant') });
+    const page = app.page;
+    await mapIdle(page);
+    const reportPosts = async () =>
+      (await gw.log.read()).filter((e) => e.method === 'POST' && e.path === '/api/reports').map((e) => JSON.parse(e.body) as unknown);
+    const said = (text: string) =>
+      page.waitForFunction((t) => (window as unknown as VoiceWindow).__spoken.some((s) => s.text === t), text);
+
+    await page.click('#qmic');
+    await said('C’est noté : police signalée.');
+    expect(await reportPosts()).toEqual([{ type: 'police', lat: 48.8566, lon: 2.3522 }]);
+    // the report, not the places: the sheet is closed and nothing went to the assistant
+    expect(await page.locator('#vo-sheet').isVisible()).toBe(false);
+    expect(await assistantAsks()).toEqual([]);
+
+    await gw.faults.set({ path: '/api/reports', status: 503, error: 'indisponible' });
+    await page.click('#qmic');
+    await said('Signalement impossible (réseau)');
+    expect(await reportPosts()).toHaveLength(2);
+    // neither the report module's own sentence nor a second confirmation
+    expect((await spoken(page)).filter((t) => /Signalement enregistré|C’est noté/.test(t))).toEqual(['C’est noté : police signalée.']);
     expect(app.errors).toEqual([]);
   });
 });
