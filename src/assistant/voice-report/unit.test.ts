@@ -5,7 +5,9 @@ import { describeChain } from '../../core/unit';
 import { S } from '../../core/state';
 import { freshCore, installOnly } from '../../testing/core';
 import { PAGE_BODY, placesPage, type FakeGateway } from '../../testing/places-page';
+import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { UNITS } from '../../units';
+import { handle } from '../voice';
 
 let gw: FakeGateway;
 let spoken: string[];
@@ -165,5 +167,48 @@ describe('the whole page', () => {
     document.body.innerHTML = PAGE_BODY;
     freshCore({ withMap: true, units: UNITS });
     expect(describeChain('voiceCommand')).toEqual(['Arabic commands (when)', 'voice reports (when)', 'core (core)']);
+  });
+});
+
+describe('through the voice assistant, behind the Arabic commands and before the serenity ones', () => {
+  let pg: GuidancePage;
+  let elsewhere: string[];
+
+  beforeEach(() => {
+    pg = guidancePage();
+    gw = pg.gw;
+    reportAnswer = () => ({ body: { id: 8, type: 'police', lat: HERE.latitude, lon: HERE.longitude, ts: Date.now() } });
+    gw.on('/api/reports', () => reportAnswer());
+    gw.on('/api/reverse', () => ({ body: { label: 'Avenue Habib Bourguiba, Tunis' } }));
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: HERE }) },
+    });
+    installOnly('trip share', 'share-sheet', 'reports', 'voice assistant', 'Arabic prompts', 'serenity mode', 'voice reports', 'Arabic commands');
+    S.curPos = { lat: HERE.latitude, lon: HERE.longitude };
+    elsewhere = [];
+    define('run', (q) => void elsewhere.push(q.cat) as unknown as Promise<void>);
+    define('askAI', (t) => void elsewhere.push(t) as unknown as Promise<void>);
+  });
+
+  afterEach(async () => {
+    await settle();
+    pg.done();
+  });
+
+  it.each([
+    // the Arabic SOS command takes the police word first
+    ['شرطة', [], /^Mode urgence\./],
+    // said in the language chosen, French here, whatever the language heard
+    ['فما دورية قدام', ['police'], /^C’est noté : police signalée\.$/],
+    ['police devant', ['police'], /^C’est noté : police signalée\.$/],
+    // a serenity command is no report
+    ['Où suis-je ?', [], /^Vous êtes /],
+  ])('%j', async (text, reported, said) => {
+    await handle(text);
+    await settle();
+    expect(posts().map((p) => p.type)).toEqual(reported);
+    expect(pg.eng.texts()).toEqual([expect.stringMatching(said)]);
+    expect(elsewhere).toEqual([]);
   });
 });

@@ -26,7 +26,7 @@ import { laneHint } from '../../guidance/icons';
 import { RECALC_SAID, STRAIGHT_ON_SAID } from '../../guidance/reroute';
 import { NEW_ROUTE_SAID } from '../../guidance/route-switch';
 import { planHazards, type HazardNames } from '../../traffic/hazards';
-import { BASE_TYPES, SUB_TYPES, alertWords, kindOf } from '../../traffic/reports/rules';
+import { BASE_TYPES, POST_FAILED, SUB_TYPES, alertWords, kindOf } from '../../traffic/reports/rules';
 import { incIcon, incLabel } from '../../places/route-line';
 import { noDetourSpeech, proposalSpeech, reasonTexts } from '../../traffic/faster/rules';
 import { STOP_ADDED, STOP_REMOVED } from '../../traffic/stations/rules';
@@ -94,7 +94,8 @@ function hazardSentences(): string[] {
   ];
   const said = [0, 800, 1050].flatMap((at) => planHazards(list, at, 130, new Set(), NAMES).cues.map((c) => c.say));
   const alerts = ALL_REPORT_TYPES.flatMap((type) => [500, 200].map((t) => alertWords(type, kindOf(type), t).speech));
-  return [...said, ...alerts].filter((s): s is string => !!s);
+  // a voice report that failed is told with the report module's French text (its confirmation is written in Arabic)
+  return [...said, ...alerts, POST_FAILED].filter((s): s is string => !!s);
 }
 
 function fasterSentences(): string[] {

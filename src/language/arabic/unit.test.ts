@@ -33,7 +33,7 @@ describe('on the whole page', () => {
     vi.useFakeTimers();
     document.body.innerHTML = PAGE_BODY;
     freshCore({ withMap: true, units: UNITS });
-    expect(describeChain('voiceCommand')).toEqual(['Arabic commands (when)', 'core (core)']);
+    expect(describeChain('voiceCommand')).toEqual(['Arabic commands (when)', 'voice reports (when)', 'core (core)']);
     expect(ops.tavTr('Recalcul')).toBe('جارٍ إعادة حساب المسار');
     // the French readers ask the Arabic ones first
     expect(parse('نحب بيتزا')).toEqual({ cat: 'restaurant', label: 'restaurants' });

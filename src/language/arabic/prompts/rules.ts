@@ -73,6 +73,7 @@ export const SENTENCES: ReadonlyMap<string, string> = new Map([
   ['Vous êtes arrivé', 'لقد وصلت'],
   ['Votre passager est tout près', 'الراكب قريب جداً'],
   ['Signalement enregistré', 'تم تسجيل البلاغ'],
+  ['Signalement impossible (réseau)', 'تعذّر إرسال البلاغ (الشبكة)'],
   ['Étape atteinte', 'وصلت إلى المحطة'],
   ['Étape atteinte. Cap sur la destination', 'وصلت إلى المحطة، نتجه الآن إلى الوجهة'],
   ['Vous êtes en ligne', 'أنت متصل الآن'],
