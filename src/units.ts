@@ -30,6 +30,7 @@ import { incidents } from './traffic/incidents';
 import { faster } from './traffic/faster/unit';
 import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
+import { sources } from './traffic/stations/sources';
 import { secondOpinion } from './traffic/second/unit';
 import { dangerZones, zoneAlerts } from './traffic/zones/unit';
 import { roadData } from './traffic/roaddata/unit';
@@ -87,6 +88,7 @@ const FEATURES: Unit[] = [
   faster,
   shareSheet,
   stations,
+  sources,
   dangerZones,
   roadData,
   home,

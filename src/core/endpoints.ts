@@ -30,6 +30,7 @@ import {
   readRouteBetter,
   readRouteReply,
   readShareCreated,
+  readSources,
   readSttText,
   readSuggestions,
   readTripEtaReply,
@@ -63,6 +64,8 @@ export interface Endpoint<P extends string = string, Q = unknown, B = unknown, W
   readonly body: BodyKind;
   /** the open-data services want the commas of their values encoded; the gateway reads points as "lat,lon" */
   readonly encodeCommas?: boolean;
+  /** sent with the platform's own request function: no layer of the request function sees it */
+  readonly direct?: boolean;
   /** the answer as the page may use it, or null when it cannot */
   readonly read: (v: unknown, query: Q) => R | null;
   /** the query, the body and the answer as the gateway sends it */
@@ -141,6 +144,9 @@ export const ENDPOINTS = {
     path: CHARGE_POINTS_PATH,
     read: readChargePoints,
   }),
+
+  // the gateway's status of its outside sources, for the sources tab; it changes nothing and no layer wants it
+  sources: row<None, None, W.SourcesReply>()({ ...GET, direct: true, path: '/api/sources', read: readSources }),
 
   // the house style, for the address of its dated tile folder
   houseStyle: row<None, None, W.HouseStyle>()({ method: 'GET', origin: 'tiles', body: 'none', path: '/tiles/styles/voyager.json', read: readHouseTiles }),

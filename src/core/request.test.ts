@@ -70,6 +70,18 @@ describe('gateway failure forms', () => {
     expect([chainOf('tavRequest'), chainOf('tavFetch')]).toEqual([['lang', 'core'], ['watch', 'core']]);
   });
 
+  it('sends a direct row past every layer of the request function and the transport, and reads it the same way', async () => {
+    const seen: string[] = [];
+    extend('watch', 'tavFetch', mapArgs((url: string) => void seen.push(url)));
+    extend('lang', 'tavRequest', mapArgs((req) => void seen.push(req.endpoint)));
+    const r = await call('sources', {});
+    expect(r.ok && Object.keys(r.data)).toEqual(['bison_fute', 'vitesses_mesurees', 'dialog', 'bornes_dynamiques', 'meteo', 'vigilance']);
+    await fault({ path: '/api/sources', status: 503, error: 'panne' });
+    expect(await call('sources', {})).toMatchObject({ ok: false, kind: 'status', error: 'panne' });
+    expect(seen).toEqual([]);
+    expect(g.log.filter((e) => e.path === '/api/sources')).toHaveLength(2);
+  });
+
   it('tells, for a record read from an answer, the request as the layers sent it', async () => {
     extend('lang', 'tavRequest', mapArgs((req) => (req.endpoint === 'reverse' ? [{ ...req, query: { ...req.query, lat: '0.000000' } }] : undefined)));
     const r = await call('reverse', { query: { lat: '48.856610', lon: '2.352220' } });

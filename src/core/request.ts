@@ -3,8 +3,9 @@
 // hands it to ops.tavRequest, whose layers see and change its query as an object, and reads
 // the answer at the door with the row's reader. The innermost step of tavRequest makes the
 // address and sends it through ops.tavFetch, the transport (the platform's fetch, or a
-// test's stand-in). The failure forms callers rely on are GwResult's: a call never rejects,
-// whatever the answer holds.
+// test's stand-in). A row marked `direct` skips both: it goes to the platform's own request
+// function, past every layer, and is read the same way. The failure forms callers rely on
+// are GwResult's: a call never rejects, whatever the answer holds.
 
 import { define, ops, reportError } from './ops';
 import { ORIGINS } from './state';
@@ -213,7 +214,7 @@ async function send(req: OutgoingRequest, opts: CallOptions): Promise<GwResult<u
   try {
     try {
       // a layer of the request function may not heed the signal: the limit holds anyway
-      res = await limit.race(ops.tavRequest(req));
+      res = await limit.race(endpointRow(req.endpoint).direct ? platformFetch(addressOf(req), req.init) : ops.tavRequest(req));
     } catch (e) {
       if (limit.expired()) return network(0);
       return opts.signal?.aborted || isAbort(e) ? aborted(0) : network(0);

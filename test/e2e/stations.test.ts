@@ -126,4 +126,34 @@ describe('stations along the route', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tavio-vehicle')!) as unknown)).toEqual({ fuel: 'gazole', kw: 50, crit: '', tab: 'ev' });
     expect(app!.errors).toEqual([]);
   });
+
+  it('the sources tab draws its twelve rows from the gateway’s status, and still all of them when the status fails', async () => {
+    const page = await drive();
+    await page.click('#st-fab');
+    await page.click('#st-sheet .st-tab[data-tab="src"]');
+    const sourceRows = async () => {
+      await page.waitForFunction(() => document.querySelectorAll('#st-sheet .src-row').length === 12, undefined, { timeout: 20_000 });
+      return page.evaluate(() =>
+        [...document.querySelectorAll('#st-sheet .src-row')].map((r) => [r.querySelector('b')?.textContent, r.querySelector('.src-dot')?.classList[1], r.querySelector('.src-time')?.textContent]),
+      );
+    };
+    const rows = await sourceRows();
+    expect(await page.textContent('#st-sheet .st-tab.on')).toBe('ℹ️ Sources');
+    // the route was computed with live traffic a moment ago
+    expect(rows[0]).toEqual(['Trafic sur l’itinéraire', 'green', expect.stringMatching(/^calculé (à l’instant|il y a \d+ min)$/)]);
+    expect(rows[2]).toEqual(['Événements officiels', 'green', 'publié il y a 4 min']);
+    expect(rows[8]).toEqual(['Vigilance Météo-France', 'grey', '—']);
+    expect(rows[10]).toEqual(['Zones de danger', 'green', 'en continu']);
+    expect(await page.textContent('#st-sheet .src-legend')).toBe('Point vert : donnée fraîche · gris : pas encore utilisée · rouge : source en défaut.');
+    // one status request for one drawing of the tab
+    expect((await gw.log.read()).filter((e) => e.path === '/api/sources')).toHaveLength(1);
+
+    await gw.faults.set({ path: '/api/sources', status: 503 });
+    await page.click('#st-sheet .st-tab[data-tab="car"]');
+    await page.click('#st-sheet .st-tab[data-tab="src"]');
+    await page.waitForFunction(() => document.querySelector('#st-sheet .src-row .src-dot.red'), undefined, { timeout: 20_000 });
+    const failed = await sourceRows();
+    expect(failed.filter((r) => r[1] === 'red').map((r) => r[0])).toEqual(['Événements officiels', 'Disponibilité des bornes']);
+    expect(app!.errors).toEqual([]);
+  });
 });

@@ -17,3 +17,4 @@ export * from './tiles';
 export * from './app';
 export * from './zones';
 export * from './roaddata';
+export * from './sources';

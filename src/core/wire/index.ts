@@ -20,3 +20,4 @@ export * from './tiles';
 export * from './app';
 export * from './zones';
 export * from './roaddata';
+export * from './sources';

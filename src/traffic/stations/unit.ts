@@ -18,10 +18,6 @@ import { open } from './view';
 import { closeSheet } from '../../core/sheet';
 
 declare module '../../core/ops' {
-  interface CoreOps {
-    /** Draws the data-source status into the sources tab's body. */
-    srcRender?(body: HTMLElement): void;
-  }
   interface OptionalGlobals {
     TAVST?: StationsModule;
   }

@@ -4,9 +4,9 @@
 // is shown. It stands apart as the only code here that builds markup.
 
 import './view.css';
-import { callIf, has } from '../../core/ops';
+import { callIf } from '../../core/ops';
 import { NAV, S } from '../../core/state';
-import { html, setHtml, trusted, type SafeHtml } from '../../core/html';
+import { html, trusted, type SafeHtml } from '../../core/html';
 import { openSheet, updateSheet } from '../../core/sheet';
 import { byId } from '../../core/dom';
 import { shownDistance } from '../../core/format';
@@ -153,10 +153,10 @@ function render(): void {
   fillSources();
 }
 
-/** The sources tab is drawn into its body by its own module when there is one. */
+/** The sources tab is drawn into its body by its own module. */
 function fillSources(): void {
   const body = byId(SHEET)?.querySelector<HTMLElement>('.st-body');
-  if (body && state.tab === 'src') sourcesBody(body);
+  if (body && state.tab === 'src') callIf('srcRender', body);
 }
 
 function chips(kind: string, choices: readonly [string | number, string][], current: string | number): SafeHtml {
@@ -171,14 +171,6 @@ function vehicleBody(): SafeHtml {
     <div class="st-cap">Vignette Crit’Air (zones à faibles émissions)</div>${chips('crit', CRITS, state.crit)}`;
 }
 
-function sourcesBody(body: HTMLElement): void {
-  if (has('srcRender')) {
-    callIf('srcRender', body);
-    return;
-  }
-  const t = state.src.dir;
-  setHtml(body, html`<div class="st-src">Itinéraires avec trafic en direct : ${t ? ago(new Date(t).toISOString()) : '—'}</div>`);
-}
 
 function listBody(tab: 'fuel' | 'ev'): SafeHtml {
   const head = html`<div class="st-cap">${caption(tab, state)}</div>`;
