@@ -130,6 +130,8 @@ describe('stations along the route', () => {
   it('the sources tab draws its twelve rows from the gateway’s status, and still all of them when the status fails', async () => {
     const page = await drive();
     await page.click('#st-fab');
+    // the fuel tab's search ends first: its answer draws the sheet again, and with it the tab shown
+    await page.waitForSelector('#st-sheet .st-row', { timeout: 20_000 });
     await page.click('#st-sheet .st-tab[data-tab="src"]');
     const sourceRows = async () => {
       await page.waitForFunction(() => document.querySelectorAll('#st-sheet .src-row').length === 12, undefined, { timeout: 20_000 });
