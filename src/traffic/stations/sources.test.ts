@@ -8,11 +8,12 @@ import { settle } from '../../testing/places-page';
 import { installOnly } from '../../testing/core';
 import { guide } from '../../testing/stations-page';
 import { toLonLat } from '../../testing/route-fixtures';
-import { publish } from '../../core/ops';
 import { S } from '../../core/state';
 import type { CommunityReport } from '../../core/types';
 import type { SourcesReply } from '../../core/wire';
 import { TAVTR } from '../tavtr';
+import { TAVLV } from '../roaddata/unit';
+import type { RoadEntry } from '../roaddata/rules';
 import { sourcesStatus } from '../../../dev/gateway/routes/51-sources';
 import { FUEL_PATH } from './rules';
 import { LEGEND, READING } from './sources-rules';
@@ -22,7 +23,7 @@ let pg: GuidancePage;
 
 beforeEach(() => {
   pg = guidancePage();
-  installOnly('traffic state', 'planned stop request', 'stations', 'data sources');
+  installOnly('planned stop request', 'hazards', 'traffic state', 'stations', 'data sources', 'road data');
 });
 
 afterEach(async () => {
@@ -71,7 +72,7 @@ describe('the sources tab', () => {
     TAVTR.state.inc = [{ lat, lon }];
     TAVTR.state.incT = now;
     S.reports = [{ id: 1 }, { id: 2 }] as CommunityReport[];
-    publish('TAVLV', { state: { ev: [{}, {}], qtv: 1, dl: 0, wxT: now - 60000 } });
+    Object.assign(TAVLV.state, { ev: [{}, {}] as RoadEntry[], qtv: 1, dl: 0, wxT: now - 60000 });
     expect(body().textContent).toBe(READING);
     await settle();
     held.answer(0, sourcesStatus(now));
@@ -115,7 +116,7 @@ describe('the sources tab', () => {
   it('leaves the measured speeds’ second line out when their record is missing, and shows outside text as text', async () => {
     const hostile = '<img src=x onerror=alert(1)>';
     pg.gw.on('/api/sources', () => ({ body: { bison_fute: { ok: false, erreur: hostile }, meteo: { erreur: hostile } } }));
-    publish('TAVLV', { state: { ev: [], qtv: 3, dl: 0, wxT: 0 } });
+    TAVLV.state.qtv = 3;
     openOnSources();
     await settle();
     expect(rowOf('Vitesses mesurées')).toEqual({ title: 'Vitesses mesurées', dot: 'grey', time: '—', sub: '' });

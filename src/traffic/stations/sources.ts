@@ -41,12 +41,12 @@ function zonesOf(meta: unknown): SourcesInput['zones'] {
 /** What the page's modules hold now; a module that is not on the page is null. */
 export function pageInput(status: SourcesReply, now = Date.now()): SourcesInput {
   const tr = optional.TAVTR?.state;
-  const lv: unknown = (optional as { TAVLV?: { state?: unknown } }).TAVLV?.state;
+  const lv = optional.TAVLV?.state;
   return {
     now,
     dir: state.src.dir,
     traffic: tr && Array.isArray(tr.inc) ? { inc: tr.inc.length, incT: tr.incT } : null,
-    road: isRec(lv) ? { ev: Array.isArray(lv.ev) ? lv.ev.length : 0, qtv: num(lv.qtv), dl: num(lv.dl), wxT: num(lv.wxT) } : null,
+    road: lv ? { ev: lv.ev.length, qtv: lv.qtv, dl: lv.dl, wxT: lv.wxT } : null,
     fuelDates: state.list.filter((r) => r.tab === 'fuel').map((r) => r.maj ?? ''),
     fuelHost: SETTINGS.fuelPricesHost,
     zones: zonesOf(state.zfeMeta),
