@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { define } from '../core/ops';
 import { placesPage, el, type FakeGateway } from '../testing/places-page';
 import { NativePluginDouble, RecordingRecognitionDoor, type NativeScript } from '../testing/recognition-door';
 import { useRecognitionDoor } from '../platform/recognition';
@@ -16,10 +17,6 @@ beforeEach(() => {
   door = new RecordingRecognitionDoor();
   useRecognitionDoor(door);
   gw.on('/api/stt', () => ({ body: { text: 'une pizza' } }));
-});
-
-afterEach(() => {
-  delete (globalThis as { tavSR?: unknown }).tavSR;
 });
 
 const statusLine = () => ({ text: el('vo-status').textContent, on: el('vo-status').classList.contains('on') });
@@ -98,7 +95,7 @@ describe('native recognition', () => {
   });
 
   it('listens in the language layer’s tag when it is there', async () => {
-    (globalThis as { tavSR?: unknown }).tavSR = 'ar-TN';
+    define('tavSR', () => 'ar-TN');
     const { n } = await nativeListen({ matches: ['x'] });
     expect(n.starts[0].language).toBe('ar-TN');
   });
@@ -156,7 +153,7 @@ describe('web recognition', () => {
   });
 
   it('runs once without interim results, with three alternatives, and gives the first alternative', async () => {
-    (globalThis as { tavSR?: unknown }).tavSR = () => 'ar-TN';
+    define('tavSR', () => 'ar-TN');
     const p = listen();
     expect(statusLine()).toEqual({ text: TEXTS.listening, on: true });
     const run = door.runs[0];

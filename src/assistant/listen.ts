@@ -5,7 +5,7 @@
 // match all lead to the recording, so the driver hears the beep and may speak again.
 // Each listen builds and releases its own stream, recorder, analyser graph and run.
 
-import { ops, reportError } from '../core/ops';
+import { callIf, ops, reportError } from '../core/ops';
 import { byId } from '../core/dom';
 import { call } from '../core/request';
 import { readSttText } from '../core/read';
@@ -76,9 +76,7 @@ export const MIC_INFO_KEY = 'tavio-micro-info';
 /** The recognition language: the language layer's tag when it is there, else French. */
 export function srLang(): string {
   try {
-    const v = (globalThis as { tavSR?: unknown }).tavSR;
-    const tag = typeof v === 'function' ? (v as () => unknown)() : v;
-    return typeof tag === 'string' && tag ? tag : 'fr-FR';
+    return callIf('tavSR') || 'fr-FR';
   } catch (e) {
     // French, the page's own language, is heard instead
     reportError('voice', 'recognition language', e);
@@ -277,7 +275,8 @@ function stopTracks(s: MicStream): void {
 
 async function upload(blob: Blob): Promise<string> {
   try {
-    const r = await call('stt', { body: blob }, { contentType: blob.type || 'audio/webm' });
+    // no query in French; the language layer asks for an Arabic transcript
+    const r = await call('stt', { query: {}, body: blob }, { contentType: blob.type || 'audio/webm' });
     // the status is not read: a transcript is a transcript
     return r.ok ? r.data : readSttText(r.data);
   } catch (e) {

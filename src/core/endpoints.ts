@@ -117,7 +117,7 @@ export const ENDPOINTS = {
   }),
 
   // voice and the assistant
-  stt: row<None, Blob, W.SttReply>()({ method: 'POST', origin: 'api', body: 'raw', path: '/api/stt', read: readSttText }),
+  stt: row<W.SttQuery, Blob, W.SttReply>()({ method: 'POST', origin: 'api', body: 'raw', path: '/api/stt', read: readSttText }),
   assistant: row<None, W.AssistantQuery, W.AssistantReply>()({ ...JSON_BODY, path: '/api/assistant', read: readAssistantReply }),
   alongRoute: row<None, W.AlongRouteQuery, W.AlongRouteReply>()({ ...JSON_BODY, path: '/api/along-route', read: readAlongPlaces }),
 

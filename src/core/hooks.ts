@@ -48,6 +48,8 @@ declare module './ops' {
     tavLang?(): 'ar' | 'fr';
 
     // country layer
+    /** Puts the map's Tunisian labels in the app's language again (calls close together merged). */
+    tavLabels?(): void;
     /** The emergency numbers of the country of the last known position: spoken, call buttons (markup), note (markup). */
     tavUrg?(): { dit: string; html: string; note: string };
   }

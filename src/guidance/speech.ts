@@ -49,10 +49,29 @@ function prepare(eng: SpeechEngine, text: string): Utterance {
   } catch {
     /* an engine whose voice list is not ready (some load it late) throws: its default voice speaks */
   }
+  return u;
+}
+
+/**
+ * Speaks a prepared phrase on the web engine by the one queue's rules, whatever its
+ * language (the Arabic voice's phrases wait in the same queue): a forced phrase cuts in and
+ * empties the queue; otherwise, while the engine speaks, at most two phrases wait and any
+ * more are dropped.
+ */
+export function sayOnWeb(eng: SpeechEngine, u: Utterance, force?: boolean): void {
+  if (force) {
+    SPEECH.spkQ.length = 0;
+    current = null;
+    eng.cancel();
+  }
   // an engine that fails a phrase (no voice installed) ends it too
   u.onend = () => next(u);
   u.onerror = () => next(u);
-  return u;
+  if (!force && eng.speaking) {
+    if (SPEECH.spkQ.length < MAX_WAITING) SPEECH.spkQ.push(u);
+    return;
+  }
+  speakNow(eng, u);
 }
 
 export function spk(text: string, force?: boolean): void {
@@ -65,17 +84,7 @@ export function spk(text: string, force?: boolean): void {
   }
   const eng = door.engine();
   if (!eng) return;
-  if (force) {
-    SPEECH.spkQ.length = 0;
-    current = null;
-    eng.cancel();
-  }
-  const u = prepare(eng, ops.fixP(text));
-  if (!force && eng.speaking) {
-    if (SPEECH.spkQ.length < MAX_WAITING) SPEECH.spkQ.push(u);
-    return;
-  }
-  speakNow(eng, u);
+  sayOnWeb(eng, prepare(eng, ops.fixP(text)), force);
 }
 
 /** Empties the waiting phrases and stops the web engine (guidance stop, mute). */

@@ -4,7 +4,7 @@
 
 import type { Map as MlMap } from 'maplibre-gl';
 import sheetCss from './place-sheet.css?inline';
-import { around, define, installWhen, ops, reportError, type Op } from '../core/ops';
+import { around, callIf, define, installWhen, ops, reportError, type Op } from '../core/ops';
 import { NAV, S, guidanceRuns } from '../core/state';
 import { unit } from '../core/unit';
 import { getItem, setItem } from '../core/storage';
@@ -115,7 +115,7 @@ export function tavMapTap(): void {
   setItem(HINT_KEY, String(shown + 1));
   let ar: boolean;
   try {
-    ar = (globalThis as { tavLang?: () => string }).tavLang?.() === 'ar';
+    ar = callIf('tavLang') === 'ar';
   } catch (e) {
     reportError('place card', 'language', e);
     ar = false;

@@ -41,6 +41,11 @@ export interface AlongRouteReply {
 
 // Speech to text: POST /api/stt (the raw recording, its media type as Content-Type)
 
+/** The query of a transcription: none in French; "ar" asks for an Arabic transcript. */
+export interface SttQuery {
+  lang?: string;
+}
+
 /** The transcript of one recording; an empty or missing text means nothing was heard. */
 export interface SttReply {
   text?: string;

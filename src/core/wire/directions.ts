@@ -110,4 +110,6 @@ export interface DirectionsQuery {
   bearing?: number;
   /** intermediate stops, "lat,lon" joined by "|" */
   waypoints?: string;
+  /** the language of the instructions and prompts: "ar" asks for Arabic */
+  lang?: string;
 }

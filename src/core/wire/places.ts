@@ -11,12 +11,16 @@ export interface AutocompleteQuery {
   limit: number;
   lat?: number;
   lon?: number;
+  /** the answer's language: "ar" asks for Arabic labels */
+  lang?: string;
 }
 
 /** The query of an address: the point, 6 decimals. */
 export interface ReverseQuery {
   lat: string;
   lon: string;
+  /** the answer's language: "ar" asks for an Arabic address */
+  lang?: string;
 }
 
 /** The query of a category search: the category word and the point searched around, 5 decimals. */
