@@ -47,6 +47,7 @@ import { nativeBridge } from './platform/bridge/unit';
 import { SETTINGS } from './shell/settings';
 import { arabic, arabicCommands } from './language/arabic/unit';
 import { home } from './home/unit';
+import { languageLayer } from './language/layer/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -94,7 +95,9 @@ const FEATURES: Unit[] = [
   home,
   voice,
   along,
+  // the Arabic renderings, then the language layer that speaks them
   arabic,
+  languageLayer,
   serenity,
   locationConsent,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early

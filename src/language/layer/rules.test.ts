@@ -59,7 +59,7 @@ describe('requests in Arabic', () => {
       ['a transcription, which has no query in French', REQ.stt(), false, { lang: 'ar' }],
       ['directions with an Arabic voice', REQ.directions(), true, { origin: '36.8,10.18', destination: '36.4,10.6', traffic: 'true', mode: 'driving', lang: 'ar' }],
       ['directions without one: French prompts for the French voice', REQ.directions(), false, null],
-      ['an existing lang kept', { ...REQ.autocomplete(), query: { q: 'x', limit: 5, lang: 'fr' } }, true, null],
+      ['an existing lang kept', requestOf('autocomplete', { query: { q: 'x', limit: 5, lang: 'fr' } }), true, null],
       ['a place search has no Arabic form', REQ.poi(), true, null],
       ['nor have the reports', REQ.reports(), true, null],
     ];
