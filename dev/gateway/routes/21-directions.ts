@@ -1,5 +1,5 @@
-// Directions: GET /api/directions?origin=lat,lon&destination=lat,lon&traffic=&mode=&exclude=&waypoints=&bearing=
-// answered by the deterministic road router of ../directions, and the live-traffic control
+// Directions: GET /api/directions?origin=lat,lon&destination=lat,lon&traffic=&mode=&exclude=&waypoints=&bearing=&lang=
+// answered by the deterministic road router of ../directions (in Arabic for lang=ar), and the live-traffic control
 // of the browser tests (../directions/live.ts):
 //
 //   POST   /__traffic   {}            live-traffic answers from a point on a route given before follow it
@@ -12,6 +12,7 @@ import { failure } from '../server';
 import type { LatLon } from '../../../src/core/types';
 import { makeRoute, parsePoint, RouteError, type RouteOptions } from '../directions/index';
 import { LiveTraffic, requestKey, type LiveSetting } from '../directions/live';
+import { inLanguage } from '../directions/arabic';
 
 export const live = new LiveTraffic();
 
@@ -56,11 +57,12 @@ export default function register(r: Router): void {
     const exclude = (q.get('exclude') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
     const opts: RouteOptions = { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints, bearing };
     try {
-      if (!opts.traffic || waypoints.length) return makeRoute(from, to, opts);
+      const lang = q.get('lang');
+      if (!opts.traffic || waypoints.length) return inLanguage(lang, makeRoute(from, to, opts));
       const key = requestKey(to, opts);
       const route = live.answer(key, from, (variant) => makeRoute(from, to, { ...opts, variant })) ?? makeRoute(from, to, opts);
       live.remember(key, route);
-      return route;
+      return inLanguage(lang, route);
     } catch (e) {
       if (e instanceof RouteError) return failure(e.message, e.status);
       throw e;
