@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { guideTo, type AppPage } from './browser';
 import { gw } from './gateway';
-import type { PageWindow, Spoken } from './page-window';
+import type { PageWindow } from './page-window';
 import { arabicShare } from '../../src/language/arabic/prompts/rules';
 
 let app: AppPage | undefined;
@@ -40,7 +40,7 @@ const TOAST_RECORDER = `(() => {
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const spoken = (page: Page) =>
-  page.evaluate(() => ((window as unknown as PageWindow).__spoken as Spoken[]).filter((s) => s.text).map((s) => ({ text: s.text!, lang: s.lang })));
+  page.evaluate(() => (window as unknown as PageWindow).__spoken.filter((s) => s.text).map((s) => ({ text: s.text!, lang: s.lang })));
 
 const toast = (page: Page) => page.evaluate(() => document.getElementById('alert-toast')?.querySelector('.toast-text')?.textContent ?? '');
 
