@@ -43,10 +43,6 @@ declare module './ops' {
     /** Hides the assistant panel and stops listening. */
     assistantClose?(): void;
 
-    // language layer
-    /** The language the app speaks and shows: "ar" or "fr". */
-    tavLang?(): 'ar' | 'fr';
-
     // country layer
     /** Puts the map's Tunisian labels in the app's language again (calls close together merged). */
     tavLabels?(): void;

@@ -74,7 +74,7 @@ function mainPage(): SafeHtml {
 }
 
 function settingsPage(): SafeHtml {
-  const lang = flag(pageWide('tavLang')) === 'ar' ? 'العربية' : 'Français';
+  const lang = callIf('tavLang') === 'ar' ? 'العربية' : 'Français';
   // absent, the free-driving alerts are on
   const libre = flag(pageWide('tavLibreOn'));
   const sr = optional.TAVSR;
@@ -150,10 +150,7 @@ const ACTIONS: Record<string, (el: HTMLElement) => void> = {
   share: () => share(),
   driver: () => ops.showV('pv-driver'),
   prefs: () => void entry(record('TAVOP'), 'open')?.(),
-  lang: () => {
-    const menu = pageWide('tavLangMenu');
-    if (typeof menu === 'function') (menu as () => unknown)();
-  },
+  lang: () => void callIf('tavLangMenu'),
   libre: () => void entry(record('TAVLIBRE'), 'toggle')?.(),
   serenity: () => optional.TAVSR?.settings(),
   temps: () => void callIf('tavTempsMenu'),
