@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCore } from '../testing/core';
+import { freshCore, installOnly } from '../testing/core';
 import { installUnits } from '../core/unit';
 import { define, ops } from '../core/ops';
 import { S, ORIGINS } from '../core/state';
@@ -404,6 +404,17 @@ describe('giving up the house tiles', () => {
     map.fire('error', { error: { message: 'AJAXError: Not Found (404): ' + GW + '/tiles/styles/voyager.json', url: GW + '/tiles/styles/voyager.json', status: 404 } });
     expect(logs).toEqual(['Carte maison indisponible (style) : retour aux tuiles CARTO']);
     expect(map.setCalls.at(-1)!.style).toBe(SETTINGS.cartoVoyager);
+  });
+
+  it('with the theme on the page, the fallback style is set through it and the live-traffic flow comes back', async () => {
+    installOnly('theme');
+    await vi.advanceTimersByTimeAsync(0);
+    const map = newMap(GW + '/tiles/styles/voyager.json');
+    map.fire('error', { error: { message: 'AJAXError: Not Found (404): ' + GW + '/tiles/styles/voyager.json', url: GW + '/tiles/styles/voyager.json', status: 404 } });
+    expect(map.setCalls.at(-1)).toEqual({ style: SETTINGS.cartoVoyager, opts: { diff: false } });
+    expect(map.getLayer('tflow')).toBeUndefined();
+    map.fire('style.load');
+    expect(map.getLayoutProperty('tflow', 'visibility')).toBe('visible');
   });
 
   it('on another style with a carto source, only that source goes back to CARTO', async () => {

@@ -306,6 +306,12 @@ function log(text: string): void {
   }
 }
 
+/** A whole style, through the restyle where the page has one: it puts back what the style drops (route line, flow layer, markers). */
+function setWhole(map: MlMap, style: string): void {
+  if (has('tavRestyle') && map === S.map) ops.tavRestyle(style);
+  else map.setStyle(style, { diff: false });
+}
+
 export function giveUp(map: MlMap | null, reason: string): void {
   if (state.down) return;
   state.down = true;
@@ -316,7 +322,7 @@ export function giveUp(map: MlMap | null, reason: string): void {
   const fallback = cartoPublic(S.darkMode);
   try {
     if (!style || isHouseStyle(style)) {
-      map.setStyle(fallback, { diff: false });
+      setWhole(map, fallback);
       return;
     }
     if (!style.sources?.carto) return;
@@ -324,7 +330,7 @@ export function giveUp(map: MlMap | null, reason: string): void {
       redescribeCarto(map, cartoDescription);
     } catch {
       // the source cannot be described again (the style is still loading): the whole public style replaces it
-      map.setStyle(fallback, { diff: false });
+      setWhole(map, fallback);
     }
   } catch {
     /* a removed map throws on every call: there is no map left to fall back on */

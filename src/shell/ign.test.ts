@@ -128,6 +128,9 @@ describe('falling back from the IGN style', () => {
     expect(sessionStorage.getItem('tavio-ign-echec')).toBe(String(Date.now()));
     expect(styles).toEqual([ops.tavCartoStyle(false)]);
     expect(ops.tavBaseStyle(false)).toBeNull();
+    // the Carto style is set through the theme: what the restyle dropped comes back
+    map.fire('style.load');
+    expect(map.getLayoutProperty('tflow', 'visibility')).toBe('visible');
   });
 
   it('other sources and other styles never count', () => {

@@ -2,7 +2,7 @@
 // and the IGN aerial photograph laid under the labels on request.
 
 import type { Map as MlMap, RasterSourceSpecification } from 'maplibre-gl';
-import { after, installWhen, ops } from '../core/ops';
+import { after, has, installWhen, ops } from '../core/ops';
 import { unit } from '../core/unit';
 import { S } from '../core/state';
 import { getItem, removeItem, setItem } from '../core/storage';
@@ -140,7 +140,9 @@ export function fallBack(reason: string): void {
     /* a page without the log (a unit left out) still falls back; only the line is missing */
   }
   try {
-    map()?.setStyle(ops.tavCartoStyle(false), { diff: false });
+    // a restyle puts back what the new style drops (route line, flow layer, markers)
+    if (has('tavRestyle')) ops.tavRestyle(ops.tavCartoStyle(false));
+    else map()?.setStyle(ops.tavCartoStyle(false), { diff: false });
   } catch {
     /* a removed map throws on every call: there is no map left to fall back on */
   }

@@ -17,6 +17,8 @@ declare module '../../core/ops' {
     setTheme(night: boolean): void;
     /** The day/night button's action. */
     toggleTheme(): void;
+    /** A whole new base style on the map, with what it drops put back once it has loaded. */
+    tavRestyle(style: string): void;
   }
 }
 
@@ -103,7 +105,13 @@ export function setTheme(night: boolean): void {
   paintPage(night);
   const map = S.map;
   if (!map) return;
-  const style = ops.tavBaseStyle(night) || ops.tavCartoStyle(night);
+  ops.tavRestyle(ops.tavBaseStyle(night) || ops.tavCartoStyle(night));
+}
+
+/** The core restyle: the theme's, and the base-map fallbacks' when a base fails. */
+export function restyle(style: string): void {
+  const map = S.map;
+  if (!map) return;
   onNextStyleLoad(map, 'restyle', afterStyleLoad);
   // a whole new style, never a diff: a diff may not announce its load, and the flow layer,
   // the route line and the buildings would stay away

@@ -30,7 +30,7 @@ import {
 } from './rules';
 import { keepLastPos, loadMode, resetLastPos, resetThemeState, storeMode, storedLastPos, theme } from './state';
 import { paintButton } from './view';
-import { onNextStyleLoad, repair, resetRestyle, setTheme } from './restyle';
+import { onNextStyleLoad, repair, resetRestyle, restyle, setTheme } from './restyle';
 
 const PARIS = { lat: 48.86, lon: 2.35 };
 const NO_TUNNELS: TunnelSegments = new Float64Array(0);
@@ -163,6 +163,7 @@ export const TAVTHEME = { state: theme, want, tick, sunTimes };
 /** The core operation of the look, and the core's own button action (day or night). */
 export const themeCore = unit('theme', {
   install() {
+    define('tavRestyle', restyle);
     define('setTheme', setTheme);
     define('toggleTheme', () => ops.setTheme(!S.darkMode));
   },
@@ -171,16 +172,17 @@ export const themeCore = unit('theme', {
 
 /** The automatic theme among the feature modules. */
 export const automaticTheme = unit('automatic theme', {
-  needs: ['setTheme', 'toggleTheme', 'tavOnLoad'],
+  needs: ['setTheme', 'toggleTheme', 'tavRestyle', 'tavOnLoad'],
   publish: { TAVTHEME },
   install: loadMode,
   layers: {
     setTheme: after(() => {
-      if (LOAD.themeMuted) return;
-      paintButton(theme.mode);
+      if (!LOAD.themeMuted) paintButton(theme.mode);
+    }),
+    tavRestyle: after(() => {
       const map = S.map;
       if (!map) return;
-      // every restyle (a switch, the border, the base choice) opens the repair window
+      // every restyle (a switch, the border, the base choice, a failed base) opens the repair window
       repairUntil = Date.now() + REPAIR_MS;
       onNextStyleLoad(map, 'automatic theme', afterRestyle);
     }),
