@@ -34,7 +34,10 @@ import { TEXTS as VOICE_TEXTS } from '../../assistant/voice';
 import { ADD_FAILED_SAID, REPEAT_SAID, SEARCH_FAILED_SAID, offerSentence } from '../../assistant/along';
 import { TEXTS as SERENITY_TEXTS, WATCH_TEXTS, carSentence, pauseSentence, whereSentence } from '../../assistant/serenity/rules';
 import type { Proposal } from '../../assistant/listen';
-import { ARABIC_SHARE_MIN, arabicShare, tavTr } from './prompts/rules';
+import { entryPhrase, exitPhrase, slowDownPhrase } from '../../traffic/zones/rules';
+import { limitNotices, officialName, weatherNotices, type RoadEntry, type WeatherAt } from '../../traffic/roaddata/rules';
+import { VOICE_TYPES, confirmation } from '../../assistant/voice-report/rules';
+import { ARABIC_SHARE_MIN, arabicShare, labels, tavTr } from './prompts/rules';
 
 const SRC = path.resolve(__dirname, '../..');
 
@@ -77,11 +80,16 @@ function guidanceSentences(): string[] {
 const ALL_REPORT_TYPES = [...Object.keys(BASE_TYPES), ...Object.keys(SUB_TYPES), 'inconnu'];
 const INCIDENT_TYPES = ['accident', 'construction', 'road_closure', 'lane_restriction', 'congestion', 'disabled_vehicle', 'weather', 'mass_transit', 'planned_event', 'road_hazard', 'autre'];
 
+// the incident names as the page has them with the official road data, whose own types come first
+const officialLabel = (t: string | undefined): string => officialName(t)?.[1] ?? incLabel(t);
+const OFFICIAL_TYPES = ['speed_limit', 'detour', 'roadside', 'lane_restriction', 'road_hazard'];
+const ROUTE_INCIDENT_TYPES = [...new Set([...INCIDENT_TYPES, ...OFFICIAL_TYPES])];
+
 const NAMES: HazardNames = {
   reportIcon: (t) => kindOf(t ?? '').icon,
   reportLabel: (t) => kindOf(t ?? '').label,
-  incIcon,
-  incLabel,
+  incIcon: (t) => officialName(t)?.[0] ?? incIcon(t),
+  incLabel: officialLabel,
 };
 
 function hazardSentences(): string[] {
@@ -89,7 +97,7 @@ function hazardSentences(): string[] {
     { abs: 900, kind: 'zone', key: 'z1', end: 2900 },
     { abs: 1000, kind: 'zone', key: 'z0', end: 1600 },
     ...ALL_REPORT_TYPES.map((type, i): Hazard => ({ abs: 1000 + i, kind: 'report', type, key: 'r' + i })),
-    ...INCIDENT_TYPES.map((type, i): Hazard => ({ abs: 1050 + i, kind: 'incident', type, key: 'i' + i, delay: 600 })),
+    ...ROUTE_INCIDENT_TYPES.map((type, i): Hazard => ({ abs: 1050 + i, kind: 'incident', type, key: 'i' + i, delay: 600 })),
     { abs: 1100, kind: 'incident', type: 'accident', closed: true, key: 'c', delay: 60 },
   ];
   const said = [0, 800, 1050].flatMap((at) => planHazards(list, at, 130, new Set(), NAMES).cues.map((c) => c.say));
@@ -103,6 +111,7 @@ function fasterSentences(): string[] {
     key: 'e', ahead: 2400, type: 'accident', closed: false, delay: 600, len: 800, x: null, report: false, ...o,
   });
   const events = [
+    // the second opinion's faster road is proposed on the same card, with no event behind it
     null,
     event({}),
     event({ report: true }),
@@ -112,12 +121,55 @@ function fasterSentences(): string[] {
   ];
   const out: string[] = [];
   for (const e of events) {
-    const spoken = reasonTexts(e, incLabel).spoken;
+    const spoken = reasonTexts(e, officialLabel).spoken;
     for (const [forced, auto] of [[false, false], [false, true], [true, false], [true, true]]) {
       for (const gain of [60, 120, 300, 660]) out.push(proposalSpeech(spoken, gain, forced, auto));
     }
   }
   return [...out, noDetourSpeech(400), noDetourSpeech(1000), noDetourSpeech(3200)];
+}
+
+function zoneSentences(): string[] {
+  // the zone module speaks Arabic itself when the driver chose it; its French goes through the renderings otherwise
+  return [false, true].flatMap((ar) => [
+    exitPhrase(ar),
+    ...[null, 30, 50, 90, 110, 130].map((limit) => entryPhrase(limit, ar)),
+    ...[30, 50, 90, 130].map((limit) => slowDownPhrase(limit, ar)),
+  ]);
+}
+
+function roadDataSentences(): string[] {
+  const limit = (speed: number, len: number, i: number): RoadEntry => ({
+    id: 'l' + i, lat: 0, lon: 0, type: 'speed_limit', closed: false, delay_s: 0,
+    abs0: 100, abs1: 100 + len, len, src: 'bf', description: '', label: '', speed, geom: [],
+  });
+  const limits = [[30, 100], [50, 300], [70, 1200], [90, 5000], [110, 25_000]].map(([speed, len], i) => limit(speed, len, i));
+  const said = limitNotices(limits, 0, 20, {}).map((n) => n.say);
+  // one point per alert kind and warning, each told here and farther on (a level under 3 is never spoken)
+  const alerts = [
+    { k: 'pluie', lvl: 3, txt: 'Pluie forte' },
+    { k: 'orage', lvl: 3, txt: 'Orages violents' },
+    { k: 'neige', lvl: 4, txt: 'Neige' },
+    { k: 'verglas', lvl: 3, txt: 'Verglas' },
+    { k: 'brouillard', lvl: 3, txt: 'Brouillard dense' },
+    { k: 'vent', lvl: 3, txt: 'Vent fort' },
+  ];
+  const warnings = [
+    { couleur: 'jaune', departement: '84', phenomenes: ['canicule'] },
+    { couleur: 'orange', departement: '13', phenomenes: ['vent violent', 'orages'] },
+    { couleur: 'rouge', departement: '2A', phenomenes: ['pluie-inondation', 'inondation'] },
+    { couleur: 'orange', departement: '73', phenomenes: ['neige-verglas', 'avalanches'] },
+  ];
+  const point = (abs: number, i: number): WeatherAt => ({
+    abs, t: 0, alertes: [alerts[i % alerts.length]], vigilance: i < warnings.length ? warnings[i] : null,
+  });
+  const weather = [500, 12_000].flatMap((from) => weatherNotices(alerts.map((_, i) => point(from + i, i)), 0, {}).map((n) => n.say));
+  return [...said, ...weather].filter((s): s is string => !!s);
+}
+
+function voiceReportSentences(): string[] {
+  // the French confirmation is the one an unknown language leaves; a failure is the report module's text
+  return VOICE_TYPES.flatMap((type) => [confirmation(type, 'fr'), confirmation(type, 'ar')]);
 }
 
 const PLACES: Proposal[] = [
@@ -246,13 +298,22 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
   it.each([
     ['guidance: instructions, distances, exits, lanes, reroutes', guidanceSentences],
     ['hazards and report alerts, every label', hazardSentences],
-    ['faster routes and closures', fasterSentences],
+    ['faster routes and closures, the second opinion\'s among them', fasterSentences],
+    ['danger zones: entry, exit, over the limit', zoneSentences],
+    ['official road data: temporary limits, weather alerts and warnings', roadDataSentences],
+    ['hazard reports by voice', voiceReportSentences],
     ['the voice assistant, places along the route and stations', assistantSentences],
     ['the serenity mode and its driving watch', serenitySentences],
   ])('%s', (_name, build) => {
     const sentences = build();
     expect(sentences.length).toBeGreaterThan(0);
     expect(shortOf(sentences)).toEqual([]);
+  });
+
+  // a sentence can reach the share with its label still French: the label has its own entry
+  it('every report and incident label the hazards name has its Arabic', () => {
+    const named = [...ALL_REPORT_TYPES.map((t) => NAMES.reportLabel(t)), ...ROUTE_INCIDENT_TYPES.map((t) => NAMES.incLabel(t))];
+    expect(named.filter((name) => arabicShare(labels(name)) < 1)).toEqual([]);
   });
 
   it('the reader of the source finds every text a call can speak, and only texts written there', () => {

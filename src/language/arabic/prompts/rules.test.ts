@@ -168,6 +168,43 @@ describe('rewrite rules, in order, then the units', () => {
     expect(tavTr(fr)).toBe(ar);
   });
 
+  // the zone alerts' French, the official road data and the voice reports' confirmation
+  it.each([
+    ['a zone entered', 'Vous entrez dans la zone de danger', 'أنت تدخل منطقة خطر'],
+    ['a zone entered with its limit', 'Vous entrez dans la zone de danger, limite 90', 'أنت تدخل منطقة خطر، السرعة المحددة 90'],
+    ['a zone left', 'Fin de la zone de danger', 'نهاية منطقة الخطر'],
+    ['too fast in a zone', 'Ralentissez, limite 50', 'خفّف السرعة، الحد 50'],
+    ['a temporary limit', 'Limitation temporaire à 70', 'حد السرعة المؤقت 70'],
+    ['a short temporary limit, its length in metres', 'Limitation temporaire à 50 sur 300 mètres', 'حد السرعة المؤقت 50 على مسافة 300 متر'],
+    ['a temporary limit over one kilometre', 'Limitation temporaire à 90 sur 1 kilomètre', 'حد السرعة المؤقت 90 على مسافة كيلومتر واحد'],
+    ['a temporary limit over two kilometres', 'Limitation temporaire à 110 sur 2 kilomètres', 'حد السرعة المؤقت 110 على مسافة كيلومترين'],
+    ['an official type in a hazard', 'Attention, Obstacle sur la route dans 500 mètres', 'انتباه، عائق على الطريق بعد 500 متر'],
+    ['a closed road with its detour', 'Attention, Route fermée, Déviation dans 1 kilomètre', 'انتباه، طريق مغلق، تحويلة بعد كيلومتر واحد'],
+    ['weather here', 'Verglas en ce moment sur votre route', 'جليد على طريقك حالياً'],
+    ['weather here, in capitals', 'ORAGES VIOLENTS en ce moment sur votre route', 'عواصف رعدية عنيفة على طريقك حالياً'],
+    ['weather farther on', 'Pluie forte prévu dans 12 kilomètres', 'أمطار غزيرة على طريقك بعد 12 كيلومتر'],
+    ['weather the table does not know, said as given', 'Risque de grésil en ce moment sur votre route', 'Risque de grésil على طريقك حالياً'],
+    [
+      'an official warning with two phenomena',
+      'Vigilance orange vent violent, orages (département 13) en ce moment sur votre route',
+      'إنذار برتقالي: رياح عنيفة، عواصف رعدية (مقاطعة 13) على طريقك حالياً',
+    ],
+    [
+      'a red warning farther on',
+      'Vigilance rouge pluie-inondation (département 2A) prévu dans 2 kilomètres',
+      'إنذار أحمر: أمطار وفيضانات (مقاطعة 2A) على طريقك بعد كيلومترين',
+    ],
+    ['a warning without phenomena', 'Vigilance jaune  (département 84) en ce moment sur votre route', 'إنذار أصفر (مقاطعة 84) على طريقك حالياً'],
+    ['a colour not listed stays', 'Vigilance violette orages (département 84) en ce moment sur votre route', 'إنذار violette: عواصف رعدية (مقاطعة 84) على طريقك حالياً'],
+    // "prévu dans" names the weather only before a distance
+    ['something else planned stays', 'Arrêt prévu dans la soirée', 'Arrêt prévu dans la soirée'],
+    ['the police reported by voice', 'C’est noté : police signalée.', 'تم، أبلغت عن دورية شرطة.'],
+    ['a jam reported by voice', 'C’est noté : bouchon signalé.', 'تم، أبلغت عن ازدحام.'],
+    ['a word not listed stays', 'C’est noté : chantier signalé.', 'تم، أبلغت عن chantier.'],
+  ])('%s', (_name, fr, ar) => {
+    expect(tavTr(fr)).toBe(ar);
+  });
+
   it('an unknown sentence keeps its words, with only its units in Arabic, and stays under the share', () => {
     const fr = 'Vous avez parcouru 5 kilomètres depuis le départ';
     expect(tavTr(fr)).toBe('Vous avez parcouru 5 كيلومترات depuis le départ');

@@ -111,6 +111,7 @@ export const SENTENCES: ReadonlyMap<string, string> = new Map([
     'انتباه، مسارك يعبر منطقة منخفضة الانبعاثات لا يُسمح لسيارتك بدخولها',
   ],
   ['Guidage en arabe activé', 'تم تفعيل الإرشاد باللغة العربية'],
+  ['Fin de la zone de danger', 'نهاية منطقة الخطر'],
   // spoken by the page as well, in words of its own
   ['Je n’ai pas pu enregistrer l’emplacement de votre voiture.', 'لم أستطع حفظ مكان سيارتك.'],
   ['Arrêt retiré', 'تم إلغاء التوقف'],
@@ -151,6 +152,50 @@ export const LABELS: Readonly<Record<string, string>> = {
   Brouillard: 'ضباب',
   'Route inondée': 'طريق مغمور بالمياه',
   Neige: 'ثلوج',
+  // the types the official road data names itself
+  'Limitation temporaire': 'حد سرعة مؤقت',
+  Déviation: 'تحويلة',
+  'Aire de service fermée': 'محطة استراحة مغلقة',
+  'Obstacle sur la route': 'عائق على الطريق',
+};
+
+/**
+ * The weather's words: the alerts' texts and the official warnings' phenomena, which the
+ * gateway writes in either case (looked up in lower case). A text not listed is said as given.
+ */
+export const WEATHER: Readonly<Record<string, string>> = {
+  pluie: 'أمطار',
+  'pluie forte': 'أمطار غزيرة',
+  'pluies fortes': 'أمطار غزيرة',
+  'fortes pluies': 'أمطار غزيرة',
+  'pluie-inondation': 'أمطار وفيضانات',
+  inondation: 'فيضانات',
+  crues: 'فيضان الأودية',
+  orage: 'عاصفة رعدية',
+  orages: 'عواصف رعدية',
+  'orages violents': 'عواصف رعدية عنيفة',
+  grêle: 'تساقط البَرَد',
+  neige: 'ثلوج',
+  'chutes de neige': 'تساقط الثلوج',
+  'neige-verglas': 'ثلوج وجليد',
+  verglas: 'جليد',
+  brouillard: 'ضباب',
+  'brouillard dense': 'ضباب كثيف',
+  vent: 'رياح',
+  'vent fort': 'رياح قوية',
+  'vent violent': 'رياح عنيفة',
+  canicule: 'موجة حر',
+  'grand-froid': 'برد شديد',
+  avalanches: 'انهيارات ثلجية',
+  'vagues-submersion': 'أمواج عالية',
+};
+
+/** The colours of an official weather warning. */
+export const WARNING_COLOURS: Readonly<Record<string, string>> = {
+  vert: 'أخضر',
+  jaune: 'أصفر',
+  orange: 'برتقالي',
+  rouge: 'أحمر',
 };
 
 /** The category labels of the voice search, as "Je cherche des …" names them. */
@@ -177,6 +222,20 @@ export const LANE_SIDES: Readonly<Record<string, readonly [one: string, several:
 
 const entry = (t: Readonly<Record<string, string>>, k: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined;
+
+const WARNING = /^Vigilance (\S+) (.*?) ?\(département (.+)\)$/u;
+
+/** A weather text: "Vigilance <colour> <phenomena> (département <n>)" or an alert's own words. */
+export function weather(text: string): string {
+  const w = WARNING.exec(text);
+  if (!w) return entry(WEATHER, text.toLowerCase()) ?? text;
+  const what = w[2]
+    .split(/,\s*/u)
+    .filter(Boolean)
+    .map((p) => entry(WEATHER, p.toLowerCase()) ?? p)
+    .join('، ');
+  return 'إنذار ' + (entry(WARNING_COLOURS, w[1].toLowerCase()) ?? w[1]) + (what ? ': ' + what : '') + ' (مقاطعة ' + w[3] + ')';
+}
 
 /** Each comma-separated label by its entry (unchanged when absent), joined by the Arabic comma. */
 export function labels(a: string): string {
@@ -246,6 +305,17 @@ export const RULES: readonly Rule[] = [
   rule('whole', 'Zone à faibles émissions dans (.+?)(\\. Votre véhicule n’y est pas autorisé)?', (m) =>
     'منطقة منخفضة الانبعاثات بعد ' + g(m[0]) + (m[1] !== undefined ? '. لا يُسمح لسيارتك بدخولها' : ''),
   ),
+  // a danger zone entered, and too fast in it: the zone alerts' French
+  rule('whole', `Vous entrez dans la zone de danger(?:, limite (${N}))?`, (m) =>
+    'أنت تدخل منطقة خطر' + (m[0] !== undefined ? '، السرعة المحددة ' + m[0] : ''),
+  ),
+  rule('whole', `Ralentissez, limite (${N})`, (m) => 'خفّف السرعة، الحد ' + g(m[0])),
+  // the official road data: a temporary limit reached, the weather where the car will pass
+  rule('whole', `Limitation temporaire à (${N})(?: sur (.+))?`, (m) =>
+    'حد السرعة المؤقت ' + g(m[0]) + (m[1] !== undefined ? ' على مسافة ' + m[1] : ''),
+  ),
+  rule('whole', '(.+?) en ce moment sur votre route', (m) => weather(g(m[0])) + ' على طريقك حالياً'),
+  rule('whole', `(.+?) prévu dans (${N} (?:kilomètres?|mètres))`, (m) => weather(g(m[0])) + ' على طريقك بعد ' + g(m[1])),
   rule('whole', 'Course acceptée\\. Direction le client, ?(.*)', (m) => 'تم قبول الرحلة. نتجه إلى العميل ' + g(m[0])),
   rule('whole', 'Nouvelle course, (.*?) euros', (m) => 'رحلة جديدة، ' + g(m[0]) + ' يورو'),
   rule('whole', 'Client à bord\\. Direction (.+)', (m) => 'العميل على متن السيارة. نتجه إلى ' + (m[0] === 'la destination' ? 'الوجهة' : g(m[0]))),
@@ -274,6 +344,11 @@ export const RULES: readonly Rule[] = [
   rule('whole', 'Je vous emmene a (.+?)\\.', (m) => 'سأوصلك إلى ' + g(m[0]) + '.'),
   rule('whole', 'Je vous y emmene\\.', 'سأوصلك إلى هناك.'),
   rule('whole', 'C’est noté : arrêt à (.+?), puis on reprend la route\\.', (m) => 'تم: توقف في ' + g(m[0]) + '، ثم نواصل الطريق.'),
+  // a report by voice, named by the type's own word ("police", "bouchon")
+  rule('whole', 'C’est noté : (\\p{L}+) signalée?\\.', (m) => {
+    const w = g(m[0]);
+    return 'تم، أبلغت عن ' + (entry(LABELS, w) ?? entry(LABELS, w.charAt(0).toUpperCase() + w.slice(1)) ?? w) + '.';
+  }),
   rule('whole', 'Arrêt ajouté : (.+)', (m) => 'تمت إضافة التوقف: ' + g(m[0])),
   // the distance may hold a decimal comma ("à 1,2 kilomètres"), the address anything
   rule('whole', 'Votre voiture est(?: à ((?:\\d,\\d|[^,.])+?))?(?:, (.+?))?\\. Suivez l’itinéraire à pied\\.', (m) =>
