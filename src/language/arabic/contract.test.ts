@@ -37,6 +37,7 @@ import type { Proposal } from '../../assistant/listen';
 import { entryPhrase, exitPhrase, slowDownPhrase } from '../../traffic/zones/rules';
 import { limitNotices, officialName, weatherNotices, type RoadEntry, type WeatherAt } from '../../traffic/roaddata/rules';
 import { VOICE_TYPES, confirmation } from '../../assistant/voice-report/rules';
+import { CHOSEN } from '../layer/sheet';
 import { ARABIC_SHARE_MIN, arabicShare, labels, tavTr } from './prompts/rules';
 
 const SRC = path.resolve(__dirname, '../..');
@@ -302,6 +303,8 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
     ['danger zones: entry, exit, over the limit', zoneSentences],
     ['official road data: temporary limits, weather alerts and warnings', roadDataSentences],
     ['hazard reports by voice', voiceReportSentences],
+    // only the Arabic choice is said in Arabic: the French one is spoken once French is chosen
+    ['the language sheet', () => [CHOSEN.spoken.ar]],
     ['the voice assistant, places along the route and stations', assistantSentences],
     ['the serenity mode and its driving watch', serenitySentences],
   ])('%s', (_name, build) => {
