@@ -48,6 +48,8 @@ import { SETTINGS } from './shell/settings';
 import { arabic, arabicCommands } from './language/arabic/unit';
 import { home } from './home/unit';
 import { languageLayer } from './language/layer/unit';
+import { errorJournal } from './shell/errors/journal';
+import { errorBatches } from './shell/errors/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -73,6 +75,8 @@ const CORE: Unit[] = [
   // once every core operation is defined
   coreUnit,
   routeOptions,
+  // the banner and the journal of uncaught errors, whatever feature is missing
+  errorJournal,
 ];
 
 /** The feature modules, in page order. */
@@ -100,6 +104,7 @@ const FEATURES: Unit[] = [
   languageLayer,
   serenity,
   locationConsent,
+  errorBatches,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
   // inside the Arabic commands on the voice-command chain, outside the serenity mode's commands

@@ -47,8 +47,11 @@ export type Method = 'GET' | 'POST';
  */
 export type Origin = 'api' | 'tiles' | 'host';
 
-/** How a body is sent: none, as JSON, or as it is with the caller's content type (a recording). */
-export type BodyKind = 'none' | 'json' | 'raw';
+/**
+ * How a body is sent: none, as JSON, as JSON in a plain-text body (no preflight on another
+ * origin, and what a beacon sends), or as it is with the caller's content type (a recording).
+ */
+export type BodyKind = 'none' | 'json' | 'text' | 'raw';
 
 /** The query or body type of an endpoint that sends none (a type no value has). */
 export interface None {
@@ -147,6 +150,10 @@ export const ENDPOINTS = {
 
   // the gateway's status of its outside sources, for the sources tab; it changes nothing and no layer wants it
   sources: row<None, None, W.SourcesReply>()({ ...GET, direct: true, path: '/api/sources', read: readSources }),
+
+  // the error intake: the journal's lines, and the batches of error reports and of the navigation journal
+  clientLog: row<None, W.ClientLogLine, W.IntakeAck>()({ ...JSON_BODY, path: '/api/client-log', read: statusOnly }),
+  clientErrors: row<None, W.ErrorBatch, W.IntakeAck>()({ method: 'POST', origin: 'api', body: 'text', path: '/api/client-errors', read: statusOnly }),
 
   // the house style, for the address of its dated tile folder
   houseStyle: row<None, None, W.HouseStyle>()({ method: 'GET', origin: 'tiles', body: 'none', path: '/tiles/styles/voyager.json', read: readHouseTiles }),

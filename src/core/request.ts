@@ -187,9 +187,9 @@ export function requestOf<K extends EndpointName>(name: K, input: CallInput<K>, 
   if (body !== undefined && row.body === 'raw') {
     init.body = body as BodyInit;
     if (opts.contentType) init.headers = { 'Content-Type': opts.contentType };
-  } else if (body !== undefined && row.body === 'json') {
+  } else if (body !== undefined && (row.body === 'json' || row.body === 'text')) {
     init.body = JSON.stringify(body);
-    init.headers = { 'Content-Type': 'application/json' };
+    init.headers = { 'Content-Type': row.body === 'json' ? 'application/json' : 'text/plain' };
   }
   if (opts.keepalive) init.keepalive = true;
   if (opts.cache) init.cache = opts.cache;

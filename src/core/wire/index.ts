@@ -21,3 +21,4 @@ export * from './app';
 export * from './zones';
 export * from './roaddata';
 export * from './sources';
+export * from './errors';

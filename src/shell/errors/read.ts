@@ -1,0 +1,40 @@
+// What an error event, a rejection's reason or a caught error holds, read without ever
+// throwing: a thrown value can be anything (a text, a record without a prototype, an
+// object whose getters throw), and the reporter must never fail on one.
+
+/** Any value as text; '' when it cannot be told. */
+export function textOf(v: unknown): string {
+  try {
+    return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  } catch {
+    // a value whose own conversion throws (no prototype, a hostile toString) has no text to give
+    return '';
+  }
+}
+
+function field(v: unknown, name: 'message' | 'stack' | 'name'): string {
+  try {
+    if (!v || (typeof v !== 'object' && typeof v !== 'function')) return '';
+    const f = (v as Record<string, unknown>)[name];
+    return typeof f === 'string' ? f : '';
+  } catch {
+    // a getter that throws: the field is as good as missing
+    return '';
+  }
+}
+
+/** An error's message: its own message, else a thrown text; '' otherwise. */
+export function messageOf(v: unknown): string {
+  return typeof v === 'string' ? v : field(v, 'message');
+}
+
+export const stackOf = (v: unknown): string => field(v, 'stack');
+
+/** The error's name and message, for telling network noise. */
+export const describeOf = (v: unknown): string => field(v, 'name') + ': ' + (messageOf(v) || textOf(v));
+
+/** A load failure of a page resource (an image, a tile): its target is an element, not the page. */
+export function isResourceError(ev: Event): boolean {
+  const t = ev.target;
+  return typeof Element !== 'undefined' && t instanceof Element;
+}
