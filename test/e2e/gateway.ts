@@ -1,8 +1,8 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
 // /__faults, /__traffic, /__reports, /__incidents, /__zones, /__roaddata, /__dispatch, /__stt,
-// /__trips, /__app, /__opinion) and the two product requests the tests send themselves to
-// set a scene, each typed by what the gateway itself declares, so a control that changes
-// its body or reply fails the type check here rather than a browser run. A control that
+// /__trips, /__app, /__opinion, /__errors) and the two product requests the tests send
+// themselves to set a scene, each typed by what the gateway itself declares, so a control
+// that changes its body or reply fails the type check here rather than a browser run. A control that
 // answers an error throws.
 import { inject } from 'vitest';
 import type { FaultsSet, Fault, LogEntry, Ok } from '../../dev/gateway/server';
@@ -14,6 +14,7 @@ import type { SttQueue, SttQueued, SttState } from '../../dev/gateway/routes/60-
 import type { TripsState } from '../../dev/gateway/routes/70-trips';
 import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route-better';
 import type { PlacedZone } from '../../dev/gateway/routes/32-zones';
+import type { ErrorsState } from '../../dev/gateway/routes/90-errors';
 import type { AppVersion, CountingStation, FeedIncident, ReportPost, ReportRecord, ReverseReply, RoadEvent } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
@@ -98,6 +99,11 @@ export const gw = {
   trips: {
     list: async () => (await call<TripsState>('GET', '/__trips')).trips,
     forget: () => call<Ok>('DELETE', '/__trips'),
+  },
+  /** what the error intake received: the journal's lines and the batches */
+  errors: {
+    received: () => call<ErrorsState>('GET', '/__errors'),
+    forget: () => call<Ok>('DELETE', '/__errors'),
   },
   /** the native app's version that /version.json publishes */
   app: {

@@ -2,10 +2,19 @@
 // throwing: a thrown value can be anything (a text, a record without a prototype, an
 // object whose getters throw), and the reporter must never fail on one.
 
-/** Any value as text; '' when it cannot be told. */
+/**
+ * Any value as text: a plain value as itself, a record by its kind only ("[Event]"), for
+ * a record's fields could hold anything (a position, a typed text); '' when it cannot be told.
+ */
 export function textOf(v: unknown): string {
   try {
-    return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+    if (typeof v === 'object' && v !== null) {
+      const kind: unknown = (v as { constructor?: { name?: unknown } }).constructor?.name;
+      return '[' + (typeof kind === 'string' && kind ? kind : 'object') + ']';
+    }
+    return '';
   } catch {
     // a value whose own conversion throws (no prototype, a hostile toString) has no text to give
     return '';
