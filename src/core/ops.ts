@@ -80,7 +80,10 @@ const warn = (text: string, err: unknown): void => {
 const defaultReport = (owner: string, name: string, err: unknown): void => warn(`[tav] layer ${owner} on ${name} failed:`, err);
 let reportLayerError = defaultReport;
 
-/** Where a failing layer's own step is reported (the error module routes it later). */
+/**
+ * Where a failing layer's own step is reported: the console until the error reports
+ * take it over and send each failure in their batches, as an entry of its own.
+ */
 export function onLayerError(fn: typeof reportLayerError): void {
   reportLayerError = fn;
 }
