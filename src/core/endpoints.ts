@@ -151,9 +151,10 @@ export const ENDPOINTS = {
   // the gateway's status of its outside sources, for the sources tab; it changes nothing and no layer wants it
   sources: row<None, None, W.SourcesReply>()({ ...GET, direct: true, path: '/api/sources', read: readSources }),
 
-  // the error intake: the journal's lines, and the batches of error reports and of the navigation journal
-  clientLog: row<None, W.ClientLogLine, W.IntakeAck>()({ ...JSON_BODY, path: '/api/client-log', read: statusOnly }),
-  clientErrors: row<None, W.ErrorBatch, W.IntakeAck>()({ method: 'POST', origin: 'api', body: 'text', path: '/api/client-errors', read: statusOnly }),
+  // the error intake: the journal's lines, and the batches of error reports and of the navigation journal;
+  // past every layer, whose failures it reports
+  clientLog: row<None, W.ClientLogLine, W.IntakeAck>()({ ...JSON_BODY, direct: true, path: '/api/client-log', read: statusOnly }),
+  clientErrors: row<None, W.ErrorBatch, W.IntakeAck>()({ method: 'POST', origin: 'api', body: 'text', direct: true, path: '/api/client-errors', read: statusOnly }),
 
   // the house style, for the address of its dated tile folder
   houseStyle: row<None, None, W.HouseStyle>()({ method: 'GET', origin: 'tiles', body: 'none', path: '/tiles/styles/voyager.json', read: readHouseTiles }),

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGateway, type Gateway } from '../../dev/gateway/server';
-import { call, endpointUrl, failText, query, REQUEST_TIME_LIMIT_MS, sentFor } from './request';
+import { call, endpointUrl, failText, query, requestOf, REQUEST_TIME_LIMIT_MS, sentFor } from './request';
 import { ORIGINS } from './state';
 import { define, extend, mapArgs, resetOps, chainOf } from './ops';
 import { FUEL_PRICES_PATH } from './wire';
@@ -48,18 +48,24 @@ describe('gateway failure forms', () => {
     expect(failText(await call('autocomplete', { query: { q: 'paris', limit: 5 } }))).toBe('indisponible');
   });
 
-  it('sends JSON bodies (as plain text where the row says so) and places path parameters as one encoded segment', async () => {
+  it('sends JSON bodies and places path parameters as one encoded segment', async () => {
     const sent: [string, RequestInit | undefined][] = [];
     extend('watch', 'tavFetch', mapArgs((url: string, init?: RequestInit) => void sent.push([url, init])));
     await call('reportVote', { path: { id: 'a/b?c' }, body: { up: false } });
     await call('shareStop', { path: { code: 'c1' } });
-    await call('clientErrors', { body: { session: 'abcd1234', duree: 3, erreurs: [] } });
     expect(sent.map(([url, init]) => [url, init?.method, init?.body, init?.headers])).toEqual([
       [g.url + '/api/reports/a%2Fb%3Fc/vote', 'POST', '{"up":false}', { 'Content-Type': 'application/json' }],
       [g.url + '/api/share/c1/stop', 'POST', undefined, undefined],
-      [g.url + '/api/client-errors', 'POST', '{"session":"abcd1234","duree":3,"erreurs":[]}', { 'Content-Type': 'text/plain' }],
     ]);
-    expect(g.log.slice(-3).map((e) => e.method + ' ' + e.path)).toEqual(['POST /api/reports/a%2Fb%3Fc/vote', 'POST /api/share/c1/stop', 'POST /api/client-errors']);
+    expect(g.log.slice(-2).map((e) => e.method + ' ' + e.path)).toEqual(['POST /api/reports/a%2Fb%3Fc/vote', 'POST /api/share/c1/stop']);
+  });
+
+  it('sends the JSON of a plain-text row as plain text', async () => {
+    const body = { session: 'abcd1234', duree: 3, erreurs: [] };
+    const req = requestOf('clientErrors', { body });
+    expect([req.init.method, req.init.body, req.init.headers]).toEqual(['POST', JSON.stringify(body), { 'Content-Type': 'text/plain' }]);
+    expect((await call('clientErrors', { body })).ok).toBe(true);
+    expect(g.log.at(-1)).toMatchObject({ method: 'POST', path: '/api/client-errors', body: JSON.stringify(body) });
   });
 
   it('hands the request function the parsed query: a layer changes it, the transport sends the change', async () => {

@@ -6,8 +6,8 @@
 // context in ./context, the requests in ./send; the core's banner and journal in ./journal.
 //
 // The reporter never reports itself: its listeners and steps catch their own failures,
-// the layer-error path drops what its own layers report, and its requests skip the layers
-// whose failures it reports (./send).
+// the layer-error path drops what its own layers and requests report, and its requests
+// skip the layers whose failures it reports (./send).
 
 import { before, onLayerError, optional, publish, type Op, type OpName } from '../../core/ops';
 import { ifPresent, unit } from '../../core/unit';
@@ -153,8 +153,9 @@ function layerFailed(owner: string, what: string, err: unknown): void {
   } catch {
     /* a console that throws leaves nowhere to say it; the entry below still records it */
   }
-  // its own layers catch their failures; whatever still comes from them is not reported, or it could loop
-  if (owner === UNIT_NAME) return;
+  // its own layers catch their failures, and a request of the intake that fails is lost:
+  // whatever still comes from either is not reported, or it could loop
+  if (owner === UNIT_NAME || (owner === 'request' && /^client(?:Errors|Log)\b/.test(what))) return;
   const where = owner + ' · ' + what;
   occurred('signalé', where + ' : ' + (messageOf(err) || textOf(err)), stackOf(err), where);
 }
