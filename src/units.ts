@@ -50,6 +50,7 @@ import { home } from './home/unit';
 import { languageLayer } from './language/layer/unit';
 import { errorJournal } from './shell/errors/journal';
 import { errorBatches } from './shell/errors/unit';
+import { freeDriving } from './traffic/libre/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -107,6 +108,8 @@ const FEATURES: Unit[] = [
   errorBatches,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
+  // alerts without a route: layers nothing, so only its place among the timers is its own
+  freeDriving,
   // inside the Arabic commands on the voice-command chain, outside the serenity mode's commands
   voiceReports,
   // near the end of the page order: after the result re-ranking, before the reinforced zone alerts

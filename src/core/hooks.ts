@@ -53,18 +53,6 @@ declare module './ops' {
   interface OptionalGlobals {
     /** The 3D arrow's record: the building fade last applied (true dimmed, false normal, null unknown). */
     MV3D?: { bDim: boolean | null };
-    /** Free-driving alerts. */
-    TAVLIBRE?: {
-      state: { act?: boolean; said?: Record<string, number> };
-      sync(): void;
-      toggle(): void;
-      /**
-       * The free-driving zone step, called every second while no guidance runs: the
-       * predicted road ([lon, lat] with the metres to each vertex), the driver's abscissa on
-       * it and its zones, for the red drawing; nothing while free driving has no road.
-       */
-      zoneStep?(): { road: [number, number][]; cum: number[]; me: number; zones: { a0: number; a1: number }[] } | undefined;
-    };
     /** The navigation decision journal. */
     TAVJN?: { log(text: string): void };
   }

@@ -50,8 +50,6 @@ const entry = (mod: Loose | undefined, key: string): (() => unknown) | undefined
   const f = mod?.[key];
   return typeof f === 'function' ? () => (f as (this: unknown, ...a: unknown[]) => unknown).call(mod) : undefined;
 };
-/** A flag that a module gives as a value or as a function of none. */
-const flag = (v: unknown): unknown => (typeof v === 'function' ? (v as () => unknown)() : v);
 
 // ---------------------------------------------------------------------------------------
 // The pages
@@ -76,7 +74,7 @@ function mainPage(): SafeHtml {
 function settingsPage(): SafeHtml {
   const lang = callIf('tavLang') === 'ar' ? 'العربية' : 'Français';
   // absent, the free-driving alerts are on
-  const libre = flag(pageWide('tavLibreOn'));
+  const libre = optional.tavLibreOn?.();
   const sr = optional.TAVSR;
   const srOn = typeof sr?.on === 'function' && sr.on() === true;
   return html`${item('page', '‹ Réglages', { k: 'main', back: true })}${item('prefs', '⚙️ Préférences de navigation')}${item('lang', '🌐 Langue : ' + lang)}${item(
@@ -151,7 +149,7 @@ const ACTIONS: Record<string, (el: HTMLElement) => void> = {
   driver: () => ops.showV('pv-driver'),
   prefs: () => void entry(record('TAVOP'), 'open')?.(),
   lang: () => void callIf('tavLangMenu'),
-  libre: () => void entry(record('TAVLIBRE'), 'toggle')?.(),
+  libre: () => optional.TAVLIBRE?.toggle(),
   serenity: () => optional.TAVSR?.settings(),
   temps: () => void callIf('tavTempsMenu'),
   old: () => pageAddress.go(withOldHome(location.href)),

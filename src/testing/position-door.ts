@@ -60,9 +60,9 @@ export class RecordingPositionDoor implements PositionDoor {
   activeWatches(): number[] {
     return [...this.watches.keys()];
   }
-  /** A fix from every running web watch. */
+  /** A fix from every web watch running when it came (one started by a receiver of this fix waits for the next). */
   emit(fix: PositionFix): void {
-    for (const w of this.watches.values()) w.onFix(fix);
+    for (const w of [...this.watches.values()]) w.onFix(fix);
   }
   fail(e: PositionError): void {
     for (const w of this.watches.values()) w.onError(e);
