@@ -1,7 +1,7 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
 // /__faults, /__traffic, /__reports, /__incidents, /__zones, /__roaddata, /__dispatch, /__stt,
-// /__trips, /__app, /__opinion, /__errors) and the two product requests the tests send
-// themselves to set a scene, each typed by what the gateway itself declares, so a control
+// /__trips, /__app, /__opinion, /__errors, /__ahead) and the two product requests the tests
+// send themselves to set a scene, each typed by what the gateway itself declares, so a control
 // that changes its body or reply fails the type check here rather than a browser run. A control that
 // answers an error throws.
 import { inject } from 'vitest';
@@ -15,6 +15,7 @@ import type { TripsState } from '../../dev/gateway/routes/70-trips';
 import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route-better';
 import type { PlacedZone } from '../../dev/gateway/routes/32-zones';
 import type { ErrorsState } from '../../dev/gateway/routes/90-errors';
+import type { AheadSet, AheadState } from '../../dev/gateway/routes/22-ahead';
 import type { AppVersion, CountingStation, FeedIncident, ReportPost, ReportRecord, ReverseReply, RoadEvent } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
@@ -72,6 +73,11 @@ export const gw = {
     weather: (x: WeatherCondition) => call<WeatherCondition>('POST', '/__roaddata/weather', x),
     placed: () => call<RoadDataPlaced>('GET', '/__roaddata'),
     forget: () => call<Ok>('DELETE', '/__roaddata'),
+  },
+  /** the road a test drives on without a route: requests from a point on it go on along it */
+  ahead: {
+    drive: (s: AheadSet) => call<AheadState>('POST', '/__ahead', s),
+    forget: () => call<AheadState>('DELETE', '/__ahead'),
   },
   /** the drivers' dispatch channel */
   dispatch: {

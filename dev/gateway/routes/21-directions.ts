@@ -13,6 +13,7 @@ import type { LatLon } from '../../../src/core/types';
 import { makeRoute, parsePoint, RouteError, type RouteOptions } from '../directions/index';
 import { LiveTraffic, requestKey, type LiveSetting } from '../directions/live';
 import { inLanguage } from '../directions/arabic';
+import { roadAhead } from '../directions/ahead';
 
 export const live = new LiveTraffic();
 
@@ -58,6 +59,9 @@ export default function register(r: Router): void {
     const opts: RouteOptions = { mode, traffic: q.get('traffic') !== 'false', exclude, waypoints, bearing };
     try {
       const lang = q.get('lang');
+      // the road a test drives on without a route goes on ahead of the car (./22-ahead.ts)
+      const ahead = roadAhead.answer(from, to, opts);
+      if (ahead) return inLanguage(lang, ahead);
       if (!opts.traffic || waypoints.length) return inLanguage(lang, makeRoute(from, to, opts));
       const key = requestKey(to, opts);
       const route = live.answer(key, from, (variant) => makeRoute(from, to, { ...opts, variant })) ?? makeRoute(from, to, opts);
