@@ -251,6 +251,20 @@ describe('the drawer', () => {
     expect([measure.toggle.mock.calls.length, el('hm-menu').hidden]).toEqual([1, true]);
   });
 
+  it('switches the free-driving alerts off and on from the settings page, and tells which way they are', async () => {
+    await home();
+    installOnly('free driving');
+    const libre = () => entries().find((t) => t?.startsWith('🚗'));
+    open('settings');
+    q('#hm-menu [data-act="libre"]')!.click();
+    expect([localStorage.getItem('tavio-libre'), el('hm-menu').hidden]).toEqual(['non', true]);
+    open('settings');
+    expect(libre()).toBe('🚗 Alertes en conduite libre : désactivées');
+    q('#hm-menu [data-act="libre"]')!.click();
+    open('settings');
+    expect(libre()).toBe('🚗 Alertes en conduite libre : activées');
+  });
+
   it.each<[string, string | undefined, string, () => unknown]>([
     ['driver mode opens its view', undefined, 'driver', () => el('pv-driver').classList.contains('active')],
     ['the older start screen reloads the page with its switch', 'settings', 'old', () => went],

@@ -64,7 +64,7 @@ function askAbout(z: Hazard): void {
 /** The free-driving reminder of speeding waits, as after its own warning. */
 function stampFreeDriving(now: number): void {
   const st = optional.TAVLIBRE?.state;
-  if (st) (st.said ??= {}).vit = now;
+  if (st) st.said.vit = now;
 }
 
 export function checkZoneAlerts(): void {
