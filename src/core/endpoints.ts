@@ -37,6 +37,7 @@ import {
   readTripStats,
   readDangerZones,
   readWeather,
+  readZoneFile,
 } from './read';
 
 export type Method = 'GET' | 'POST';
@@ -155,6 +156,9 @@ export const ENDPOINTS = {
   // past every layer, whose failures it reports
   clientLog: row<None, W.ClientLogLine, W.IntakeAck>()({ ...JSON_BODY, direct: true, path: '/api/client-log', read: statusOnly }),
   clientErrors: row<None, W.ErrorBatch, W.IntakeAck>()({ method: 'POST', origin: 'api', body: 'text', direct: true, path: '/api/client-errors', read: statusOnly }),
+
+  // the national low-emission-zone file
+  lezZones: row<None, None, W.ZoneFile>()({ ...GET, path: '/data/zfe-aires.json', direct: true, read: readZoneFile }),
 
   // the house style, for the address of its dated tile folder
   houseStyle: row<None, None, W.HouseStyle>()({ method: 'GET', origin: 'tiles', body: 'none', path: '/tiles/styles/voyager.json', read: readHouseTiles }),

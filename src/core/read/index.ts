@@ -18,3 +18,4 @@ export * from './app';
 export * from './zones';
 export * from './roaddata';
 export * from './sources';
+export * from './lez';

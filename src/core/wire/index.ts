@@ -22,3 +22,4 @@ export * from './zones';
 export * from './roaddata';
 export * from './sources';
 export * from './errors';
+export * from './lez';

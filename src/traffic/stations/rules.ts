@@ -69,12 +69,6 @@ export interface VehicleProfile {
   tab: StationTab;
 }
 
-/** A zone's verdict for the vehicle: the notice's class and text. */
-export interface ZoneVerdict {
-  cls: string;
-  txt: string;
-}
-
 // ---------------------------------------------------------------------------------------
 // Constants and texts
 

@@ -1,14 +1,15 @@
 // The stations' state: the sheet's record (tab, vehicle, list, planned stop, the
 // low-emission-zone check's fields), the vehicle settings kept under "tavio-vehicle", the
 // current questions of the two flows (the search, the stop's route), and the one reset. It stands apart so
-// that the flows (the search, the planned stop) and the sheet share one record without
-// importing each other.
+// that the flows (the search, the planned stop, the zone check) and the sheet share one
+// record without importing each other.
 
 import { NAV, S, guidanceRuns } from '../../core/state';
 import { getJSON, setJSON } from '../../core/storage';
 import { Latest } from '../../core/latest';
-import type { FuelCode } from '../../core/wire';
-import { readProfile, type PlannedStop, type StationRow, type StationTab, type VehicleProfile, type ZoneVerdict } from './rules';
+import type { FuelCode, ZoneFileMeta } from '../../core/wire';
+import { readProfile, type PlannedStop, type StationRow, type StationTab, type VehicleProfile } from './rules';
+import type { LezZone, RouteZone, ZoneRule, ZoneVerdict } from './lez-rules';
 
 export interface StationsState {
   tab: StationTab;
@@ -24,11 +25,17 @@ export interface StationsState {
   /** dir: time (ms) of the last successful live-traffic directions answer */
   src: { dir?: number };
   // the low-emission-zone check's fields
-  zfe: unknown[] | null;
+  /** the zones in force, or null until the zone file is read */
+  zfe: LezZone[] | null;
+  /** time (ms) of the last read of the zone file */
   zfeT: number;
-  zfeMeta: unknown;
-  zRoute: unknown[];
+  /** the zone file's `meta` record, or null */
+  zfeMeta: ZoneFileMeta | null;
+  /** the zones the current route crosses, in order of first entry */
+  zRoute: RouteZone[];
+  /** the signature of the route zRoute was computed for: vertex count "|" rounded length */
   zSig: string;
+  /** what was announced: "start:" + signature, and each entry by signature and abscissa */
   zSaid: Record<string, boolean>;
 }
 
@@ -42,7 +49,7 @@ export interface StationsModule {
   /** The low-emission-zone check of the route (force: announce again). */
   zfeCheck(force?: boolean): void;
   /** The verdict of a zone rule for the vehicle. */
-  verdict(rule: unknown): ZoneVerdict;
+  verdict(rule: ZoneRule): ZoneVerdict;
 }
 
 export const VEHICLE_KEY = 'tavio-vehicle';
@@ -70,15 +77,6 @@ const initialState = (): StationsState => ({
 });
 
 export const state: StationsState = initialState();
-
-/**
- * The low-emission-zone check's two entries of TAVST. Until that check arrives they do
- * nothing; it fills them by assigning TAVST's fields, which write here.
- */
-export const zone: Pick<StationsModule, 'zfeCheck' | 'verdict'> = {
-  zfeCheck: () => undefined,
-  verdict: () => ({ cls: '', txt: '' }),
-};
 
 /** Guidance runs with steps and a measured route (the corridor and the stop check need both). */
 export const running = (): boolean => guidanceRuns() && S.navS.length > 0 && NAV.total > 0;
@@ -113,8 +111,6 @@ export const saveProfile = (): void => void setJSON(VEHICLE_KEY, profileOf(state
 /** The record, the zone entries and the questions back to their start-up values. */
 export function resetStations(): void {
   Object.assign(state, initialState());
-  zone.zfeCheck = () => undefined;
-  zone.verdict = () => ({ cls: '', txt: '' });
   search.cancel();
   stopChange.cancel();
 }

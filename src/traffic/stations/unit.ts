@@ -3,18 +3,18 @@
 // the stations themselves (TAVST, the "⛽" button, the guidance start and stop, the
 // 3-second tick of the stop check and the low-emission-zone check). This file is what the
 // rest of the page imports of the folder; the low-emission-zone check lives with these
-// units too and shares their state, Crit'Air setting, timer and guidance layers: until it
-// arrives its two entries of TAVST do nothing.
+// units too and shares their state, Crit'Air setting, timer and guidance layers.
 
 import { PASS, after, before, ops, when, type Op } from '../../core/ops';
 import { NAV } from '../../core/state';
 import { ifPresent, innermost, ownedBy, unit } from '../../core/unit';
-import { byId, hide, newButton } from '../../core/dom';
+import { byId, newButton } from '../../core/dom';
 import { safe } from '../../guidance/guidance';
-import { SHEET, loadProfile, resetStations, running, search, state, stopChange, zone, type StationsModule } from './state';
+import { SHEET, loadProfile, resetStations, running, search, state, stopChange, type StationsModule } from './state';
 import { askedWithCurrentStop, stopLayer } from './requests';
 import { addStop, viaDone } from './stop';
 import { open } from './view';
+import { hideNotice, resetLez, verdict, zfeCheck } from './lez';
 import { closeSheet } from '../../core/sheet';
 
 declare module '../../core/ops' {
@@ -31,19 +31,8 @@ export const TAVST: StationsModule = {
   state,
   open: () => open(),
   addStop: (row) => addStop(row),
-  // the zone check's entries: assigning them here fills the check the sheet and the tick call
-  get zfeCheck() {
-    return zone.zfeCheck;
-  },
-  set zfeCheck(fn) {
-    zone.zfeCheck = fn;
-  },
-  get verdict() {
-    return zone.verdict;
-  },
-  set verdict(fn) {
-    zone.verdict = fn;
-  },
+  zfeCheck: (force) => zfeCheck(force),
+  verdict: (rule) => verdict(rule),
 };
 
 /** The round "⛽" button beside the guidance sheet's alternatives button, else in the bottom bar. */
@@ -72,7 +61,7 @@ function afterStart(): void {
   state.zSaid = {};
   placeFab();
   if (zoneTimer) clearTimeout(zoneTimer);
-  zoneTimer = setTimeout(() => safe('zone check', () => TAVST.zfeCheck(false)), ZONE_FIRST_MS);
+  zoneTimer = setTimeout(() => safe('zone check', () => zfeCheck(false)), ZONE_FIRST_MS);
 }
 
 function beforeStop(): void {
@@ -81,13 +70,13 @@ function beforeStop(): void {
   state.via = null;
   state.busy = false;
   closeSheet(SHEET);
-  hide('st-zfe');
+  hideNotice();
 }
 
 function tick(): void {
   if (!running()) return;
   safe('stop reached', viaDone);
-  safe('zone check', () => TAVST.zfeCheck(false));
+  safe('zone check', () => zfeCheck(false));
 }
 
 /** An offer asked with another stop than the current one (or none) is dropped, not taken. */
@@ -124,6 +113,7 @@ export const stations = unit('stations', {
   layers: { startNav: after(afterStart), stopNav: before(beforeStop), acceptFaster: offerGuard, rerouteApply: ifPresent(rerouteGuard), rerouteAdopt: ifPresent(adoptGuard) },
   reset: () => {
     resetStations();
+    resetLez();
     if (timer) clearInterval(timer);
     if (zoneTimer) clearTimeout(zoneTimer);
     timer = undefined;

@@ -32,9 +32,10 @@ import {
   type StationRow,
   type StationTab,
 } from './rules';
-import { SHEET, running, saveProfile, search, state, zone } from './state';
+import { SHEET, running, saveProfile, search, state } from './state';
 import { evSearch, fuelSearch } from './requests';
 import { addStop, removeStop } from './stop';
+import { zfeCheck } from './lez';
 
 // ---------------------------------------------------------------------------------------
 // The search
@@ -124,7 +125,7 @@ function choose(kind: string, v: string): void {
   if (kind === 'crit') {
     state.zSaid = {};
     render();
-    zone.zfeCheck(true);
+    zfeCheck(true);
     return;
   }
   // the next search asks again, and a search of the former choice is nobody's
