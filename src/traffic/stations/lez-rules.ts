@@ -177,8 +177,11 @@ export function classNumber(v: ZoneRuleValue | undefined): number | null {
 
 const CAR_RULE = ['vp_critair', 'critair', 'crit_air'] as const;
 const NAMES = ['nom', 'name', 'libelle', 'zfe_nom', 'nom_zfe'] as const;
+const HOURS = ['vp_horaires', 'horaires'] as const;
 
-function firstText(p: ZoneProperties, keys: readonly (keyof ZoneProperties & string)[]): string {
+type Named = (typeof CAR_RULE | typeof NAMES | typeof HOURS)[number];
+
+function firstText(p: ZoneProperties, keys: readonly Named[]): string {
   for (const k of keys) {
     const t = valueText(p[k]);
     if (t) return t;
@@ -194,7 +197,7 @@ export function zoneRule(p: ZoneProperties, now: number): ZoneRule {
   return {
     n: classNumber(car),
     none: car === '' && others,
-    horaires: firstText(p, ['vp_horaires', 'horaires']),
+    horaires: firstText(p, HOURS),
     future: dateMs(debut) > now,
     debut,
     nom: firstText(p, NAMES),

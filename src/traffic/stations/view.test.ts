@@ -147,8 +147,6 @@ describe('the sheet', () => {
   });
 
   it('the vehicle tab stores a chosen fuel and forgets the rows; a Crit’Air class runs the zone check at once', () => {
-    const checks: unknown[] = [];
-    TAVST.zfeCheck = (force) => void checks.push(force);
     pg.gw.on(FUEL_PATH, () => ({ body: { results: [] } }));
     guide();
     TAVST.state.tab = 'car';
@@ -162,7 +160,8 @@ describe('the sheet', () => {
     TAVST.state.zSaid = { z12: true };
     chip('crit', '2').click();
     expect(TAVST.state.zSaid).toEqual({});
-    expect(checks).toEqual([true]);
+    // the zone check runs at once: its first run reads the zone file
+    expect(pg.gw.of('/data/zfe-aires.json')).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem(VEHICLE_KEY)!)).toEqual({ fuel: 'e10', kw: 0, crit: '2', tab: 'car' });
   });
 });
