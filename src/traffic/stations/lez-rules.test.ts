@@ -11,6 +11,7 @@ import {
   announcements,
   classNumber,
   frenchDate,
+  inPolygon,
   inZone,
   indexLookup,
   scanLookup,
@@ -139,16 +140,18 @@ describe('a point in a zone', () => {
     expect(inZone(holed, x, y)).toBe(inside);
   });
 
-  it('the box index finds the same zones as a test of every zone', () => {
+  it('the box index, and the long rings’ bands, find the zones a test of every ring of every zone finds', () => {
     const rnd = seeded(7);
     const features: ZoneFeature[] = [];
     for (let i = 0; i < 40; i++) {
       const x = rnd() * 20 - 5;
       const y = 40 + rnd() * 10;
       const r = 0.05 + rnd() * 0.6;
+      // short outlines are walked whole, long ones by band
+      const n = i % 2 ? 12 : 300;
       const ring: LonLat[] = [];
-      for (let k = 0; k < 12; k++) {
-        const a = (k / 12) * 2 * Math.PI;
+      for (let k = 0; k < n; k++) {
+        const a = (k / n) * 2 * Math.PI;
         const rr = r * (0.6 + 0.4 * rnd());
         ring.push([x + rr * Math.cos(a), y + rr * Math.sin(a)]);
       }
@@ -159,12 +162,14 @@ describe('a point in a zone', () => {
     const zones = zonesInForce(features, NOW);
     const index = new ZoneIndex(zones);
     const scan = scanLookup(zones);
+    const everyRing = (x: number, y: number) => zones.flatMap((z, k) => (z.polys.some((p) => inPolygon(p, x, y)) ? [k] : []));
     let inside = 0;
     for (let i = 0; i < 20000; i++) {
       const x = rnd() * 24 - 7;
       const y = 38 + rnd() * 14;
       const got = index.holding(x, y);
-      expect(got).toEqual(scan(x, y));
+      expect(got).toEqual(everyRing(x, y));
+      expect(scan(x, y)).toEqual(got);
       if (got.length) inside++;
     }
     // the points were not all outside every zone

@@ -85,11 +85,76 @@ export function inPolygon(p: ZonePolygon, x: number, y: number): boolean {
   return true;
 }
 
+// A real outline has thousands of vertices, and every sample inside its box would walk
+// them all: a long ring keeps its edges by horizontal band, so the even-odd test of a
+// point walks only the edges whose heights span the point's own.
+const BAND_FROM = 32;
+const EDGES_PER_BAND = 8;
+
+interface Bands {
+  y0: number;
+  h: number;
+  /** per band, the rings' edges (by their end vertex) that reach into it */
+  edges: number[][];
+}
+
+const bandsOfRing = new WeakMap<ZoneRing, Bands>();
+
+function bands(ring: ZoneRing): Bands {
+  let b = bandsOfRing.get(ring);
+  if (b) return b;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const [, y] of ring) {
+    if (y < lo) lo = y;
+    if (y > hi) hi = y;
+  }
+  const count = Math.max(1, Math.ceil(ring.length / EDGES_PER_BAND));
+  const h = (hi - lo) / count || 1;
+  const edges: number[][] = Array.from({ length: count }, () => []);
+  const bandOf = (y: number) => Math.min(count - 1, Math.max(0, Math.floor((y - lo) / h)));
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i][1];
+    const c = ring[j][1];
+    for (let k = bandOf(Math.min(a, c)); k <= bandOf(Math.max(a, c)); k++) edges[k].push(i);
+  }
+  b = { y0: lo, h, edges };
+  bandsOfRing.set(ring, b);
+  return b;
+}
+
+/** The even-odd rule of inRing, over the edges of the point's band only. */
+function inLongRing(ring: ZoneRing, x: number, y: number): boolean {
+  const b = bands(ring);
+  const k = Math.floor((y - b.y0) / b.h);
+  if (k < 0 || k >= b.edges.length) return false;
+  let inside = false;
+  for (const i of b.edges[k]) {
+    const j = i === 0 ? ring.length - 1 : i - 1;
+    const xi = ring[i][0];
+    const yi = ring[i][1];
+    const xj = ring[j][0];
+    const yj = ring[j][1];
+    if (yi > y !== yj > y) {
+      const dy = yj - yi || 1e-12;
+      if (x < ((xj - xi) * (y - yi)) / dy + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+const ringHolds = (ring: ZoneRing, x: number, y: number): boolean => (ring.length >= BAND_FROM ? inLongRing(ring, x, y) : inRing(ring, x, y));
+
 /** Whether a point (longitude x, latitude y) lies in a zone: one box comparison rejects most. */
 export function inZone(z: LezZone, x: number, y: number): boolean {
   const [w, s, e, n] = z.box;
   if (x < w || x > e || y < s || y > n) return false;
-  for (const p of z.polys) if (inPolygon(p, x, y)) return true;
+  for (const p of z.polys) {
+    if (!ringHolds(p[0], x, y)) continue;
+    let hole = false;
+    for (let h = 1; h < p.length && !hole; h++) hole = ringHolds(p[h], x, y);
+    if (!hole) return true;
+  }
   return false;
 }
 
