@@ -16,7 +16,7 @@ import type { ZoneFeature, ZoneRing } from '../src/core/wire';
 import { ZoneIndex, inPolygon, inZone, indexLookup, scanLookup, zonesInForce, zonesOnRoute, type LezZone, type ZoneLookup } from '../src/traffic/stations/lez-rules';
 
 const route = makeRoute({ lat: 49.4944, lon: 0.1079 }, { lat: 43.2965, lon: 5.3698 }, { traffic: false, maxAlternatives: 0 });
-const line = route.geometry.coordinates as LonLat[];
+const line: LonLat[] = route.geometry.coordinates;
 const cum = [0];
 for (let i = 1; i < line.length; i++) cum.push(cum[i - 1] + haversineM(line[i - 1][1], line[i - 1][0], line[i][1], line[i][0]));
 const total = cum[cum.length - 1];
