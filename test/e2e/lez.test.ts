@@ -43,6 +43,8 @@ describe('low-emission zones on a guided route', () => {
       // on the road into Paris from the east, a few kilometres outside the A86 ring
       geolocation: { latitude: 48.85105, longitude: 2.52863, accuracy: 10 },
       initScript: CLASS_4,
+      // the stations' 3-second tick starts with the page: it must run on the test's clock too
+      clock: 'paused from load',
     });
     const page = app.page;
     await page.clock.fastForward(2600);
@@ -68,12 +70,13 @@ describe('low-emission zones on a guided route', () => {
     }
     const near = (await notice(page))!;
     expect(near).toMatchObject({ cls: 'st-zfe-bad on-nav' });
-    // the check runs every 3 s: the entry is within 1 km, some way short of it
-    expect(near.title).toMatch(/^🚫 Entrée en zone à faibles émissions dans (1,0 km|[5-9]\d0 m) · Grand Paris$/);
+    // the check runs every 3 s: the entry is within 1 km, at most 3 s of driving short of it
+    expect(near.title).toMatch(/^🚫 Entrée en zone à faibles émissions dans (1,0 km|9\d0 m) · Grand Paris$/);
     const said = await spoken(page);
-    const last = said[said.length - 1];
-    expect(last.text).toMatch(/^Zone à faibles émissions dans (1 kilomètre|[5-9][05]0 mètres)\. Votre véhicule n’y est pas autorisé$/);
-    expect(last.forced).toBe(true);
+    const zoneSaid = said.filter((s) => s.text.startsWith('Zone à faibles émissions'));
+    expect(zoneSaid).toHaveLength(1);
+    expect(zoneSaid[0].text).toMatch(/^Zone à faibles émissions dans (1 kilomètre|9[05]0 mètres)\. Votre véhicule n’y est pas autorisé$/);
+    expect(zoneSaid[0].forced).toBe(true);
     expect(said.filter((s) => s.text === warning.text)).toHaveLength(1);
     const progress = await page.evaluate(() => (window as unknown as LezWindow).NAV.progress ?? 0);
     expect(entry[0] - progress).toBeLessThanOrEqual(1000);
