@@ -184,9 +184,19 @@ describe('along the route', () => {
 });
 
 describe('the zone file', () => {
-  it('is read once per page life, and a failed read is tried again after 10 minutes only', async () => {
+  it('is read once per page life, past the request layers and not from the cache, and a failed read is tried again after 10 minutes only', async () => {
     pg.gw.on(ZONE_FILE, () => ({ status: 503, body: { error: 'panne' } }));
+    const layered: string[] = [];
+    extend('test', 'tavRequest', before((req: { endpoint: string }) => void layered.push(req.endpoint)));
+    const caches: (RequestCache | undefined)[] = [];
+    const gateway = globalThis.fetch;
+    globalThis.fetch = (url: string | URL | Request, init?: RequestInit) => {
+      if ((typeof url === 'string' ? url : url instanceof URL ? url.href : url.url).endsWith(ZONE_FILE)) caches.push(init?.cache);
+      return gateway(url, init);
+    };
     await guideAs('4');
+    expect(caches).toEqual(['no-cache']);
+    expect(layered).not.toContain('lezZones');
     expect(notice()).toBeNull();
     expect(TAVST.state.zfe).toBeNull();
     const now = Date.now();
