@@ -51,6 +51,7 @@ import { languageLayer } from './language/layer/unit';
 import { errorJournal } from './shell/errors/journal';
 import { errorBatches } from './shell/errors/unit';
 import { freeDriving } from './traffic/libre/unit';
+import { autoUpdate, webShell } from './shell/update/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -78,6 +79,8 @@ const CORE: Unit[] = [
   routeOptions,
   // the banner and the journal of uncaught errors, whatever feature is missing
   errorJournal,
+  // last of the core unit's run: the worker and the install offer
+  webShell,
 ];
 
 /** The feature modules, in page order. */
@@ -97,6 +100,7 @@ const FEATURES: Unit[] = [
   sources,
   dangerZones,
   roadData,
+  autoUpdate,
   home,
   voice,
   along,

@@ -53,6 +53,8 @@ declare module './ops' {
   interface OptionalGlobals {
     /** The 3D arrow's record: the building fade last applied (true dimmed, false normal, null unknown). */
     MV3D?: { bDim: boolean | null };
+    /** The camera view's record: its `mode` is empty while the view is closed. */
+    ARX?: { mode?: string };
     /** The navigation decision journal. */
     TAVJN?: { log(text: string): void };
   }

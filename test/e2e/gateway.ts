@@ -1,7 +1,7 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
 // /__faults, /__traffic, /__reports, /__incidents, /__zones, /__roaddata, /__dispatch, /__stt,
-// /__trips, /__app, /__opinion, /__errors, /__ahead) and the two product requests the tests
-// send themselves to set a scene, each typed by what the gateway itself declares, so a control
+// /__trips, /__app, /__build, /__opinion, /__errors, /__ahead) and the two product requests the
+// tests send themselves to set a scene, each typed by what the gateway itself declares, so a control
 // that changes its body or reply fails the type check here rather than a browser run. A control that
 // answers an error throws.
 import { inject } from 'vitest';
@@ -16,6 +16,7 @@ import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route
 import type { PlacedZone } from '../../dev/gateway/routes/32-zones';
 import type { ErrorsState } from '../../dev/gateway/routes/90-errors';
 import type { AheadSet, AheadState } from '../../dev/gateway/routes/22-ahead';
+import type { PublishedBuild } from '../../dev/gateway/routes/81-build';
 import type { AppVersion, CountingStation, FeedIncident, ReportPost, ReportRecord, ReverseReply, RoadEvent } from '../../src/core/wire';
 
 export type { Fault, LogEntry };
@@ -116,6 +117,12 @@ export const gw = {
     publish: (v: AppVersion) => call<AppVersion>('POST', '/__app', v),
     /** the first version again */
     forget: () => call<Ok>('DELETE', '/__app'),
+  },
+  /** the build the page's probe finds published (the page's own unless announced) */
+  build: {
+    announce: (build: number) => call<PublishedBuild>('POST', '/__build', { build }),
+    /** the page's own build again */
+    forget: () => call<Ok>('DELETE', '/__build'),
   },
   /** product requests a test sends itself: another driver's report, the address of a point */
   api: {
