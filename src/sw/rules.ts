@@ -43,6 +43,7 @@ export function strategyFor(r: RequestFacts, origin: string): Strategy {
   try {
     u = new URL(r.url);
   } catch {
+    // no address the worker can read: the platform handles it as it would without the worker
     return 'network';
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return 'network';

@@ -4,7 +4,6 @@
 // page's automatic update reads. A separate context: it shares only the cache with the page.
 
 import { makeWorker, type CacheStorageLike, type WorkerDeps } from './worker';
-import type { RequestFacts } from './rules';
 
 declare const __TAV_SW_CACHE__: string;
 declare const __TAV_SW_FILES__: string[];
@@ -49,6 +48,6 @@ scope.addEventListener('activate', (e) => {
 });
 
 scope.addEventListener('fetch', (e) => {
-  const answer = worker.respond(e.request as RequestFacts, (p) => e.waitUntil(p));
+  const answer = worker.respond(e.request, (p) => e.waitUntil(p));
   if (answer) e.respondWith(answer);
 });

@@ -29,7 +29,7 @@ export function busyFacts(): BusyFacts {
     online: !ride && driverBusy(),
     shareUntil: typeof until === 'number' && Number.isFinite(until) ? until : 0,
     cameraMode: typeof optional.ARX?.mode === 'string' ? optional.ARX.mode : '',
-    typing: typingIn(focused() as { tagName?: string; type?: string; value?: unknown } | null),
+    typing: typingIn(focused()),
   };
 }
 
