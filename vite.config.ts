@@ -69,11 +69,15 @@ const forwarded = {
   ['^' + WORKER_PATH.replace('.', '\\.') + '\\?']: toGateway,
 };
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [startPage(), offlineWorker()],
-  // a second test run on the same machine builds the page for its own gateway port
-  define: { __TAV_GATEWAY_PORT__: JSON.stringify(gatewayPort) },
+  define: {
+    // a second test run on the same machine builds the page for its own gateway port
+    __TAV_GATEWAY_PORT__: JSON.stringify(gatewayPort),
+    // only a built page registers the offline cache's worker (whatever the build's mode)
+    __TAV_BUILT__: JSON.stringify(command === 'build'),
+  },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { host: 'localhost', port: 5173, proxy: forwarded },
   preview: { host: 'localhost', proxy: forwarded },
-});
+}));

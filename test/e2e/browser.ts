@@ -29,6 +29,12 @@ export interface LaunchOptions {
   clockFromLoad?: boolean;
   /** run on the browser context before the page loads (routes of its own) */
   beforeLoad?: (context: BrowserContext) => Promise<void>;
+  /**
+   * The built page registers its offline cache's worker; each test but the worker's own
+   * runs as without it ('block', unless told), so that no stored answer stands in for the
+   * gateway's faults and answers a test sets.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Records what the page speaks (headless Chromium has no voices). */
@@ -54,6 +60,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppPage> {
     geolocation: opts.geolocation ?? { latitude: 48.8566, longitude: 2.3522, accuracy: 10 },
     permissions: ['geolocation', 'screen-wake-lock'],
     locale: 'fr-FR',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   await context.addInitScript(SPEECH_RECORDER);
   for (const script of [opts.initScript ?? []].flat()) await context.addInitScript(script);

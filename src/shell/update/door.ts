@@ -12,7 +12,7 @@ export interface WorkerContainer {
 }
 
 export interface ShellDoor {
-  /** a page built for release (the development server's page registers no worker) */
+  /** a built page (the development server's page registers no worker) */
   built(): boolean;
   /** the browser's container, or null where service workers are not offered */
   workers(): WorkerContainer | null;
@@ -21,8 +21,11 @@ export interface ShellDoor {
   fetchText(url: string): Promise<string>;
 }
 
+/** Set by the page's build (vite.config.ts); absent on the development server and in unit tests. */
+declare const __TAV_BUILT__: boolean | undefined;
+
 export const browserShellDoor: ShellDoor = {
-  built: () => !!(import.meta as { env?: { PROD?: boolean } }).env?.PROD,
+  built: () => typeof __TAV_BUILT__ === 'boolean' && __TAV_BUILT__,
   workers() {
     try {
       const c = (globalThis.navigator as { serviceWorker?: WorkerContainer } | undefined)?.serviceWorker;
