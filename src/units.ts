@@ -32,6 +32,7 @@ import { hazards } from './traffic/hazards';
 import { stations, stationsRequest } from './traffic/stations/unit';
 import { sources } from './traffic/stations/sources';
 import { secondOpinion } from './traffic/second/unit';
+import { journal, journalBanner } from './traffic/journal/unit';
 import { dangerZones, zoneAlerts } from './traffic/zones/unit';
 import { roadData } from './traffic/roaddata/unit';
 import { arrivalToast, measure } from './traffic/measure/unit';
@@ -112,6 +113,9 @@ const FEATURES: Unit[] = [
   errorBatches,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
+  // the decisions' journal, then its banner watcher: after the second opinion, inside the trip measurement, whose lines it takes
+  journal,
+  journalBanner,
   // alerts without a route: layers nothing, so only its place among the timers is its own
   freeDriving,
   // inside the Arabic commands on the voice-command chain, outside the serenity mode's commands

@@ -55,8 +55,6 @@ declare module './ops' {
     MV3D?: { bDim: boolean | null };
     /** The camera view's record: its `mode` is empty while the view is closed. */
     ARX?: { mode?: string };
-    /** The navigation decision journal. */
-    TAVJN?: { log(text: string): void };
   }
 }
 

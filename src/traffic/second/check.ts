@@ -34,7 +34,7 @@ import {
   viasOf,
 } from './rules';
 import { askProvider, providerQuestion, routeThrough } from './requests';
-import { asking, crawl, markOf, state, tr, type OpinionRoute } from './state';
+import { asking, markOf, notes, state, tr, type OpinionRoute } from './state';
 
 // ---------------------------------------------------------------------------------------
 // Shared tests
@@ -158,7 +158,7 @@ async function rebuild(t: Ticket<number>, provider: readonly LonLat[]): Promise<
     TAVTR.strip(r);
     const fit = fitOf(provider, r.geometry.coordinates);
     state.fits = keepNote(state.fits, fitNote(k, fit));
-    crawl.notesMade++;
+    notes.made++;
     if (fit >= FIT_MIN) return r;
   }
   return null;
@@ -221,13 +221,12 @@ export function afterStart(): void {
   a.hold = 0;
   a.bias = 0;
   a.ttMode = false;
-  Object.assign(crawl, { since: 0, trig: 0, notesLogged: crawl.notesMade });
 }
 
-/** The adherence notes not yet in the journal: the last one, once. */
-export function journalFits(): void {
-  if (crawl.notesMade <= crawl.notesLogged) return;
-  crawl.notesLogged = crawl.notesMade;
+/** The adherence notes not yet in the journal: the last one, once. `seen` is the journal's count. */
+export function journalFits(seen: { fits: number }): void {
+  if (notes.made <= seen.fits) return;
+  seen.fits = notes.made;
   const last = state.fits[state.fits.length - 1];
   if (last) journal(fitLine(last));
 }

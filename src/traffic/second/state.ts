@@ -1,13 +1,13 @@
 // The second opinion's state: TAVTT's record (when it last asked, whether an ask is in
-// flight, its hold, its counts and notes), the crawl memory of the stuck-in-jam watch,
-// and its slice of the shared traffic state, which the faster-route advisor reads (the
+// flight, its hold, its counts and notes), the count of its adherence notes (which the
+// journal compares with its own, to journal each once), and its slice of the shared traffic state, which the faster-route advisor reads (the
 // provider's route being followed, the advisor's own hold and the extra gain it needs).
 // Nothing is stored: it all belongs to one drive.
 
 import type { RouteReply } from '../../core/wire';
 import { Latest } from '../../core/latest';
 import { TAVTR, ownTraffic, type TrafficState } from '../tavtr';
-import type { CrawlMemory, OpinionMark } from './rules';
+import type { OpinionMark } from './rules';
 
 export interface SecondOpinionState {
   /** ms of the last ask; 0 before the first tick of a guidance */
@@ -55,8 +55,8 @@ const initial = (): SecondOpinionState => ({ last: 0, busy: false, hold: 0, n: 0
 
 export const state: SecondOpinionState = initial();
 
-/** The stuck-in-jam watch: the crawl, the last trigger, and how many adherence notes the journal has had. */
-export const crawl: CrawlMemory & { notesMade: number; notesLogged: number } = { since: 0, trig: 0, notesMade: 0, notesLogged: 0 };
+/** Adherence notes made in this page life (the list of notes keeps the last few only). */
+export const notes = { made: 0 };
 
 /** The ask in flight, keyed by the route generation it was asked on. */
 export const asking = new Latest<number>();
@@ -66,5 +66,8 @@ export const tr = (): TrafficState => TAVTR.state;
 export function resetSecondOpinion(): void {
   asking.cancel();
   Object.assign(state, initial());
-  Object.assign(crawl, { since: 0, trig: 0, notesMade: 0, notesLogged: 0 });
+  notes.made = 0;
 }
+
+/** How many adherence notes were made in this page life. */
+export const notesMade = (): number => notes.made;

@@ -229,6 +229,8 @@ describe('a better route from the provider', () => {
   });
 
   it('that one point follows only 70 % of is rebuilt through 3 points, then 5', async () => {
+    // the stuck-in-jam watch, which journals the adherence notes, runs beside the journal
+    installOnly('navigation journal');
     const journal: string[] = [];
     publish('TAVJN', { log: (t: string) => journal.push(t) });
     through = (k) => ({ body: ownRoute(k < 5 ? partOf(loopFrom(NAV.progress)) : loopFrom(NAV.progress), ownVia()) });
@@ -438,6 +440,9 @@ describe('once its route is taken', () => {
 });
 
 describe('stuck in a jam', () => {
+  // the watch runs beside the journal, which keeps its memory
+  beforeEach(() => installOnly('navigation journal'));
+
   /** The road with 200 m of heavy congestion starting 100 m ahead of an abscissa. */
   function jammed(at: number): RouteReply {
     const r = north();

@@ -1,15 +1,15 @@
 // The second opinion as a unit of the page: it needs the advisor's card and its route
 // switch, runs after every check of the advisor's own, wraps acceptFaster, resets on
 // every route change and at each guidance start, and publishes TAVTT. The flow is in
-// ./check, the stuck-in-jam watch in ./stuck, the rules in ./rules.
+// ./check, the stuck-in-jam watch in ./stuck (its timer and memory are the navigation
+// journal's), the rules in ./rules.
 
-import { after, around, reportError, type Op } from '../../core/ops';
+import { after, around, type Op } from '../../core/ops';
 import { unit } from '../../core/unit';
 import type { LonLat } from '../../core/types';
-import { STUCK_EVERY_MS, follows } from './rules';
+import { follows } from './rules';
 import { remainingPoints } from './requests';
 import { afterStart, aroundAccept, ask, routeChanged, tick, vias } from './check';
-import { stuckTick } from './stuck';
 import { resetSecondOpinion, state, type SecondOpinionState } from './state';
 import { TAVTR } from '../tavtr';
 
@@ -39,25 +39,12 @@ export const TAVTT: SecondOpinionModule = {
   vias: (provider, k) => vias(provider, k),
 };
 
-let timer: ReturnType<typeof setInterval> | undefined;
-
-function watchStuck(): void {
-  try {
-    stuckTick();
-  } catch (e) {
-    // one failed look ends that look only: the next comes 5 s later
-    reportError('second opinion', 'stuck in a jam', e);
-  }
-}
-
 export const secondOpinion = unit('second opinion', {
   needs: ['acceptFaster', 'checkFasterRoute', 'routeReplaced', 'startNav'],
   publish: { TAVTT },
   install() {
     // its routes are offered on the advisor's card, stripped of their inner arrival as the advisor's are
     if (typeof TAVTR.propose !== 'function' || typeof TAVTR.strip !== 'function') throw new Error('needs the advisor\'s propose and strip');
-    if (timer) clearInterval(timer);
-    timer = setInterval(watchStuck, STUCK_EVERY_MS);
   },
   layers: {
     checkFasterRoute: after(tick),
@@ -65,9 +52,5 @@ export const secondOpinion = unit('second opinion', {
     routeReplaced: after(routeChanged),
     startNav: after(afterStart),
   },
-  reset: () => {
-    if (timer) clearInterval(timer);
-    timer = undefined;
-    resetSecondOpinion();
-  },
+  reset: resetSecondOpinion,
 });
