@@ -96,8 +96,7 @@ export function watchRequest(next: Send, req: OutgoingRequest): Promise<Response
 
 const CARD_PARTS = ['.tr-why', '.tr-gain', '.tr-route', '.tr-count'];
 
-function cardChanged(card: HTMLElement): void {
-  const open = card.classList.contains('open');
+function cardChanged(card: HTMLElement, open: boolean): void {
   if (open === state.card) return;
   state.card = open;
   if (open) {
@@ -109,6 +108,14 @@ function cardChanged(card: HTMLElement): void {
   }
 }
 
+const isOpen = (cls: string | null | undefined): boolean => (cls ?? '').split(/\s+/).includes('open');
+
+/** The card's classes one after the other: each record holds the one before it, the card the last. */
+function cardChanges(card: HTMLElement, records: MutationRecord[]): void {
+  const after = [...records.slice(1).map((r) => r.oldValue), card.className];
+  for (const cls of after) cardChanged(card, isOpen(cls));
+}
+
 let watched: { card: HTMLElement; observer: MutationObserver } | null = null;
 
 /** Watches the card's class; false while there is no card to watch. */
@@ -118,15 +125,17 @@ export function watchCard(): boolean {
   watched?.observer.disconnect();
   watched = null;
   if (!card || typeof MutationObserver !== 'function') return false;
-  const observer = new MutationObserver(() => {
+  const observer = new MutationObserver((records) => {
     try {
-      cardChanged(card);
+      cardChanges(card, records);
     } catch (e) {
       reportError('navigation journal', 'card', e);
     }
   });
-  observer.observe(card, { attributes: true, attributeFilter: ['class'] });
+  observer.observe(card, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
   watched = { card, observer };
+  // a card found open was shown before the journal could see it: it is written now
+  cardChanged(card, isOpen(card.className));
   return true;
 }
 
