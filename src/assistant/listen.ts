@@ -10,6 +10,7 @@ import { byId } from '../core/dom';
 import { call } from '../core/request';
 import { readSttText } from '../core/read';
 import type { AlongPlace } from '../core/wire';
+import type { PlaceCategory } from '../core/types';
 import { getItem, setItem } from '../core/storage';
 import { registerReset } from '../core/state';
 import {
@@ -24,18 +25,7 @@ import {
 export type Engine = 'native' | 'web' | 'whisper';
 
 /** The eleven category keys, in the parser's order; `cat` of the along-route request. */
-export type Category =
-  | 'fuel'
-  | 'ev'
-  | 'toilets'
-  | 'fastfood'
-  | 'cafe'
-  | 'hotel'
-  | 'parking'
-  | 'pharmacy'
-  | 'supermarket'
-  | 'restarea'
-  | 'restaurant';
+export type Category = PlaceCategory;
 
 /** A recognised request: a category, or a brand of it; `label` is what is spoken and shown. */
 export interface VoiceQuery {

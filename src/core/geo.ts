@@ -46,3 +46,14 @@ export function destinationPoint(lat: number, lon: number, bearing: number, dist
   const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * sinP2);
   return { lat: p2 / RAD, lon: ((((l2 / RAD) + 540) % 360) - 180) };
 }
+
+/** A box of longitudes (`w`, `e`) and latitudes (`s`, `n`), as the search services take it. */
+export interface Box {
+  w: number;
+  s: number;
+  e: number;
+  n: number;
+}
+
+/** "w,s,e,n" with 4 decimals. */
+export const bboxText = (b: Box): string => [b.w, b.s, b.e, b.n].map((v) => v.toFixed(4)).join(',');

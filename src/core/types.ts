@@ -118,3 +118,17 @@ export interface SignificantEvent {
   /** it comes from a community report */
   report: boolean;
 }
+
+/** The eleven place categories of the voice search, in its parser's order. */
+export type PlaceCategory =
+  | 'fuel'
+  | 'ev'
+  | 'toilets'
+  | 'fastfood'
+  | 'cafe'
+  | 'hotel'
+  | 'parking'
+  | 'pharmacy'
+  | 'supermarket'
+  | 'restarea'
+  | 'restaurant';

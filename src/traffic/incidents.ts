@@ -26,7 +26,7 @@ import { Latest, STALE } from '../core/latest';
 import { nearestWithin } from '../core/bound';
 import { SAMPLES_MAX, sampleIndexes } from '../core/samples';
 import { html } from '../core/html';
-import { haversineM } from '../core/geo';
+import { bboxText, haversineM, type Box } from '../core/geo';
 import { delayText, kmText } from '../core/format';
 import { renderer } from '../platform/renderer';
 import { TAVTR, ownTraffic } from './tavtr';
@@ -163,15 +163,7 @@ function navSetIncidents(reply: RouteReply | null, coords: LonLat[] | null): voi
 // ---------------------------------------------------------------------------------------
 // Search boxes along the route
 
-export interface Box {
-  w: number;
-  s: number;
-  e: number;
-  n: number;
-}
-
-/** "w,s,e,n" with 4 decimals. */
-export const bboxText = (b: Box): string => [b.w, b.s, b.e, b.n].map((v) => v.toFixed(4)).join(',');
+export { bboxText, type Box };
 
 /**
  * The boxes that hold the route from `progress` to 40 km on (or its end), one per 10 km:

@@ -7,7 +7,7 @@
 import type { LatLon, LonLat, RouteIncident } from '../../core/types';
 import type { CountingStation, LatLonPair, RoadDataReply, RoadEvent, WeatherPointReply } from '../../core/wire';
 import { sampleIndexes } from '../../core/samples';
-import { haversineM } from '../../core/geo';
+import { haversineM, type Box } from '../../core/geo';
 import { shownDistance, spokenDistance } from '../../core/format';
 
 /** How far ahead the road data is asked (m). */
@@ -100,15 +100,7 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 // ---------------------------------------------------------------------------------------
 // Boxes
 
-export interface Box {
-  w: number;
-  s: number;
-  e: number;
-  n: number;
-}
-
-/** "w,s,e,n" with 4 decimals. */
-export const bboxText = (b: Box): string => [b.w, b.s, b.e, b.n].map((v) => v.toFixed(4)).join(',');
+export { bboxText, type Box } from '../../core/geo';
 
 /**
  * The boxes that hold the route from `progress` to 60 km on (or its end), one per 20 km:

@@ -14,18 +14,8 @@ const holds = (text: string, words: readonly string[]): boolean => words.some((w
 // The place asked for
 
 /** The voice search's category keys. */
-export type PlaceCategory =
-  | 'fuel'
-  | 'ev'
-  | 'toilets'
-  | 'fastfood'
-  | 'cafe'
-  | 'hotel'
-  | 'parking'
-  | 'pharmacy'
-  | 'supermarket'
-  | 'restarea'
-  | 'restaurant';
+import type { PlaceCategory } from '../../../core/types';
+export type { PlaceCategory };
 
 /** A place asked for: its category, its brand (none for a category), and what is spoken and shown. */
 export interface ArabicQuery {
