@@ -38,6 +38,7 @@ import { entryPhrase, exitPhrase, slowDownPhrase } from '../../traffic/zones/rul
 import { limitNotices, officialName, weatherNotices, type RoadEntry, type WeatherAt } from '../../traffic/roaddata/rules';
 import { VOICE_TYPES, confirmation } from '../../assistant/voice-report/rules';
 import { CHOSEN } from '../layer/sheet';
+import { REPORT_WORD, reportSentence, slowdownSentence, speedingSentence, zoneSentence } from '../../traffic/libre/rules';
 import { ARABIC_SHARE_MIN, arabicShare, labels, tavTr } from './prompts/rules';
 
 const SRC = path.resolve(__dirname, '../..');
@@ -166,6 +167,18 @@ function roadDataSentences(): string[] {
   });
   const weather = [500, 12_000].flatMap((from) => weatherNotices(alerts.map((_, i) => point(from + i, i)), 0, {}).map((n) => n.say));
   return [...said, ...weather].filter((s): s is string => !!s);
+}
+
+function freeDrivingSentences(): string[] {
+  const ahead = [30, 80, 120, 500, 960, 2400];
+  // a report is named by the report module's label, or by the word free driving has without it
+  const named = [...ALL_REPORT_TYPES.map((t) => [t, kindOf(t).label]), ['inconnu', REPORT_WORD]];
+  return [false, true].flatMap((ar) => [
+    ...ahead.map((d) => zoneSentence(d, ar)),
+    ...named.flatMap(([type, label]) => [300, 1000].map((d) => reportSentence(type, label, d, ar))),
+    ...ahead.map((d) => slowdownSentence(d, ar)),
+    ...[30, 50, 90, 130].map((limit) => speedingSentence(limit, ar)),
+  ]);
 }
 
 function voiceReportSentences(): string[] {
@@ -303,6 +316,7 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
     ['danger zones: entry, exit, over the limit', zoneSentences],
     ['official road data: temporary limits, weather alerts and warnings', roadDataSentences],
     ['hazard reports by voice', voiceReportSentences],
+    ['free driving: zones, reports, slowdowns and speeding on the road ahead', freeDrivingSentences],
     // only the Arabic choice is said in Arabic: the French one is spoken once French is chosen
     ['the language sheet', () => [CHOSEN.spoken.ar]],
     ['the voice assistant, places along the route and stations', assistantSentences],
@@ -315,7 +329,7 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
 
   // a sentence can reach the share with its label still French: the label has its own entry
   it('every report and incident label the hazards name has its Arabic', () => {
-    const named = [...ALL_REPORT_TYPES.map((t) => NAMES.reportLabel(t)), ...ROUTE_INCIDENT_TYPES.map((t) => NAMES.incLabel(t))];
+    const named = [...ALL_REPORT_TYPES.map((t) => NAMES.reportLabel(t)), ...ROUTE_INCIDENT_TYPES.map((t) => NAMES.incLabel(t)), REPORT_WORD];
     expect(named.filter((name) => arabicShare(labels(name)) < 1)).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import {
   REPORT_EVERY_MS,
   REPORT_MAX_M,
   REPORT_ON_ROAD_M,
+  REPORT_WORD,
   ROAD_END_M,
   SLOWDOWN_EVERY_MS,
   SPEEDING_AFTER_MS,
@@ -129,7 +130,7 @@ function say(text: string): void {
   ops.spk(text);
 }
 
-const labelOf = (type: string): string => optional.reportLabel?.(type) ?? 'Signalement';
+const labelOf = (type: string): string => optional.reportLabel?.(type) ?? REPORT_WORD;
 const iconOf = (type: string): string => optional.reportIcon?.(type) ?? '⚠️';
 
 /** The reports worth a look: those of the last request with the page's own, never a "radar" report (a zone) nor one without a place. */

@@ -304,6 +304,9 @@ export function insideZoneText(rest: number): string {
   return ZONE_WORDS + ' · encore ' + freeDistance(Math.max(0, rest), 10);
 }
 
+/** A report's name when the page has no report labels. */
+export const REPORT_WORD = 'Signalement';
+
 export function reportSentence(type: string, label: string, ahead: number, ar: boolean): string {
   if (ar) return 'انتباه، ' + (type === 'police' ? 'دورية شرطة' : label) + ' بعد ' + spoken(ahead, true);
   return 'Attention, ' + (type === 'police' ? 'police signalée' : label) + ' dans ' + spoken(ahead, false);

@@ -201,6 +201,17 @@ describe('rewrite rules, in order, then the units', () => {
     ['the police reported by voice', 'C’est noté : police signalée.', 'تم، أبلغت عن دورية شرطة.'],
     ['a jam reported by voice', 'C’est noté : bouchon signalé.', 'تم، أبلغت عن ازدحام.'],
     ['a word not listed stays', 'C’est noté : chantier signalé.', 'تم، أبلغت عن chantier.'],
+    // free driving's wordings, which the zone rule of the route must leave alone
+    ['a zone here without a route', 'Attention, zone de danger. Respectez les limitations.', 'انتباه، منطقة خطر. احترم حدود السرعة.'],
+    [
+      'a zone ahead without a route',
+      'Attention, zone de danger dans 1 kilomètre. Respectez les limitations.',
+      'انتباه، منطقة خطر بعد كيلومتر واحد. احترم حدود السرعة.',
+    ],
+    ['speeding without a route', 'Attention, vitesse limitée à 90', 'انتباه، السرعة محددة بـ90'],
+    ['a slowdown ahead', 'Ralentissement dans 2 kilomètres', 'تباطؤ في حركة المرور بعد كيلومترين'],
+    ['a report without its label', 'Attention, Signalement dans 500 mètres', 'انتباه، بلاغ بعد 500 متر'],
+    ['a slowdown before more words is no free-driving slowdown', 'Ralentissement dans 2 kilomètres. Un mot', 'Ralentissement dans كيلومترين. Un mot'],
   ])('%s', (_name, fr, ar) => {
     expect(tavTr(fr)).toBe(ar);
   });

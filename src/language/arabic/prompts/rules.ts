@@ -152,6 +152,8 @@ export const LABELS: Readonly<Record<string, string>> = {
   Brouillard: 'ضباب',
   'Route inondée': 'طريق مغمور بالمياه',
   Neige: 'ثلوج',
+  // a report free driving names without the report module
+  Signalement: 'بلاغ',
   // the types the official road data names itself
   'Limitation temporaire': 'حد سرعة مؤقت',
   Déviation: 'تحويلة',
@@ -289,6 +291,11 @@ export const RULES: readonly Rule[] = [
   rule('whole', 'Attention, Zone de danger(?: dans (.+?))?, sur (.+?)\\. Respectez les limitations\\.', (m) =>
     'انتباه، منطقة خطر' + (m[0] !== undefined ? ' بعد ' + m[0] : '') + ' على طول ' + g(m[1]) + '. احترم حدود السرعة.',
   ),
+  // free driving: a zone on the road ahead, which names no length, and the limit when speeding
+  rule('whole', 'Attention, zone de danger(?: dans (.+?))?\\. Respectez les limitations\\.', (m) =>
+    'انتباه، منطقة خطر' + (m[0] !== undefined ? ' بعد ' + m[0] : '') + '. احترم حدود السرعة.',
+  ),
+  rule('whole', `Attention, vitesse limitée à (${N})`, (m) => 'انتباه، السرعة محددة بـ' + g(m[0])),
   rule('whole', 'Attention, (.+?) signalée? à (.+)', (m) => 'انتباه، ' + labels(g(m[0])) + ' مُبلَّغ عنه على بعد ' + g(m[1])),
   rule('whole', `Attention, (.+?) dans (.+?)(?:, limité à (.+?))?(?:, ralentissement de (${N}) minutes?)?`, (m) =>
     'انتباه، ' +
@@ -298,6 +305,7 @@ export const RULES: readonly Rule[] = [
     (m[2] !== undefined ? '، السرعة محددة بـ' + m[2] : '') +
     (m[3] !== undefined ? '، تباطؤ ' + minutes(m[3]) : ''),
   ),
+  rule('whole', `Ralentissement dans (${N} (?:kilomètres?|mètres))`, (m) => 'تباطؤ في حركة المرور بعد ' + g(m[0])),
   rule('whole', '(?:Prenez|Restez sur) (?:(la voie)|les \\d+ voies) (de droite|de gauche|du milieu)', (m) => {
     const side = LANE_SIDES[g(m[1])];
     return m[0] !== undefined ? 'الزم المسار ' + side[0] : 'الزم المسارات ' + side[1];
