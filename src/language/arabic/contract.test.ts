@@ -38,6 +38,7 @@ import { entryPhrase, exitPhrase, slowDownPhrase } from '../../traffic/zones/rul
 import { limitNotices, officialName, weatherNotices, type RoadEntry, type WeatherAt } from '../../traffic/roaddata/rules';
 import { VOICE_TYPES, confirmation } from '../../assistant/voice-report/rules';
 import { CHOSEN } from '../layer/sheet';
+import { START_BAD_SAID, entrySpeech } from '../../traffic/stations/lez-rules';
 import { REPORT_WORD, reportSentence, slowdownSentence, speedingSentence, zoneSentence } from '../../traffic/libre/rules';
 import { ARABIC_SHARE_MIN, arabicShare, labels, tavTr } from './prompts/rules';
 
@@ -181,6 +182,10 @@ function freeDrivingSentences(): string[] {
   ]);
 }
 
+function lowEmissionSentences(): string[] {
+  return [START_BAD_SAID, ...[400, 960, 1000, 2400].flatMap((d) => [entrySpeech(d, false), entrySpeech(d, true)])];
+}
+
 function voiceReportSentences(): string[] {
   // the French confirmation is the one an unknown language leaves; a failure is the report module's text
   return VOICE_TYPES.flatMap((type) => [confirmation(type, 'fr'), confirmation(type, 'ar')]);
@@ -315,6 +320,7 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
     ['faster routes and closures, the second opinion\'s among them', fasterSentences],
     ['danger zones: entry, exit, over the limit', zoneSentences],
     ['official road data: temporary limits, weather alerts and warnings', roadDataSentences],
+    ['low-emission zones on the route', lowEmissionSentences],
     ['hazard reports by voice', voiceReportSentences],
     ['free driving: zones, reports, slowdowns and speeding on the road ahead', freeDrivingSentences],
     // only the Arabic choice is said in Arabic: the French one is spoken once French is chosen
