@@ -146,6 +146,32 @@ describe('an answer that lands late', () => {
     expect(body().textContent).not.toContain(LEGEND);
   });
 
+  it('a fuel answer landing after the driver went to the tab leaves the tab as drawn, asked once', async () => {
+    const held = heldAnswers();
+    const fuel: ((a: { body: unknown }) => void)[] = [];
+    const [lon, lat] = toLonLat(0, 3000);
+    pg.gw.on(FUEL_PATH, () => new Promise((r) => fuel.push(r)));
+    guide();
+    TAVST.state.tab = 'fuel';
+    TAVST.open();
+    await settle();
+    const asked = fuel.length;
+    expect(asked).toBeGreaterThan(0);
+    tab('src');
+    await settle();
+    held.answer(0, sourcesStatus());
+    await settle();
+    for (const answer of fuel) answer({ body: { results: [{ id: 'f', ville: 'MEAUX', adresse: 'RN 3', geom: { lat, lon }, gazole_prix: 1.7, gazole_maj: new Date().toISOString() }] } });
+    await settle();
+    expect(held.count).toBe(1);
+    expect(rows()).toHaveLength(12);
+    // the answer is kept for the fuel tab, drawn without asking again
+    tab('fuel');
+    await settle();
+    expect(document.querySelectorAll('#st-sheet .st-row')).toHaveLength(1);
+    expect(fuel).toHaveLength(asked);
+  });
+
   it('gives way to the answer asked after the driver came back to the tab', async () => {
     const held = heldAnswers();
     openOnSources();

@@ -81,7 +81,9 @@ async function load(): Promise<void> {
     state.err = SEARCH_FAILED;
     state.list = [];
   }
-  render();
+  // drawn only while its tab is shown: the tab the driver went to meanwhile (the sources'
+  // status above all, which a redraw asks again) stays as it is drawn
+  if (state.tab === tab) render();
 }
 
 // ---------------------------------------------------------------------------------------
