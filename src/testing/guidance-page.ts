@@ -2,6 +2,11 @@
 // fake map, search, route line and panel, a recording gateway), the guidance units, and
 // recording doors for speech, position and frames.
 
+import { vi } from 'vitest';
+import { ops } from '../core/ops';
+import { S } from '../core/state';
+import type { RouteReply } from '../core/wire';
+import { toLonLat } from './route-fixtures';
 import { placesPage, type FakeGateway } from './places-page';
 import type { FakeMap } from './fake-map';
 import { installOnly } from './core';
@@ -44,4 +49,20 @@ export function guidancePage(): GuidancePage {
       useFrameDoor(browserFrameDoor);
     },
   };
+}
+
+/** Guidance started on a route, to the route's own end. */
+export function guideOn(r: RouteReply): void {
+  S.navR = r;
+  S.routeCoords = r.geometry!.coordinates;
+  const end = r.geometry!.coordinates.at(-1)!;
+  S.navDestCoords = end[1].toFixed(6) + ',' + end[0].toFixed(6);
+  ops.startNav();
+}
+
+/** A fix on the drawn north-bound road at an abscissa and a speed (m/s), then the answers in flight. */
+export async function fixOnRoad(abs: number, speed = 20): Promise<void> {
+  const [lon, lat] = toLonLat(0, abs);
+  ops.onNav({ coords: { latitude: lat, longitude: lon, accuracy: 5, speed, heading: 0 }, timestamp: Date.now() });
+  await vi.advanceTimersByTimeAsync(0);
 }

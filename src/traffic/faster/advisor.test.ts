@@ -6,7 +6,7 @@ import { define, ops, chainOf } from '../../core/ops';
 import { NAV, S } from '../../core/state';
 import type { LonLat, RouteIncident, SignificantEvent } from '../../core/types';
 import type { RouteReply } from '../../core/wire';
-import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { fixOnRoad, guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el } from '../../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../../testing/route-fixtures';
 import { TAVTR } from '../tavtr';
@@ -84,12 +84,7 @@ function start(): void {
   ops.startNav();
 }
 
-/** A fix at an abscissa of the road, then the answers in flight. */
-async function fixAt(abs: number): Promise<void> {
-  const [lon, lat] = toLonLat(0, abs);
-  ops.onNav({ coords: { latitude: lat, longitude: lon, accuracy: 5, speed: 20, heading: 0 }, timestamp: Date.now() });
-  await vi.advanceTimersByTimeAsync(0);
-}
+const fixAt = (abs: number): Promise<void> => fixOnRoad(abs);
 
 /** Drives at 20 m/s, a fix a second, for `s` seconds from an abscissa; the abscissa reached. */
 async function drive(from: number, s: number): Promise<number> {

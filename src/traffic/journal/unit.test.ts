@@ -8,8 +8,8 @@ import { S } from '../../core/state';
 import { call } from '../../core/request';
 import { BUILD } from '../../core/build';
 import type { ErrorBatch, RouteReply } from '../../core/wire';
-import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
-import { drawLine, routeOf, toLonLat } from '../../testing/route-fixtures';
+import { fixOnRoad, guideOn, guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { drawLine, routeOf } from '../../testing/route-fixtures';
 import { installOnly } from '../../testing/core';
 import { RecordingShareDoor } from '../../testing/share-door';
 import { browserShareDoor, useShareDoor } from '../../platform/share';
@@ -52,15 +52,8 @@ afterEach(async () => {
 });
 
 async function start(): Promise<void> {
-  const r = road();
-  S.navR = r;
-  S.routeCoords = r.geometry!.coordinates;
-  const end = r.geometry!.coordinates.at(-1)!;
-  S.navDestCoords = end[1].toFixed(6) + ',' + end[0].toFixed(6);
-  ops.startNav();
-  const [lon, lat] = toLonLat(0, 0);
-  ops.onNav({ coords: { latitude: lat, longitude: lon, accuracy: 5, speed: 20, heading: 0 }, timestamp: Date.now() });
-  await vi.advanceTimersByTimeAsync(0);
+  guideOn(road());
+  await fixOnRoad(0);
 }
 
 const texts = () => TAVJN.state.lines.map((l) => l.slice(l.indexOf(' | ') + 3));

@@ -8,7 +8,7 @@ import { NAV, S } from '../../core/state';
 import type { CountingStation, LatLonPair, RoadEvent, RouteReply, WeatherReply } from '../../core/wire';
 import { installUnits, only } from '../../core/unit';
 import { UNITS } from '../../units';
-import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { fixOnRoad, guideOn, guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el } from '../../testing/places-page';
 import { drawLine, routeOf, toLonLat } from '../../testing/route-fixtures';
 import { installOnly } from '../../testing/core';
@@ -74,19 +74,8 @@ afterEach(async () => {
   pg.done();
 });
 
-function start(r = north()): void {
-  S.navR = r;
-  S.routeCoords = r.geometry!.coordinates;
-  const end = r.geometry!.coordinates.at(-1)!;
-  S.navDestCoords = end[1].toFixed(6) + ',' + end[0].toFixed(6);
-  ops.startNav();
-}
-
-async function fixAt(y: number, speed = 20): Promise<void> {
-  const [lon, lat] = toLonLat(0, y);
-  ops.onNav({ coords: { latitude: lat, longitude: lon, accuracy: 5, speed, heading: 0 }, timestamp: Date.now() });
-  await vi.advanceTimersByTimeAsync(0);
-}
+const start = (r = north()): void => guideOn(r);
+const fixAt = fixOnRoad;
 
 /** What was said, the phrases waiting behind the first one included. */
 function heard(): string[] {

@@ -7,7 +7,7 @@ import { ops, publish } from '../../core/ops';
 import { NAV, S } from '../../core/state';
 import type { LonLat, SignificantEvent } from '../../core/types';
 import type { CongestionLevel, RouteBetterQuery, RouteReply } from '../../core/wire';
-import { guidancePage, type GuidancePage } from '../../testing/guidance-page';
+import { fixOnRoad, guideOn, guidancePage, type GuidancePage } from '../../testing/guidance-page';
 import { el } from '../../testing/places-page';
 import { drawLine, routeOf, toLonLat, toXY } from '../../testing/route-fixtures';
 import { bearingDeg } from '../../core/geo';
@@ -97,20 +97,8 @@ afterEach(async () => {
   pg.done();
 });
 
-function start(r: RouteReply = north()): void {
-  S.navR = r;
-  S.routeCoords = r.geometry!.coordinates;
-  const end = r.geometry!.coordinates.at(-1)!;
-  S.navDestCoords = end[1].toFixed(6) + ',' + end[0].toFixed(6);
-  ops.startNav();
-}
-
-/** A fix at an abscissa of the road at a speed (m/s), then the answers in flight. */
-async function fixAt(abs: number, speed = 20): Promise<void> {
-  const [lon, lat] = toLonLat(0, abs);
-  ops.onNav({ coords: { latitude: lat, longitude: lon, accuracy: 5, speed, heading: 0 }, timestamp: Date.now() });
-  await vi.advanceTimersByTimeAsync(0);
-}
+const start = (r: RouteReply = north()): void => guideOn(r);
+const fixAt = fixOnRoad;
 
 /** Drives on at `speed` m/s, a fix a second, for `s` seconds; the abscissa reached. */
 async function drive(from: number, s: number, speed = 20): Promise<number> {
