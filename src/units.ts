@@ -24,6 +24,7 @@ import { buildings } from './guidance/buildings';
 import { routeSwitch } from './guidance/route-switch';
 import { navEntry } from './guidance/nav-entry';
 import { reroute } from './guidance/reroute';
+import { routeFixes } from './places/fixes/unit';
 import { traffic } from './traffic/tavtr';
 import { reports } from './traffic/reports/unit';
 import { incidents } from './traffic/incidents';
@@ -103,6 +104,8 @@ const FEATURES: Unit[] = [
   roadData,
   autoUpdate,
   home,
+  // "Ma position", walking and cycling with traffic, and the guard in front of every reroute
+  routeFixes,
   voice,
   along,
   // the Arabic renderings, then the language layer that speaks them

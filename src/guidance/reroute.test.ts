@@ -15,47 +15,17 @@ import {
   STRAIGHT_ON_SAID,
   TAVRR,
   courseOf,
-  guardState,
-  guardStep,
-  guardWait,
   meets,
   rerouteOrigin,
-  type GuardMemory,
   type HistFix,
 } from './reroute';
 import { installOnly } from '../testing/core';
+import { TAVFX } from '../places/fixes/unit';
 
 const T0 = 1_700_000_000_000;
 
 // ---------------------------------------------------------------------------------------
 // The rules
-
-describe('the guard', () => {
-  it('waits 8, 16, 32, 64 and then 120 s between reroutes asked again and again from one place', () => {
-    let rr: GuardMemory | null = null;
-    const passed: number[] = [];
-    for (let s = 0; s <= 500; s++) {
-      const d = guardStep(rr, { lat: 48.85 + (s % 3) * 1e-5, lon: 2.35 }, T0 + s * 1000, 50, 300);
-      rr = d.rr;
-      if (d.pass) passed.push(s);
-    }
-    expect(passed.slice(1).map((s, i) => s - passed[i])).toEqual([8, 16, 32, 64, 120, 120, 120]);
-    expect([0, 1, 2, 3, 4, 5, 9].map(guardWait)).toEqual([8000, 16000, 32000, 64000, 120000, 120000, 120000]);
-  });
-
-  it.each<[string, number, number, GuardMemory | null, boolean, number | null]>([
-    ['walking pace near the route: nothing', 4.9, 149, null, false, null],
-    ['walking pace 150 m away: passes', 4.9, 150, null, true, 0],
-    ['5 km/h near the route: passes', 5, 20, null, true, 0],
-    ['the same place 7 s after: nothing', 50, 300, { t: T0 - 7000, lat: 48.85, lon: 2.35, n: 0 }, false, 0],
-    ['the same place 8 s after: passes, one more repeat', 50, 300, { t: T0 - 8000, lat: 48.85, lon: 2.35, n: 0 }, true, 1],
-    ['elsewhere at once: passes, repeats start again', 50, 300, { t: T0 - 1000, lat: 48.8504, lon: 2.35, n: 4 }, true, 0],
-  ])('%s', (_n, kmh, dist, rr, pass, n) => {
-    const d = guardStep(rr, { lat: 48.85, lon: 2.35 }, T0, kmh, dist);
-    expect(d.pass).toBe(pass);
-    expect(d.pass ? d.rr?.n : (d.rr?.n ?? null)).toBe(n);
-  });
-});
 
 describe('the course', () => {
   // fixes due north every second at 20 m/s, 5 m accurate
@@ -138,7 +108,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   pg = guidancePage();
-  installOnly('manoeuvre icons', 'guidance banner', 'off-route rerouting');
+  installOnly('manoeuvre icons', 'guidance banner', 'off-route rerouting', 'route fixes');
 });
 
 afterEach(async () => {
@@ -422,7 +392,7 @@ describe('the guard on the loop', () => {
       await flush();
     }
     expect(reroutes()).toBe(0);
-    expect(guardState().skipped).toBeGreaterThan(5);
+    expect(TAVFX.state.skipped).toBeGreaterThan(5);
     expect(S.navR?.steps?.[0].instruction).toBe('Partez vers le nord');
     for (let t = 0; t < 6; t++) {
       drive(100, 1030 + 3 * t, { speed: 3, acc: 8 });
@@ -434,10 +404,11 @@ describe('the guard on the loop', () => {
 });
 
 describe('the plain reroute on foot', () => {
-  it('says "Recalcul" first, asks without and then with traffic from the fix, and installs the first answer', async () => {
+  it('says "Recalcul" first, asks twice from the fix, both leaving with traffic, and installs the first answer', async () => {
+    let n = 0;
     pg.gw.on('/api/directions', (q) => {
       const [lat, lon] = q.origin.split(',').map(Number);
-      return { body: detour(...toXY(lon, lat), q.traffic === 'true' ? 4 : 3) };
+      return { body: detour(...toXY(lon, lat), ++n === 1 ? 3 : 4) };
     });
     guide('walking');
     drive(0, 0, { speed: 1.4 });
@@ -446,8 +417,9 @@ describe('the plain reroute on foot', () => {
     expect(said().at(-1)).toBe(RECALC_SAID);
     await flush();
     const asks = directions();
+    // on foot the gateway is asked with traffic either way
     expect(asks.map((c) => [c.query.mode, c.query.traffic, c.query.bearing])).toEqual([
-      ['walking', 'false', undefined],
+      ['walking', 'true', undefined],
       ['walking', 'true', undefined],
     ]);
     const [lon, lat] = toLonLat(305, 100);

@@ -3,13 +3,14 @@
 // the road, on every fix), keeps a route computed in advance at the first sign of leaving,
 // installs it at once when the departure is confirmed (tavRrFast), so that a new
 // instruction is spoken instead of "Recalcul", and lets the live-traffic route follow
-// silently. Other travel modes take the plain two-step reroute. A guard in front of it all
-// stops rerouting at a standstill and backs off when the same place asks again and again.
+// silently. Other travel modes take the plain two-step reroute. (The guard in front of it
+// all, against rerouting at a standstill or again and again from one place, belongs to the
+// route fixes.)
 
 import './reroute.css';
-import { PASS, define, ops, publish, reportError, when, optional, type Op } from '../core/ops';
+import { define, ops, reportError, optional } from '../core/ops';
 import { NAV, S } from '../core/state';
-import { ownedBy, unit } from '../core/unit';
+import { unit } from '../core/unit';
 import { bearingDeg, destinationPoint, haversineM } from '../core/geo';
 import { shortestAngle } from '../core/helpers';
 import { call, REQUEST_TIME_LIMIT_MS } from '../core/request';
@@ -20,7 +21,7 @@ import { directionsQuery } from '../places/directions-query';
 import { deviceHeading } from './decisions';
 import { guidable } from './route-switch';
 import { hasPrompts } from './guidance';
-import type { LatLon, PositionFix, RouteProjection } from '../core/types';
+import type { PositionFix, RouteProjection } from '../core/types';
 import type { DirectionsQuery, RouteReply } from '../core/wire';
 
 declare module '../core/ops' {
@@ -42,15 +43,6 @@ declare module '../core/ops' {
     rerouteApply(route: RouteReply | null | undefined, speak: boolean): boolean;
     /** Takes a reroute's second reply as the same route (its reply and steps, not its model); false when it is not taken. */
     rerouteAdopt(route: RouteReply): boolean;
-  }
-
-  interface OptionalGlobals {
-    /**
-     * The route fixes: `myPos`, the best current position within two minutes, or null (never
-     * fails); `state` also holds the off-route guard's memory, written by the guard below,
-     * which makes the record when the route-fixes module is absent.
-     */
-    TAVFX?: { myPos?(): Promise<LatLon | null>; state?: Record<string, unknown> };
   }
 }
 
@@ -86,8 +78,6 @@ const AHEAD_MIN_SPD = 4;
 const AHEAD_MAX_M = 40;
 const AHEAD_S = 1.1;
 
-export const GUARD = { stillKmh: 5, stillNearM: 150, samePlaceM: 40, firstWaitMs: 8000, maxWaitMs: 120000 };
-
 // ---------------------------------------------------------------------------------------
 // State
 
@@ -116,18 +106,6 @@ export interface RerouteState {
   pre: StoredRoute | null;
   busy: boolean;
   st: { pre: number; used: number; fast: number };
-}
-
-export interface GuardMemory {
-  t: number;
-  lat: number;
-  lon: number;
-  n: number;
-}
-
-export interface GuardState {
-  rr: GuardMemory | null;
-  skipped: number;
 }
 
 const initial = (): RerouteState => ({ hist: [], gps: null, div: 0, pre: null, busy: false, st: { pre: 0, used: 0, fast: 0 } });
@@ -185,28 +163,6 @@ export function meets(rule: Rule, distM: number, acc: number, kmh: number, dv: n
 export function rerouteOrigin(lat: number, lon: number, course: number | null, spd: number): { lat: number; lon: number } {
   if (course === null || !(spd >= AHEAD_MIN_SPD)) return { lat, lon };
   return destinationPoint(lat, lon, course, Math.min(AHEAD_MAX_M, AHEAD_S * spd));
-}
-
-/** The guard's wait at one place after `n` reroutes from it: 8, 16, 32, 64, then 120 s. */
-export function guardWait(n: number): number {
-  return Math.min(GUARD.maxWaitMs, GUARD.firstWaitMs * 2 ** n);
-}
-
-/**
- * The guard's decision on a reroute asked at a fix: whether it passes, and the memory
- * after it. `kmh` is the vehicle's speed, `distM` its distance from the whole route.
- */
-export function guardStep(
-  rr: GuardMemory | null,
-  at: { lat: number; lon: number },
-  now: number,
-  kmh: number,
-  distM: number,
-): { pass: boolean; rr: GuardMemory | null } {
-  if (kmh < GUARD.stillKmh && distM < GUARD.stillNearM) return { pass: false, rr };
-  const same = !!rr && haversineM(rr.lat, rr.lon, at.lat, at.lon) < GUARD.samePlaceM;
-  if (same && now - rr.t < guardWait(rr.n)) return { pass: false, rr };
-  return { pass: true, rr: { t: now, lat: at.lat, lon: at.lon, n: same ? rr.n + 1 : 0 } };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -428,45 +384,6 @@ function tavRrCheck(lat: number, lon: number, acc: number, coords: PositionFix['
 }
 
 // ---------------------------------------------------------------------------------------
-// The guard
-
-/** The guard's memory, in the route-fixes module's state (made here when that module is absent). */
-export function guardState(): GuardState {
-  let fx = optional.TAVFX;
-  if (!fx || typeof fx !== 'object') {
-    fx = {};
-    publish('TAVFX', fx);
-  }
-  const st = (fx.state ??= {}) as Partial<GuardState>;
-  if (st.rr === undefined) st.rr = null;
-  if (typeof st.skipped !== 'number') st.skipped = 0;
-  return st as GuardState;
-}
-
-/** Metres from a position to the whole current route; 0 without one. */
-function distanceFromRoute(lat: number, lon: number): number {
-  const line = S.routeCoords;
-  if (!line || line.length < 2 || NAV.cum.length < 2) return 0;
-  return ops.navProject(lat, lon, 0, line.length - 2).dist;
-}
-
-/**
- * The guard in front of every reroute: none at a standstill near the route, and a growing
- * wait when the same place asks again and again. It belongs to the route fixes, which
- * keep its memory.
- */
-const rerouteGuard = when<Op<'autoReroute'>>((lat, lon) => {
-  const g = guardState();
-  const d = guardStep(g.rr, { lat, lon }, Date.now(), NAV.spd * 3.6, distanceFromRoute(lat, lon));
-  if (!d.pass) {
-    g.skipped++;
-    return Promise.resolve();
-  }
-  g.rr = d.rr;
-  return PASS;
-});
-
-// ---------------------------------------------------------------------------------------
 
 export const reroute = unit('off-route rerouting', {
   publish: { TAVRR },
@@ -476,8 +393,6 @@ export const reroute = unit('off-route rerouting', {
     define('autoReroute', autoReroute);
     define('tavRrFast', tavRrFast);
     define('tavRrCheck', tavRrCheck);
-    guardState();
   },
-  layers: { autoReroute: ownedBy('route fixes', rerouteGuard) },
   reset: resetReroute,
 });

@@ -13,9 +13,8 @@ import type { LonLat } from '../core/types';
 import { trafficOn } from '../core/read';
 import type { RouteReply } from '../core/wire';
 import { renderer } from '../platform/renderer';
-import { checkPoint, cleanLabel, nearParams, oneFix, pointText } from './fix';
+import { checkPoint, cleanLabel, nearParams, pointText } from './fix';
 import { byId as $ } from '../core/dom';
-import { point6 } from '../core/geo';
 import { directionsQuery } from './directions-query';
 import { nearestWithin } from '../core/bound';
 import { arrivalClockText, delayText, isDuration } from '../core/format';
@@ -59,25 +58,12 @@ async function rc(fieldId: string): Promise<string | null> {
   if (!text) return null;
   const c = f?.dataset.c;
   if (c) return checkPoint(c);
-  if (text === MA_POSITION) return currentPosition();
+  // the current position is the route fixes' to answer: without them there is none
+  if (text === MA_POSITION) return null;
   if (TYPED_POINT.test(text)) return checkPoint(text.replace(/\s+/g, ''));
   const r = await call('autocomplete', { query: { q: text, limit: 1, ...nearParams() } });
   const first = r.ok ? r.data[0] : undefined;
   return first ? pointText(first.lat, first.lon) : null;
-}
-
-/** Until the position layer of the route fixes is present: the known position, else one fix. */
-async function currentPosition(): Promise<string | null> {
-  const fmt = (p: { lat: number; lon: number }) => (pointText(p.lat, p.lon) ? point6(p.lat, p.lon) : null);
-  if (S.curPos) return fmt(S.curPos);
-  try {
-    const p = await oneFix({ enableHighAccuracy: false, maximumAge: 120000, timeout: 6000 });
-    if (!S.navW) S.curPos = p;
-    return fmt(p);
-  } catch {
-    // a refused or timed-out position: no start point, which the panel says as for any unknown place
-    return null;
-  }
 }
 
 function openRoute(): void {

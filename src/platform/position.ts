@@ -25,7 +25,17 @@ export interface PositionAsk {
   timeout?: number;
   /** a fix from the network will do (the idle map's dot): high accuracy unless true */
   lowAccuracy?: boolean;
+  /**
+   * One fix only: the door gives up this long after the platform's own limit, for a
+   * platform that never calls back at all (its limit then ends the ask)
+   */
+  graceMs?: number;
 }
+
+/** One fix soon: a coarse or recent one will do. */
+export const QUICK_FIX: PositionAsk = { maximumAge: 120000, timeout: 6000, lowAccuracy: true, graceMs: 500 };
+/** One precise fix, when a quick one could not be had. */
+export const PRECISE_FIX: PositionAsk = { maximumAge: 30000, timeout: 10000, graceMs: 500 };
 
 /** Guidance's watch: no cached positions, 10 s per position. */
 const GUIDANCE_ASK: PositionAsk = { maximumAge: 0, timeout: 10000 };
@@ -51,6 +61,7 @@ export interface PositionDoor {
 
 const geolocation = (): Geolocation | undefined => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined);
 
+// what the platform is told: the door's own grace is not its business
 const optionsOf = (ask: PositionAsk): PositionOptions => ({
   enableHighAccuracy: !ask.lowAccuracy,
   maximumAge: ask.maximumAge,
@@ -84,17 +95,22 @@ export const browserPositionDoor: PositionDoor = {
     if (ask.timeout !== undefined) {
       timer = setTimeout(() => {
         if (first()) onError({ code: TIMEOUT, message: 'délai dépassé' });
-      }, ask.timeout);
+      }, ask.timeout + (ask.graceMs ?? 0));
     }
-    geo.getCurrentPosition(
-      (p) => {
-        if (first()) onFix(p);
-      },
-      (e) => {
-        if (first()) onError({ code: e.code, message: e.message });
-      },
-      optionsOf(ask),
-    );
+    try {
+      geo.getCurrentPosition(
+        (p) => {
+          if (first()) onFix(p);
+        },
+        (e) => {
+          if (first()) onError({ code: e.code, message: e.message });
+        },
+        optionsOf(ask),
+      );
+    } catch (e) {
+      // a platform that refuses the ask outright answers as one that refuses the position
+      if (first()) onError({ code: PERMISSION_DENIED, message: String((e as Error)?.message ?? e) });
+    }
   },
   clearWatch(id) {
     try {
@@ -114,6 +130,26 @@ export const browserPositionDoor: PositionDoor = {
     optional._stopBGGeo?.();
   },
 };
+
+/**
+ * One fix through the door as a promise: the fix, or null for every way of not having one
+ * (no position service, a refusal, the time limit). Never rejects.
+ */
+export function fixOnce(ask: PositionAsk): Promise<PositionFix | null> {
+  return new Promise((resolve) => {
+    const d = positionDoor();
+    if (!d.available()) {
+      resolve(null);
+      return;
+    }
+    try {
+      d.once(resolve, () => resolve(null), ask);
+    } catch {
+      // a door that cannot ask has no fix to give: the caller's "none"
+      resolve(null);
+    }
+  });
+}
 
 let door: PositionDoor = browserPositionDoor;
 

@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 import { guideTo, type AppPage } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
-import type { GuardState, RerouteState } from '../../src/guidance/reroute';
+import type { RerouteState } from '../../src/guidance/reroute';
+import type { FixesState } from '../../src/places/fixes/state';
 import { destinationPoint } from '../../src/core/geo';
 import { seeded } from '../../src/testing/seeded';
 
-type RrWindow = PageWindow & { TAVRR: RerouteState; TAVFX: { state: GuardState } };
+type RrWindow = PageWindow & { TAVRR: RerouteState; TAVFX: { state: FixesState } };
 
 let app: AppPage | undefined;
 
