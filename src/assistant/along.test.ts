@@ -406,6 +406,8 @@ describe('the answer by voice', () => {
 describe('the place chosen', () => {
   it('without guidance becomes the destination, and guidance starts once its route is in', async () => {
     vi.useFakeTimers();
+    // "Ma position" is the route fixes' to answer
+    installOnly('off-route rerouting', 'route fixes');
     va.st.results = [place('Chez Mounir', { lat: 48.861234567, lon: 2.37 })];
     pg.gw.on('/api/directions', () => ({ body: { ...north(3), traffic: true } }));
     pick(0);

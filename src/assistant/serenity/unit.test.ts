@@ -55,7 +55,7 @@ function setSettings(o: Partial<Record<string, unknown>> & { proches?: Contact[]
 
 beforeEach(() => {
   pg = guidancePage();
-  installOnly('trip share', 'share-sheet', 'serenity mode');
+  installOnly('trip share', 'share-sheet', 'off-route rerouting', 'route fixes', 'serenity mode');
   S.curPos = { ...HERE };
   pg.gw.on('/api/reverse', () => ({ body: { label: ADDRESS } }));
   pg.gw.on('/api/directions', () => ({ body: road(3) }));
@@ -251,20 +251,31 @@ describe('where am I', () => {
     expect(q('#sr-where .sr-big')!.textContent).toBe('48.85000, 2.35000');
   });
 
-  it('without a position: asks the platform once, then says so', async () => {
+  it('without a position: asks the route fixes, whose quick and precise asks both fail, then says so', async () => {
     vi.useFakeTimers();
     S.curPos = null;
     const done = TAVSR().whereAmI();
-    expect(pg.pos.calls).toEqual(['once']);
-    pg.pos.answerOnce(null, { code: 2, message: 'none' });
+    for (let k = 0; k < 2; k++) {
+      await vi.advanceTimersByTimeAsync(0);
+      pg.pos.answerOnce(null, { code: 2, message: 'none' });
+    }
     await done;
+    expect(pg.pos.asks.map((a) => [a.timeout, !!a.lowAccuracy])).toEqual([
+      [6000, true],
+      [10000, false],
+    ]);
     expect(spoken()).toEqual([TEXTS.noPos]);
     expect(pg.gw.of('/api/reverse')).toHaveLength(0);
-    // a platform that never answers ends the same way
-    const again = TAVSR().whereAmI();
-    await vi.advanceTimersByTimeAsync(6500);
-    await again;
-    expect(spoken()).toEqual([TEXTS.noPos, TEXTS.noPos]);
+  });
+
+  it('a position the route fixes found: the address of that point', async () => {
+    vi.useFakeTimers();
+    S.curPos = null;
+    const done = TAVSR().whereAmI();
+    await vi.advanceTimersByTimeAsync(0);
+    pg.pos.answerOnce({ coords: { latitude: 48.86, longitude: 2.34, accuracy: 10 }, timestamp: Date.now() });
+    await done;
+    expect(pg.gw.of('/api/reverse')[0].query).toEqual({ lat: '48.860000', lon: '2.340000' });
   });
 
   it('during guidance, from the matched point', async () => {
