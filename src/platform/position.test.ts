@@ -49,6 +49,33 @@ describe('one fix through the browser door', () => {
   });
 });
 
+describe('one fix, the door ending it itself', () => {
+  it('half a second after the platform\'s own limit with a grace, the platform told its limit only', () => {
+    const got: string[] = [];
+    browserPositionDoor.once(() => void got.push('fix'), (e) => void got.push('error ' + e.code), { maximumAge: 120000, timeout: 6000, lowAccuracy: true, graceMs: 500 });
+    expect(asked.map((a) => a.options)).toEqual([{ enableHighAccuracy: false, maximumAge: 120000, timeout: 6000 }]);
+    vi.advanceTimersByTime(6499);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(got).toEqual(['error 3']);
+  });
+
+  it('a platform that throws at the ask: one refusal, nothing at the limit', () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: () => {
+          throw new Error('bloqué');
+        },
+      },
+    });
+    const got: string[] = [];
+    browserPositionDoor.once(() => void got.push('fix'), (e) => void got.push('error ' + e.code), { maximumAge: 0, timeout: 1000 });
+    vi.advanceTimersByTime(5000);
+    expect(got).toEqual(['error 1']);
+  });
+});
+
 describe('the watch through the browser door', () => {
   it.each([
     ["guidance's own ask", undefined, { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }],

@@ -26,8 +26,8 @@ export interface PositionAsk {
   /** a fix from the network will do (the idle map's dot): high accuracy unless true */
   lowAccuracy?: boolean;
   /**
-   * One fix only: the door gives up this long after the platform's own limit, for a
-   * platform that never calls back at all (its limit then ends the ask)
+   * One fix only: how much longer than the platform's own limit the door waits before it
+   * ends the ask itself, for a platform that never calls back at all
    */
   graceMs?: number;
 }
@@ -47,7 +47,7 @@ export interface PositionDoor {
   watch(onFix: FixReceiver, onError: (e: PositionError) => void, ask?: PositionAsk): number | null;
   /**
    * One fix (high accuracy unless the ask says otherwise) within the ask's time limit, a permission prompt left unanswered
-   * included: the fix, or one error (TIMEOUT at the limit), never both, and nothing after
+   * included: the fix, or one error (TIMEOUT at the limit and its grace), never both, and nothing after
    * it. Without a position service, nothing is called.
    */
   once(onFix: FixReceiver, onError: (e: PositionError) => void, ask: PositionAsk): void;
