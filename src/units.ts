@@ -49,6 +49,7 @@ import { nativeBridge } from './platform/bridge/unit';
 import { SETTINGS } from './shell/settings';
 import { arabic, arabicCommands } from './language/arabic/unit';
 import { home } from './home/unit';
+import { addressPanel } from './home/address/unit';
 import { languageLayer } from './language/layer/unit';
 import { errorJournal } from './shell/errors/journal';
 import { errorBatches } from './shell/errors/unit';
@@ -114,6 +115,8 @@ const FEATURES: Unit[] = [
   serenity,
   locationConsent,
   errorBatches,
+  // over the favourite operation as the core leaves it: an unset home or work opens the panel
+  addressPanel,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
   // the decisions' journal, then its banner watcher: after the second opinion, inside the trip measurement, whose lines it takes

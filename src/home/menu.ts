@@ -8,9 +8,8 @@ import { closeSheet, isOpen, openSheet, updateSheet } from '../core/sheet';
 import { byId } from '../core/dom';
 import { removeItem } from '../core/storage';
 import { HISTORY_KEY } from '../places/history';
-import { withOldHome, type FavKey } from './rules';
-import { recording, state } from './state';
-import { eta } from './place';
+import { withOldHome } from './rules';
+import { recording } from './state';
 import { render, share } from './view';
 
 export const MENU = 'hm-menu';
@@ -27,14 +26,6 @@ export const pageAddress = {
 export const PRIVACY_PAGE = '/confidentialite';
 /** The recorder's on/off gesture: five presses on the build label. */
 const RECORDER_TAPS = 5;
-const ADDRESS_REDRAW_MS = 1500;
-
-let addressTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function resetMenu(): void {
-  if (addressTimer !== null) clearTimeout(addressTimer);
-  addressTimer = null;
-}
 
 // ---------------------------------------------------------------------------------------
 // Modules the page may lack, read at each use
@@ -111,24 +102,6 @@ export const menuOpen = (): boolean => isOpen(MENU);
 // ---------------------------------------------------------------------------------------
 // The entries
 
-/** Without the address panel: the place is forgotten and set again through the favourites' own way. */
-function editAddress(k: FavKey): void {
-  const panel = record('TAVFV');
-  if (typeof panel?.edit === 'function') {
-    (panel.edit as (this: unknown, k: FavKey) => unknown).call(panel, k);
-    return;
-  }
-  removeItem('tavio-' + k);
-  if (has('useFav')) ops.useFav(k);
-  if (addressTimer !== null) clearTimeout(addressTimer);
-  addressTimer = setTimeout(() => {
-    addressTimer = null;
-    state.etaT = 0;
-    eta();
-    render();
-  }, ADDRESS_REDRAW_MS);
-}
-
 function pressRecorderLabel(): void {
   const label = byId('tav-build');
   for (let i = 0; label && i < RECORDER_TAPS; i++) label.click();
@@ -143,7 +116,7 @@ function clearHistory(): void {
 const ACTIONS: Record<string, (el: HTMLElement) => void> = {
   fav: (el) => {
     const k = el.dataset.k;
-    if (k === 'home' || k === 'work') editAddress(k);
+    if (k === 'home' || k === 'work') optional.TAVFV?.edit(k);
   },
   share: () => share(),
   driver: () => ops.showV('pv-driver'),

@@ -20,7 +20,6 @@ import { lastPosition, resetHomeState, state, trafficWanted, type HomeState } fr
 import { locate, watchWhile, type Fly } from './place';
 import { build, easeToPosition, render, resetView, sync } from './view';
 import { openEv, openFuel, resetLists } from './lists';
-import { resetMenu } from './menu';
 
 export interface HomeModule {
   state: HomeState;
@@ -123,7 +122,6 @@ function resetHome(): void {
   }
   watchWhile(false);
   resetLists();
-  resetMenu();
   resetView();
   resetHomeState();
 }

@@ -132,7 +132,7 @@ function card(k: FavKey, title: string): SafeHtml {
         ? 'Vous y êtes'
         : line.kind === 'label'
           ? line.text
-          : html`<b class="hm-t ${line.cls}">${line.time}</b> · ${line.txt}`;
+          : html`<b class="hm-t ${line.cls}">${line.time}</b><span class="hm-ftxt"> · ${line.txt}</span>`;
   return html`<button type="button" class="hm-fav" data-fav="${k}"><b>${title}</b><span class="hm-sub">${sub}</span></button>`;
 }
 

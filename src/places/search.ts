@@ -269,6 +269,9 @@ function clearHistory(): void {
   hideList();
 }
 
+/** The favourites bar's words for a favourite not set. */
+const FAV_NAMES: Record<FavKind, string> = { home: 'Maison', work: 'Travail' };
+
 function loadFavs(): void {
   for (const kind of ['home', 'work'] as FavKind[]) {
     const btn = $('fav-' + kind);
@@ -278,7 +281,11 @@ function loadFavs(): void {
     if (fav) {
       setText('fav-' + kind + '-txt', favText(fav.label));
       btn.classList.remove('empty');
-    } else btn.classList.add('empty');
+    } else {
+      // a favourite deleted: the button takes its name back
+      setText('fav-' + kind + '-txt', FAV_NAMES[kind]);
+      btn.classList.add('empty');
+    }
   }
 }
 
@@ -291,6 +298,7 @@ export function setField(id: string, text: string, c: string | null): void {
   else delete f.dataset.c;
 }
 
+/** Routes to a stored favourite; an unset one is the address panel's to answer (it layers this). */
 function useFav(kind: FavKind): void {
   const fav = readFav(kind);
   if (!fav) return;
