@@ -14,11 +14,24 @@ export const PANEL = 'fv';
 
 export const field = (): HTMLInputElement | null => byId<HTMLInputElement>('fv-q');
 
-function head(k: Kind, stored: SavedPlace | null): SafeHtml {
-  const w = KINDS[k];
-  return html`<span id="fv-ico">${w.icon}</span><span class="fv-head"><span id="fv-title">${w.title}</span><small id="fv-sub">${
-    stored ? TEXTS.subStored : TEXTS.subNew
-  }</small></span>`;
+/**
+ * The head as the sheet helper makes it holds the title (its element is `fv-title`) and ✕;
+ * the kind's icon before the title and the subtitle under it are added to it once.
+ */
+function headParts(el: HTMLElement): { ico: HTMLElement; sub: HTMLElement } | null {
+  const title = byId('fv-title');
+  if (!title) return null;
+  let ico = byId('fv-ico');
+  let sub = byId('fv-sub');
+  if (!ico || !sub) {
+    ico = document.createElement('span');
+    ico.id = 'fv-ico';
+    sub = document.createElement('small');
+    sub.id = 'fv-sub';
+    title.before(ico);
+    title.after(sub);
+  }
+  return el.contains(ico) ? { ico, sub } : null;
 }
 
 function body(k: Kind, stored: SavedPlace | null): SafeHtml {
@@ -31,7 +44,13 @@ function body(k: Kind, stored: SavedPlace | null): SafeHtml {
 
 /** Shows the panel for a kind, its field empty; the element, or null without a page. */
 export function showPanel(k: Kind, stored: SavedPlace | null, onAction: SheetHandler, onClose: () => void): HTMLElement | null {
-  return openSheet({ id: PANEL, title: head(k, stored), body: body(k, stored), onAction, onClose, className: 'fv', closeId: 'fv-x' });
+  const el = openSheet({ id: PANEL, title: KINDS[k].title, body: body(k, stored), onAction, onClose, className: 'fv', closeId: 'fv-x' });
+  const head = el ? headParts(el) : null;
+  if (head) {
+    head.ico.textContent = KINDS[k].icon;
+    head.sub.textContent = stored ? TEXTS.subStored : TEXTS.subNew;
+  }
+  return el;
 }
 
 export const hidePanel = (): void => closeSheet(PANEL);
