@@ -21,10 +21,10 @@ afterEach(async () => {
 
 const store = (k: string, v: unknown) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(JSON.stringify(v))});`;
 
-async function open(initScript: string): Promise<Page> {
+async function open(initScript: string, viewport?: { width: number; height: number }): Promise<Page> {
   await gw.faults.clear();
   await gw.log.clear();
-  app = await launchApp({ path: '/', geolocation: { ...HERE, accuracy: 10 }, initScript });
+  app = await launchApp({ path: '/', geolocation: { ...HERE, accuracy: 10 }, initScript, viewport });
   await mapIdle(app.page);
   await app.page.waitForSelector('#hm-sheet');
   return app.page;
@@ -70,9 +70,11 @@ describe('the address panel in the browser', () => {
     expect(app!.errors).toEqual([]);
   });
 
-  it('a long press on the home card opens the panel and routes nothing; deleting home makes the card read "Définir"', async () => {
-    const page = await open(store('tavio-home', VERSAILLES));
+  it('on a phone: the card shows only its driving time; a long press opens the panel over the whole screen and routes nothing; deleting home makes the card read "Définir"', async () => {
+    const page = await open(store('tavio-home', VERSAILLES), { width: 400, height: 760 });
     await page.waitForSelector('#hm-favs [data-fav="home"] .hm-t');
+    const time = await homeCard(page).locator('.hm-t').innerText();
+    expect([await homeCard(page).innerText(), await homeCard(page).locator('.hm-ftxt').isHidden()]).toEqual(['🏠 Maison\n' + time, true]);
     const box = (await homeCard(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -83,7 +85,7 @@ describe('the address panel in the browser', () => {
       false,
       '',
     ]);
-    expect(await page.locator('#fv').isVisible()).toBe(true);
+    expect(await page.locator('#fv .tav-sheet-card').boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 760 });
     expect(await page.locator('#fv-cur').innerText()).toBe('Adresse actuelle\n' + VERSAILLES.label);
 
     await page.click('#fv-foot button');

@@ -11,7 +11,7 @@ import { readFav } from '../../places/history';
 import { etaAsked } from '../state';
 import { HERE_ASK, KINDS, TEXTS, type Kind } from './rules';
 import { asked, cancelTyping, state } from './state';
-import { onTyping, referencePos, resetList } from './search';
+import { heldPosition, onTyping, resetList } from './search';
 import { field, hidePanel, message, panelOpen, showClear, showList, showLocating, showPanel } from './view';
 
 export const FOCUS_MS = 80;
@@ -106,7 +106,7 @@ export async function useHere(): Promise<void> {
   const ticket = asked.ask('here');
   showLocating();
   const failed = (refused: boolean): void => {
-    const ref = referencePos();
+    const ref = heldPosition();
     if (ref) {
       void saveAt(k, ref.lat, ref.lon);
       return;

@@ -12,7 +12,7 @@ import { asked, cancelTyping, state } from './state';
 import { message, rows, showClear, showList, spinner } from './view';
 
 /** The home screen's last position, else the core's: none when neither is known. */
-export function referencePos(): LatLon | null {
+export function heldPosition(): LatLon | null {
   const hm = optional.TAVHM?.state.pos;
   if (hm && Number.isFinite(hm.lat)) return { lat: hm.lat, lon: hm.lon };
   const cur = S.curPos;
@@ -49,7 +49,7 @@ export async function search(q: string): Promise<void> {
   if (!kind) return;
   const ticket = asked.ask(q);
   showList(kind, spinner());
-  const ref = referencePos();
+  const ref = heldPosition();
   const r = await asked.keep(ticket, call('autocomplete', { query: { q, limit: RESULTS, ...(ref ? { lat: ref.lat, lon: ref.lon } : {}) } }));
   if (r === STALE) return;
   if (!r.ok && r.kind === 'abort') {
