@@ -9,8 +9,9 @@
 // The folder: rules.ts (texts, tables, what shows), state.ts (TAVHM.state, the "tavio-"
 // keys, the current questions), requests.ts (driving times, fuel, charging), place.ts
 // (positions, dot, camera, the times they bring), view.ts (the screen's elements and the
-// 400-ms look), lists.ts (the list sheet and the layers), menu.ts (the drawer). This file
-// declares the unit: it waits for the map, starts once, and layers stopNav.
+// 400-ms look), lists.ts (the list sheet and the layers), menu.ts (the drawer); address/ is
+// the home and work address panel, a unit of its own. This file declares the unit: it waits
+// for the map, starts once, and layers stopNav.
 
 import { after, installWhen, ops, publish, type Op } from '../core/ops';
 import { S, guidanceRuns } from '../core/state';
