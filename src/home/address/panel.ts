@@ -6,10 +6,10 @@ import { callIf, ops, optional } from '../../core/ops';
 import { call } from '../../core/request';
 import { removeItem, setJSON } from '../../core/storage';
 import type { SavedPlace } from '../../core/types';
-import { PERMISSION_DENIED, positionDoor } from '../../platform/position';
+import { PERMISSION_DENIED, PRECISE_FIX, positionDoor } from '../../platform/position';
 import { readFav } from '../../places/history';
 import { etaAsked } from '../state';
-import { HERE_ASK, KINDS, TEXTS, type Kind } from './rules';
+import { KINDS, TEXTS, type Kind } from './rules';
 import { asked, cancelTyping, state } from './state';
 import { heldPosition, onTyping, resetList } from './search';
 import { field, hidePanel, message, panelOpen, showClear, showList, showLocating, showPanel } from './view';
@@ -95,9 +95,10 @@ function pick(r: SavedPlace): void {
 }
 
 /**
- * The current position as the kind's address: one precise fix (else the reference
- * position), its address looked up, and saved for the kind it was asked for, even when the
- * panel has been closed since. Without any position the list says why.
+ * The current position as the kind's address: one precise fix (high accuracy, 10 s, at
+ * most 30 s old; else the held position), its address looked up, and saved for the kind
+ * it was asked for, even when the panel has been closed since. Without any position the
+ * list says why.
  */
 export async function useHere(): Promise<void> {
   const k = state.kind;
@@ -130,7 +131,7 @@ export async function useHere(): Promise<void> {
         failed(e.code === PERMISSION_DENIED);
         done();
       },
-      HERE_ASK,
+      PRECISE_FIX,
     );
   });
 }

@@ -51,8 +51,6 @@ export const TYPING_MS = 250;
 export const RESULTS = 6;
 /** Results farther than this from the reference position are hidden while a nearer one exists (m). */
 export const REACH_M = 400_000;
-/** The one-fix ask of "Utiliser ma position actuelle": a precise fix, 10 s, at most 30 s old. */
-export const HERE_ASK = { timeout: 10_000, maximumAge: 30_000 } as const;
 
 /** What typing asks: nothing below 3 characters (the list is reset), else a search for the trimmed text. */
 export function typed(text: string): { q: string; search: boolean } {

@@ -269,7 +269,8 @@ describe('the current position', () => {
     TAVFV.open('home');
     q('#fv-list [data-act="here"]')!.click();
     expect(listRows()).toEqual([TEXTS.locating]);
-    expect(pg.pos.asks.at(-1)).toEqual({ timeout: 10000, maximumAge: 30000 });
+    expect(pg.pos.asks.at(-1)).toMatchObject({ timeout: 10000, maximumAge: 30000 });
+    expect(pg.pos.asks.at(-1)!.lowAccuracy).toBeUndefined();
     pg.pos.answerOnce(fix(48.85123456, 2.3412345));
     await settle();
     expect(pg.gw.of('/api/reverse').at(-1)!.query).toEqual({ lat: '48.85123456', lon: '2.3412345' });
