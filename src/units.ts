@@ -55,6 +55,9 @@ import { errorJournal } from './shell/errors/journal';
 import { errorBatches } from './shell/errors/unit';
 import { freeDriving } from './traffic/libre/unit';
 import { autoUpdate, webShell } from './shell/update/unit';
+import { autoCalc } from './places/panel/auto-calc';
+import { preferences } from './places/panel/preferences';
+import { travelModeLook } from './places/panel/travel-mode-look';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -114,6 +117,8 @@ const FEATURES: Unit[] = [
   languageLayer,
   serenity,
   locationConsent,
+  autoCalc,
+  preferences,
   errorBatches,
   // over the favourite operation as the core leaves it: an unset home or work opens the panel
   addressPanel,
@@ -122,6 +127,8 @@ const FEATURES: Unit[] = [
   // the decisions' journal, then its banner watcher: after the second opinion, inside the trip measurement, whose lines it takes
   journal,
   journalBanner,
+  // no avoidance off the car, and no options line or traffic badges there
+  travelModeLook,
   // alerts without a route: layers nothing, so only its place among the timers is its own
   freeDriving,
   // inside the Arabic commands on the voice-command chain, outside the serenity mode's commands

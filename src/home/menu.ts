@@ -36,11 +36,6 @@ const record = (name: string): Loose | undefined => {
   const v = pageWide(name);
   return v !== null && typeof v === 'object' ? (v as Loose) : undefined;
 };
-/** A module's entry when it is a function, bound to the module. */
-const entry = (mod: Loose | undefined, key: string): (() => unknown) | undefined => {
-  const f = mod?.[key];
-  return typeof f === 'function' ? () => (f as (this: unknown, ...a: unknown[]) => unknown).call(mod) : undefined;
-};
 
 // ---------------------------------------------------------------------------------------
 // The pages
@@ -120,7 +115,7 @@ const ACTIONS: Record<string, (el: HTMLElement) => void> = {
   },
   share: () => share(),
   driver: () => ops.showV('pv-driver'),
-  prefs: () => void entry(record('TAVOP'), 'open')?.(),
+  prefs: () => optional.TAVOP?.open(),
   lang: () => void callIf('tavLangMenu'),
   libre: () => optional.TAVLIBRE?.toggle(),
   serenity: () => optional.TAVSR?.settings(),
