@@ -120,11 +120,11 @@ describe('search and route in Chromium', () => {
   it('a body that is not JSON and a slow answer leave the app usable', async () => {
     const { page } = app;
     await gw.faults.set({ path: '/api/directions', badJson: true, times: 1 });
-    await page.click('#rcalc');
+    await page.press('#rd', 'Enter');
     expect(await waitForCard(page)).toBe('ErreurRéponse illisible');
 
     await gw.faults.set({ path: '/api/directions', delayMs: 3000, times: 1 });
-    await page.click('#rcalc');
+    await page.press('#rd', 'Enter');
     await page.locator('#rres .rload').waitFor({ state: 'visible' });
     // while the route is on its way, the search still answers
     await page.evaluate(() => (window as unknown as PageWindow).closeP());
