@@ -36,6 +36,7 @@ import { secondOpinion } from './traffic/second/unit';
 import { journal, journalBanner } from './traffic/journal/unit';
 import { dangerZones, zoneAlerts } from './traffic/zones/unit';
 import { roadData } from './traffic/roaddata/unit';
+import { stops } from './places/stops/unit';
 import { arrivalToast, measure } from './traffic/measure/unit';
 import { share } from './assistant/share';
 import { shareSheet } from './assistant/share-sheet';
@@ -106,6 +107,8 @@ const FEATURES: Unit[] = [
   sources,
   dangerZones,
   roadData,
+  // outside the planned stop's request layer, so that its list carries the planned stop first
+  stops,
   autoUpdate,
   home,
   // "Ma position", walking and cycling with traffic, and the guard in front of every reroute

@@ -36,6 +36,7 @@ import {
   readTripEtaReply,
   readTripStats,
   readDangerZones,
+  readDepartAdvice,
   readWeather,
   readZoneFile,
 } from './read';
@@ -92,6 +93,7 @@ export const ENDPOINTS = {
 
   // directions
   directions: row<W.DirectionsQuery, None, W.RouteReply>()({ ...GET, path: '/api/directions', read: readRouteReply }),
+  departAdvice: row<W.DepartAdviceQuery, None, W.DepartAdviceReply>()({ ...GET, path: '/api/depart-advice', read: readDepartAdvice }),
 
   // traffic
   incidents: row<W.IncidentsQuery, None, W.IncidentsReply>()({ ...GET, path: '/api/incidents', read: readIncidents }),

@@ -19,3 +19,4 @@ export * from './zones';
 export * from './roaddata';
 export * from './sources';
 export * from './lez';
+export * from './advice';

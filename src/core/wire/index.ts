@@ -23,3 +23,4 @@ export * from './roaddata';
 export * from './sources';
 export * from './errors';
 export * from './lez';
+export * from './advice';

@@ -11,7 +11,8 @@ import { NAV, S } from '../../core/state';
 import { call } from '../../core/request';
 import { directionsQuery } from '../../places/directions-query';
 import { guidable, type GuidableRoute } from '../../guidance/route-switch';
-import { withPlannedStop } from '../stations/requests';
+import { alongRoute, withPlannedStop } from '../stations/requests';
+import { stopsLeftFor } from '../../places/stops/state';
 import { st } from './state';
 
 /** A live-traffic answer the advisor can weigh: a line, steps and a planned time. */
@@ -24,8 +25,8 @@ export async function askRoute(waypoint: LonLat | null): Promise<TimedRoute | nu
   const snap = NAV.snap;
   const dest = S.navDestCoords;
   if (!snap || !dest) return null;
-  // a detour passes by the planned stop too, in their order along the route
-  const waypoints = waypoint ? withPlannedStop([{ lat: waypoint[1], lon: waypoint[0] }]) : undefined;
+  // a detour passes by the planned stop and the stops not reached yet too, all in their order along the route
+  const waypoints = waypoint ? withPlannedStop(alongRoute([{ lat: waypoint[1], lon: waypoint[0] }, ...stopsLeftFor(dest)])) : undefined;
   // the request keeps the default time limit: an answer that never comes would hold `busy` for good
   const r = await call('directions', { query: directionsQuery({ origin: snap, destination: dest, traffic: true, waypoints }) });
   if (!r.ok) return null;

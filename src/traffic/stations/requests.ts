@@ -152,11 +152,15 @@ export async function askRoute(): Promise<RouteReply | null> {
  */
 export function withPlannedStop(points: readonly LatLon[]): LatLon[] {
   const stop = state.via;
-  const line = S.routeCoords;
   if (!stop || points.some((p) => point6(p.lat, p.lon) === stopPoint(stop))) return [...points];
-  const all = [...points, { lat: stop.lat, lon: stop.lon }];
-  if (!line || line.length < 2) return all;
-  return inRouteOrder(all, (p) => ops.navProject(p.lat, p.lon, 0, line.length - 2).abs);
+  return alongRoute([...points, { lat: stop.lat, lon: stop.lon }]);
+}
+
+/** Points in their order along the current route (as given without one). */
+export function alongRoute(points: readonly LatLon[]): LatLon[] {
+  const line = S.routeCoords;
+  if (!line || line.length < 2) return [...points];
+  return inRouteOrder(points, (p) => ops.navProject(p.lat, p.lon, 0, line.length - 2).abs);
 }
 
 /** Whether a step is the arrival at the planned stop (a route through it keeps that arrival). */
