@@ -37,12 +37,12 @@ export function readStamp(text: string): { at: number; offset: number } | null {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** A moment written in an offset: "2027-01-04T08:05:00+01:00". */
+/** A moment written in an offset, to the second: "2027-01-04T08:05:00+01:00". */
 export function stampOf(at: number, offset: number): string {
   const d = new Date(at + offset * MIN);
   const a = Math.abs(offset);
   return (
-    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:00` +
+    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}` +
     `${offset < 0 ? '-' : '+'}${pad2(Math.floor(a / 60))}:${pad2(a % 60)}`
   );
 }

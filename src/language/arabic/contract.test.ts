@@ -40,6 +40,7 @@ import { VOICE_TYPES, confirmation } from '../../assistant/voice-report/rules';
 import { CHOSEN } from '../layer/sheet';
 import { START_BAD_SAID, entrySpeech } from '../../traffic/stations/lez-rules';
 import { REPORT_WORD, reportSentence, slowdownSentence, speedingSentence, zoneSentence } from '../../traffic/libre/rules';
+import { reachedSpeech } from '../../places/stops/rules';
 import { ARABIC_SHARE_MIN, arabicShare, labels, tavTr } from './prompts/rules';
 
 const SRC = path.resolve(__dirname, '../..');
@@ -327,6 +328,7 @@ describe('every sentence the page speaks, rendered in Arabic', () => {
     ['the language sheet', () => [CHOSEN.spoken.ar]],
     ['the voice assistant, places along the route and stations', assistantSentences],
     ['the serenity mode and its driving watch', serenitySentences],
+    ['an intermediate stop reached, stops left or none', () => [reachedSpeech(2), reachedSpeech(1), reachedSpeech(0)]],
   ])('%s', (_name, build) => {
     const sentences = build();
     expect(sentences.length).toBeGreaterThan(0);

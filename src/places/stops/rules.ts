@@ -151,9 +151,9 @@ export function localStamp(d: Date): string {
 
 /** The moment chosen: today plus `days`, at the field's "HH:MM" (08:00 when empty), seconds 0. */
 export function chosenTime(now: Date, days: number, hhmm: string): Date {
-  const m = /^(\d{1,2}):(\d{2})/.exec(hhmm.trim() || '08:00') ?? [, '8', '00'];
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, Number(m[1]), Number(m[2]), 0, 0);
-  return d;
+  const m = /^(\d{1,2}):(\d{2})/.exec(hhmm.trim());
+  const [h, min] = m ? [Number(m[1]), Number(m[2])] : [8, 0];
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, h, min, 0, 0);
 }
 
 /** Whether a chosen moment is too near or past to advise on. */

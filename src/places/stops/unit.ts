@@ -10,7 +10,7 @@ import { S, guidanceRuns } from '../../core/state';
 import { ifPresent, unit } from '../../core/unit';
 import { byId } from '../../core/dom';
 import { point6 } from '../../core/geo';
-import { call, failText, type OutgoingRequest } from '../../core/request';
+import { call, failText } from '../../core/request';
 import { Latest } from '../../core/latest';
 import {
   ADVICE_FAILED,
@@ -91,10 +91,11 @@ const calcLayer = around<Op<'calcR'>>((next) =>
 /** The stops ride on a directions request toward the same destination, the planned stop first. */
 const requestLayer = mapArgs<Op<'tavRequest'>>((req) => {
   if (req.endpoint !== 'directions' || req.query.waypoints !== undefined) return;
-  const via = optional.TAVST?.state.via;
+  // the planned stop rides where its own layer would put it: toward the guided destination
+  const via = req.query.destination === S.navDestCoords ? optional.TAVST?.state.via : null;
   const wp = waypointsFor(req.query.destination, state.dest, state.stops, state.done, via ? point6(via.lat, via.lon) : null);
   if (!wp) return;
-  return [{ ...req, query: { ...req.query, waypoints: wp } } as OutgoingRequest];
+  return [{ ...req, query: { ...req.query, waypoints: wp } }];
 });
 
 function hudLine(): void {
