@@ -11,6 +11,7 @@ import { point6 } from '../../core/geo';
 import type { RouteReply } from '../../core/wire';
 import { directionsQuery } from '../directions-query';
 import { askRoute } from '../../traffic/faster/requests';
+import { computeRoute } from '../../guidance/reroute';
 import { TAVST } from '../../traffic/stations/unit';
 import { installOnly } from '../../testing/core';
 import { FakeMarker } from '../../testing/fake-map';
@@ -71,8 +72,8 @@ describe('one waypoint list on the directions requests', () => {
     await computeWith(A, B);
     await ask(DEST);
     TAVST.state.via = VIA;
-    // a reroute to the same destination, and one to a point 2e-4° from it
-    await ask(DEST);
+    // a reroute to the same destination, and a request to a point 2e-4° from it
+    await computeRoute(48.85, 2.35, true, 20000, DEST);
     const [lat, lon] = DEST.split(',').map(Number);
     await ask((lat + 2e-4).toFixed(5) + ',' + (lon - 2e-4).toFixed(5));
     await ask('45.76,4.83');

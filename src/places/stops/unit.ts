@@ -64,29 +64,37 @@ async function resolveRows(missing: (text: string) => void): Promise<Stop[]> {
 
 async function compute(next: () => Promise<void>): Promise<void> {
   const t = runs.ask();
-  buildControls();
-  state.stops = [];
-  state.done = {};
-  const unknown: string[] = [];
-  const stops = await resolveRows((text) => unknown.push(text));
-  const dest = await ops.rc('rd');
-  // a newer computation is resolving its own fields: this one neither writes nor asks
-  if (!runs.isCurrent(t)) return;
-  for (const text of unknown) ops.showToast(NOT_FOUND_TOAST + text);
-  state.stops = stops;
-  state.dest = dest;
+  let ready = false;
+  try {
+    buildControls();
+    state.stops = [];
+    state.done = {};
+    const unknown: string[] = [];
+    const stops = await resolveRows((text) => unknown.push(text));
+    const dest = await ops.rc('rd');
+    // a newer computation is resolving its own fields: this one neither writes nor asks
+    if (!runs.isCurrent(t)) return;
+    for (const text of unknown) ops.showToast(NOT_FOUND_TOAST + text);
+    state.stops = stops;
+    state.dest = dest;
+    ready = true;
+  } catch (e) {
+    // the route is computed all the same, without stops
+    reportError('intermediate stops', 'calcR', e);
+  }
   const before = S.navR;
+  // the computation's own failures reach its caller as they would without the stops
   await next();
-  if (!runs.isCurrent(t)) return;
+  if (!ready || !runs.isCurrent(t)) return;
   const r = S.navR;
-  markStops(state.stops, r !== before && typeof r?.duration_s === 'number');
+  try {
+    markStops(state.stops, r !== before && typeof r?.duration_s === 'number');
+  } catch (e) {
+    reportError('intermediate stops', 'stop markers', e);
+  }
 }
 
-const calcLayer = around<Op<'calcR'>>((next) =>
-  compute(() => next()).catch((e: unknown) => {
-    reportError('intermediate stops', 'calcR', e);
-  }),
-);
+const calcLayer = around<Op<'calcR'>>((next) => compute(() => next()));
 
 /** The stops ride on a directions request toward the same destination, the planned stop first. */
 const requestLayer = mapArgs<Op<'tavRequest'>>((req) => {
