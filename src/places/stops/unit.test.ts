@@ -64,8 +64,9 @@ afterEach(() => {
 });
 
 describe('one waypoint list on the directions requests', () => {
-  it('the request chain from the platform outward: the planned stop, then the intermediate stops', () => {
-    expect(chainOf('tavRequest')).toEqual(['intermediate stops', 'stations', 'core']);
+  it('the request chain from the platform outward: the planned stop, the intermediate stops, the route fixes', () => {
+    installOnly('off-route rerouting', 'route fixes');
+    expect(chainOf('tavRequest')).toEqual(['route fixes', 'intermediate stops', 'stations', 'core']);
   });
 
   it('carries the stops to the same destination, after the planned stop; alone, reached, elsewhere or already set it adds nothing', async () => {
