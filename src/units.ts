@@ -10,6 +10,7 @@ import { coreUnit, startup } from './shell/startup';
 import { ign } from './shell/ign';
 import { automaticTheme, themeCore } from './shell/theme/unit';
 import { search } from './places/search';
+import { openingLink } from './places/link';
 import { routeLine } from './places/route-line';
 import { routeOptions, routePanel } from './places/route-panel';
 import { placeSheet } from './places/place-sheet';
@@ -125,6 +126,8 @@ const FEATURES: Unit[] = [
   errorBatches,
   // over the favourite operation as the core leaves it: an unset home or work opens the panel
   addressPanel,
+  // the opening link layers nothing: it waits for the map and the route operations, then opens its trip once
+  openingLink,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
   secondOpinion,
   // the decisions' journal, then its banner watcher: after the second opinion, inside the trip measurement, whose lines it takes
