@@ -51,12 +51,12 @@ describe('reading the link', () => {
 
 describe('the address without the link', () => {
   it.each([
-    ['other parameters and the fragment kept', '/', '?dest=45.75,4.85&go=1&sim=30', '#carte', '/?sim=30#carte'],
-    ['every link parameter, a bare switch kept as written', '/app/', '?sim&q=Lyon&lat=1&lon=2&daddr=x&skin=classic&name=x', '', '/app/?sim&skin=classic'],
-    ['nothing left: no question mark', '/', '?dest=45.75,4.85', '', '/'],
-    ['an encoded key is read, a broken one kept', '/', '?%64est=1,2&%zz=1&x=%41', '', '/?%zz=1&x=%41'],
-  ])('%s', (_, path, search, hash, want) => {
-    expect(withoutLink(path, search, hash)).toBe(want);
+    ['other parameters kept', '?dest=45.75,4.85&go=1&sim=30', '?sim=30'],
+    ['every link parameter, a bare switch kept as written', '?sim&q=Lyon&lat=1&lon=2&daddr=x&skin=classic&name=x', '?sim&skin=classic'],
+    ['nothing left: no question mark', '?dest=45.75,4.85', ''],
+    ['an encoded key is read, a broken one kept', '?%64est=1,2&%zz=1&x=%41', '?%zz=1&x=%41'],
+  ])('%s', (_, search, want) => {
+    expect(withoutLink(search)).toBe(want);
   });
 });
 
@@ -93,18 +93,19 @@ describe('on the page', () => {
     history.replaceState(null, '', '/');
   });
 
-  function opened(search: string): void {
-    history.replaceState(null, '', '/' + search);
+  function opened(search: string, path = '/'): void {
+    history.replaceState(null, '', location.origin + path + search);
     installOnly('opening link');
   }
 
   it('guides to a point once the map has loaded, and the address keeps only the rest', async () => {
     map.styleLoaded = false;
-    opened('?dest=45.75,4.85&go=1&sim=30#carte');
+    // a path such as "//" (a link glued to a site's address) is still this page's
+    opened('?dest=45.75,4.85&go=1&sim=30#carte', '//');
     expect(optional.TAVDL?.params).toEqual(point(45.75, 4.85, { go: true }));
     await vi.advanceTimersByTimeAsync(5000);
     expect(navs).toEqual([]);
-    expect(address()).toBe('/?dest=45.75,4.85&go=1&sim=30#carte');
+    expect(address()).toBe('//?dest=45.75,4.85&go=1&sim=30#carte');
 
     map.styleLoaded = true;
     await vi.advanceTimersByTimeAsync(READY_EVERY_MS);
@@ -112,7 +113,7 @@ describe('on the page', () => {
     expect(navs).toEqual([]);
     await vi.advanceTimersByTimeAsync(RUN_AFTER_MS);
     expect(navs).toEqual([[45.75, 4.85, '45.75000, 4.85000']]);
-    expect(address()).toBe('/?sim=30#carte');
+    expect(address()).toBe('//?sim=30#carte');
     expect(calcs).toBe(0);
     expect(linkPending()).toBe(false);
   });

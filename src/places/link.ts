@@ -102,10 +102,10 @@ const keyOf = (part: string): string | null => {
 };
 
 /**
- * The address without the link's parameters: the path, the other parameters as they are
- * written (a bare `sim` stays bare) and the fragment.
+ * The query of an address without the link's parameters: the other parameters as they are
+ * written (a bare `sim` stays bare), '' when none is left.
  */
-export function withoutLink(path: string, search: string, hash: string): string {
+export function withoutLink(search: string): string {
   const drop = new Set<string>(LINK_KEYS);
   const kept = search
     .replace(/^\?/, '')
@@ -115,12 +115,15 @@ export function withoutLink(path: string, search: string, hash: string): string 
       const k = keyOf(part);
       return k === null || !drop.has(k);
     });
-  return path + (kept.length ? '?' + kept.join('&') : '') + hash;
+  return kept.length ? '?' + kept.join('&') : '';
 }
 
 function cleanAddress(): void {
   try {
-    history.replaceState(history.state, '', withoutLink(location.pathname, location.search, location.hash));
+    // the whole address, not a path: a path such as "//" would read as another host
+    const u = new URL(location.href);
+    u.search = withoutLink(u.search);
+    history.replaceState(history.state, '', u.href);
   } catch (e) {
     // a page whose address cannot be rewritten still opens the trip; a reload would open it again
     reportError('opening link', 'address', e);
