@@ -21,6 +21,10 @@ describe('error reporting in Chromium', () => {
     app = await launchApp({ path: '?dest=48.860611,2.337644&name=Mus%C3%A9e%20du%20Louvre&sim=1' });
     const { page } = app;
     await mapIdle(page);
+    // the opening link acts on the destination and takes it out of the address; the address
+    // holds it again while the errors are thrown
+    await page.waitForFunction(() => location.search === '?sim=1');
+    await page.evaluate(() => history.replaceState(history.state, '', location.pathname + '?dest=48.860611,2.337644&name=Mus%C3%A9e%20du%20Louvre&sim=1'));
     // a control whose inline handler throws: its stack names the page by its whole address
     await page.evaluate(() => {
       const b = document.createElement('button');
