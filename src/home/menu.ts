@@ -28,16 +28,6 @@ export const PRIVACY_PAGE = '/confidentialite';
 const RECORDER_TAPS = 5;
 
 // ---------------------------------------------------------------------------------------
-// Modules the page may lack, read at each use
-
-type Loose = Record<string, unknown>;
-const pageWide = (name: string): unknown => (globalThis as unknown as Loose)[name];
-const record = (name: string): Loose | undefined => {
-  const v = pageWide(name);
-  return v !== null && typeof v === 'object' ? (v as Loose) : undefined;
-};
-
-// ---------------------------------------------------------------------------------------
 // The pages
 
 const item = (act: string, text: string, more: { k?: string; chevron?: boolean; back?: boolean } = {}): SafeHtml =>
