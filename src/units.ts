@@ -13,6 +13,7 @@ import { search } from './places/search';
 import { openingLink } from './places/link';
 import { routeLine } from './places/route-line';
 import { routeOptions, routePanel } from './places/route-panel';
+import { transit } from './places/transit/unit';
 import { placeSheet } from './places/place-sheet';
 import { routeModel } from './guidance/route-model';
 import { instructions } from './guidance/instructions';
@@ -80,6 +81,7 @@ const CORE: Unit[] = [
   buildings,
   search,
   routeLine,
+  transit,
   routePanel,
   driver,
   // once every core operation is defined

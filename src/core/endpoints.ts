@@ -34,6 +34,7 @@ import {
   readSttText,
   readSuggestions,
   readTripEtaReply,
+  readTransit,
   readTripStats,
   readDangerZones,
   readDepartAdvice,
@@ -94,6 +95,7 @@ export const ENDPOINTS = {
   // directions
   directions: row<W.DirectionsQuery, None, W.RouteReply>()({ ...GET, path: '/api/directions', read: readRouteReply }),
   departAdvice: row<W.DepartAdviceQuery, None, W.DepartAdviceReply>()({ ...GET, path: '/api/depart-advice', read: readDepartAdvice }),
+  transit: row<W.TransitQuery, None, W.TransitReply>()({ ...GET, path: '/api/transit', read: readTransit }),
 
   // traffic
   incidents: row<W.IncidentsQuery, None, W.IncidentsReply>()({ ...GET, path: '/api/incidents', read: readIncidents }),

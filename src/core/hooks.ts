@@ -9,10 +9,6 @@ import { ownNav } from './state';
 
 declare module './ops' {
   interface CoreOps {
-    // route panel
-    /** Removes the transit layers and sources (nothing without a map). */
-    clearTransit?(): void;
-
     // guidance
     /** Fills the landmark line for the manoeuvre that starts a step (−1: none). */
     navLmHud?(step: number): void;

@@ -166,7 +166,7 @@ function setM(btn: Element | null, mode: TravelMode): void {
   if (rres) rres.innerHTML = '';
   $('navbtn')?.classList.remove('on');
   ops.clearRoute();
-  callIf('clearTransit');
+  ops.clearTransit();
   ops.traffic(mode !== 'transit');
   const opts = $('ropts');
   if (opts) opts.style.display = mode === 'transit' ? 'none' : 'block';
@@ -226,9 +226,25 @@ function showCard(markup: SafeHtml): void {
   setHtml($('rres'), markup);
 }
 
-/** The journeys branch comes with public transport; until then it says so. */
-function transitBranch(): void {
-  showCard(ops.msg('err', 'Transit indisponible', 'Les transports en commun ne sont pas encore disponibles dans Tavio.'));
+/**
+ * The transit branch of a computation, once both fields are resolved and the markers are
+ * placed: the journeys instead of a road route. Nothing it shows can be guided: navR is
+ * emptied whatever the answer, and the start bar stays hidden.
+ */
+async function transitBranch(o: string, d: string, markers: LonLat[], current: () => boolean): Promise<void> {
+  const r = await call('transit', { query: { origin: o, destination: d } });
+  if (!current()) return;
+  S.navR = null;
+  if (!r.ok && (r.kind === 'status' || r.kind === 'error')) {
+    showCard(ops.msg('err', 'Transit indisponible', r.error));
+    return;
+  }
+  if (!r.ok) throw new Error(failureText(r));
+  ops.renderTransit(r.data, $('rres'));
+  const first = r.data.journeys[0];
+  const bounds = first ? ops.drawTransit(first) : null;
+  ops.traffic(!bounds);
+  fitTo(bounds ?? markers);
 }
 
 /** The start and destination markers of a route ("lat,lon" texts); their [lon, lat] points. */
@@ -264,12 +280,12 @@ async function calcR(): Promise<void> {
       return;
     }
     ops.clearRoute();
-    callIf('clearTransit');
+    ops.clearTransit();
     S.navOriginCoords = o;
     S.navDestCoords = d;
     const markers = endMarkers(o, d);
     if (S.mode === 'transit') {
-      transitBranch();
+      await transitBranch(o, d, markers, current);
       return;
     }
     const r = await call('directions', { query: directionsQuery({ origin: o, destination: d, traffic: live }) });

@@ -76,7 +76,7 @@ export function placesPage(): { map: FakeMap; gw: FakeGateway } {
   const map = freshCore({ withMap: true })!;
   resetRoutePanel();
   incMk.length = 0;
-  installOnly('search', 'route line', 'route panel');
+  installOnly('search', 'route line', 'transit journeys', 'route panel');
   return { map, gw: fakeGateway() };
 }
 

@@ -5,6 +5,7 @@
 
 export { finite, text, inRange, lonLat, latLon, type StatusOnly } from './base';
 export * from './directions';
+export * from './transit';
 export * from './places';
 export * from './reports';
 export * from './incidents';

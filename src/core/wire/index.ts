@@ -8,6 +8,7 @@
 
 export * from './common';
 export * from './directions';
+export * from './transit';
 export * from './places';
 export * from './reports';
 export * from './incidents';
