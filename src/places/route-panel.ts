@@ -235,6 +235,9 @@ async function transitBranch(o: string, d: string, markers: LonLat[], current: (
   const r = await call('transit', { query: { origin: o, destination: d } });
   if (!current()) return;
   S.navR = null;
+  // the road route it would clear is gone with the last computation
+  const rcBtn = $('route-clear');
+  if (rcBtn) rcBtn.style.display = 'none';
   if (!r.ok && (r.kind === 'status' || r.kind === 'error')) {
     showCard(ops.msg('err', 'Transit indisponible', r.error));
     return;

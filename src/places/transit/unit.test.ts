@@ -53,7 +53,7 @@ const FIRST: TransitJourney = {
 
 const LATER: TransitJourney = { duration_text: '47 min', departure: '20261003T082500', arrival: '20261003T091200', sections: [] };
 
-function answer(body: TransitReply | object, status = 200): void {
+function answer(body: TransitReply | object | string, status = 200): void {
   gw.on('/api/transit', () => ({ status, body }));
 }
 
@@ -80,6 +80,8 @@ beforeEach(() => {
 describe('a public-transport computation', () => {
   it('asks the two points only, shows the first journey in detail and the others on one line, draws it and hides the traffic', async () => {
     answer({ journeys: [FIRST, LATER, { ...LATER, duration_text: '51 min', departure: '20261003T083500' }] });
+    // as a road route shown before leaves it
+    el('route-clear').style.display = 'block';
     await compute();
     const asked = gw.of('/api/transit');
     expect(asked.map((c) => c.query)).toEqual([{ origin: ORIGIN, destination: DEST }]);
@@ -118,7 +120,7 @@ describe('a public-transport computation', () => {
       [2.34, 48.8606],
     ]);
     expect(el('navbtn').classList.contains('on')).toBe(false);
-    expect(el('route-clear').style.display).not.toBe('block');
+    expect(el('route-clear').style.display).toBe('none');
   });
 
   it('a journey without geometry or stops draws nothing, fits the two markers and shows the traffic', async () => {
