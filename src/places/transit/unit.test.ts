@@ -123,6 +123,15 @@ describe('a public-transport computation', () => {
     expect(el('route-clear').style.display).toBe('none');
   });
 
+  it('shows names holding markup as text', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    answer({ journeys: [{ duration_text: evil, sections: [{ type: 'public_transport', mode: evil + 'Bus', line: '<b>38</b>', from: evil, to: 'Gare', direction: evil }] }, { duration_text: evil, sections: [] }] });
+    await compute();
+    expect(el('rres').querySelectorAll('img, b')).toHaveLength(0);
+    expect(el('rres').querySelector('.tline')?.textContent).toBe('<b>38</b>');
+    expect(el('rres').querySelector('.tmeta')?.textContent).toBe(evil + ' → Gare · dir. ' + evil);
+  });
+
   it('a journey without geometry or stops draws nothing, fits the two markers and shows the traffic', async () => {
     answer({ journeys: [{ duration_text: '30 min', departure: '2026', arrival: '', sections: [{ type: 'waiting', duration_text: '5 min' }, { type: 'public_transport', mode: 'Bus' }] }] });
     await compute();
