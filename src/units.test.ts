@@ -25,6 +25,8 @@ const MAIN: OpName[] = [
   'navRebuildHazards',
   'navArrived',
   'routeReplaced',
+  'doS',
+  'poiSearch',
 ];
 
 /** One block per operation: its name, then its layers outermost first, "owner (kind)". */

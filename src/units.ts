@@ -61,6 +61,8 @@ import { autoUpdate, webShell } from './shell/update/unit';
 import { autoCalc } from './places/panel/auto-calc';
 import { preferences } from './places/panel/preferences';
 import { travelModeLook } from './places/panel/travel-mode-look';
+import { placeSearch } from './places/places/unit';
+import { resultRerank } from './places/rerank/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -128,6 +130,8 @@ const FEATURES: Unit[] = [
   errorBatches,
   // over the favourite operation as the core leaves it: an unset home or work opens the panel
   addressPanel,
+  // the shop search on the base search's operations
+  placeSearch,
   // the opening link layers nothing: it waits for the map and the route operations, then opens its trip once
   openingLink,
   // after the advisor, whose card it offers on, and inside the trip measurement, which asks it early
@@ -149,6 +153,10 @@ const FEATURES: Unit[] = [
   arabicCommands,
   // it watches the other modules' layers: its count of reroutes is the outermost layer
   measure,
+  // the result re-ranking's place is near the end, with the voice reports; it comes after the
+  // trip measurement because it must be the outermost layer of the request function, so that
+  // the answer it re-ranks or withholds is the one every caller gets
+  resultRerank,
   // the outermost layer of startNav
   arrivalToast,
 ];

@@ -19,6 +19,8 @@ import {
   readChargePoints,
   readEvStations,
   readFuelRecords,
+  readGeocode,
+  readLocalPlaces,
   readHouseTiles,
   readIncidents,
   readNearest,
@@ -91,6 +93,10 @@ export const ENDPOINTS = {
   autocomplete: row<W.AutocompleteQuery, None, W.AutocompleteReply>()({ ...GET, path: '/api/autocomplete', read: readSuggestions }),
   reverse: row<W.ReverseQuery, None, W.ReverseReply>()({ ...GET, path: '/api/reverse', read: readReverse }),
   poi: row<W.PoiQuery, None, W.PoiReply>()({ ...GET, path: '/api/poi', read: readPoiFeatures }),
+  /** the gateway's own index of shops and places, which knows local businesses the geocoders miss */
+  places: row<W.PlacesQuery, None, W.PlacesReply>()({ ...GET, path: '/api/places', read: readLocalPlaces }),
+  /** a geocoder that knows well-known places the autocomplete may miss */
+  geocode: row<W.GeocodeQuery, None, W.GeocodeReply>()({ ...GET, path: '/api/geocode', read: readGeocode }),
 
   // directions
   directions: row<W.DirectionsQuery, None, W.RouteReply>()({ ...GET, path: '/api/directions', read: readRouteReply }),

@@ -8,7 +8,7 @@ import {
   kmText,
   minutesText,
   NO_VALUE,
-  placeDistance,
+  listDistance,
   shownDistance,
   speedText,
   spokenDistance,
@@ -43,9 +43,10 @@ describe('texts of good values', () => {
   });
 
   it.each([
-    [4, '0 m'], [994, '990 m'], [1000, '1,0 km'], [4227, '4,2 km'], [9949, '9,9 km'], [10_000, '10 km'], [12_600, '13 km'],
-  ])('in a list of places around the driver %s m → %s', (m, t) => {
-    expect(placeDistance(m)).toBe(t);
+    [4, '0 m'], [950, '950 m'], [994, '990 m'], [1000, '1,0 km'], [1249, '1,2 km'], [4227, '4,2 km'], [9949, '9,9 km'], [10_000, '10 km'],
+    [12_600, '13 km'], [undefined, ''], [null, ''],
+  ])('in a list of places around the driver %s m → "%s"', (m, t) => {
+    expect(listDistance(m)).toBe(t);
   });
 
   // each screen's own style, with the worked examples of its wording

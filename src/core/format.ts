@@ -63,12 +63,12 @@ export function shownDistance(m: number): string {
   return distanceText(m, SHOWN);
 }
 
-/** The lists of places around the driver (the home screen's recents and stations): whole kilometres from 10 km. */
+/** The lists of places around the driver (search suggestions, shops, the home screen's recents and stations): whole kilometres from 10 km. */
 const PLACE_LIST: Readonly<DistanceStyle> = { kmFrom1000: true, comma: true, wholeKmFrom: 10_000 };
 
-/** A distance in a list of places around the driver: "350 m", "1,2 km", "12 km". */
-export function placeDistance(m: number): string {
-  return distanceText(m, PLACE_LIST);
+/** A distance in a list of places around the driver: "950 m", "1,2 km", "12 km"; empty when unknown, so a row leaves the part out. */
+export function listDistance(m: number | null | undefined): string {
+  return m === null || m === undefined ? '' : distanceText(m, PLACE_LIST);
 }
 
 /** A length always in kilometres with one decimal: "0.4 km", "12.5 km". */

@@ -7,7 +7,7 @@ import { S } from '../core/state';
 import { html, type SafeHtml } from '../core/html';
 import { closeSheet, isOpen, openSheet, updateSheet } from '../core/sheet';
 import { byId } from '../core/dom';
-import { placeDistance } from '../core/format';
+import { listDistance } from '../core/format';
 import { STALE } from '../core/latest';
 import type { LatLon } from '../core/types';
 import { setField } from '../places/search';
@@ -117,7 +117,7 @@ function fuelList(rows: (StationRow & { m: number })[]): SafeHtml {
   targets = shown.map((r) => ({ lat: r.lat, lon: r.lon, label: 'Station ' + r.name + ' · ' + r.addr }));
   return html`${note(FUEL_NOTE)}${shown.map(
     (r, i) =>
-      html`<button type="button" class="hm-st" data-act="go" data-i="${i}"><span class="hm-st-t"><b>${r.name}</b><small>${r.addr} · ${placeDistance(r.m)}${
+      html`<button type="button" class="hm-st" data-act="go" data-i="${i}"><span class="hm-st-t"><b>${r.name}</b><small>${r.addr} · ${listDistance(r.m)}${
         r.h24 ? ' · 24/24' : ''
       }</small></span><span class="hm-price${r.price === low ? ' low' : ''}">${r.price !== undefined ? priceText(r.price) : ''}</span></button>`,
   )}`;
@@ -150,7 +150,7 @@ function evList(rows: (StationRow & { m: number })[], now: number): SafeHtml {
     const b = evBadge(r, now);
     const badge =
       b.kind === 'points' ? html`<small>${b.text}</small>` : html`<small class="${b.free ? 'free' : 'full'}">${b.text}</small><small>${b.age}</small>`;
-    return html`<button type="button" class="hm-st" data-act="go" data-i="${i}"><span class="hm-st-t"><b>${r.name}</b><small>${r.addr} · ${placeDistance(r.m)}</small></span><span class="hm-kw"><b>${Math.round(r.kw ?? 0)} kW</b>${badge}</span></button>`;
+    return html`<button type="button" class="hm-st" data-act="go" data-i="${i}"><span class="hm-st-t"><b>${r.name}</b><small>${r.addr} · ${listDistance(r.m)}</small></span><span class="hm-kw"><b>${Math.round(r.kw ?? 0)} kW</b>${badge}</span></button>`;
   })}`;
 }
 

@@ -9,7 +9,7 @@ import { callIf, has, ops, optional } from '../core/ops';
 import { S, guidanceRuns } from '../core/state';
 import { html, setHtml, type SafeHtml } from '../core/html';
 import { byId, newButton } from '../core/dom';
-import { placeDistance } from '../core/format';
+import { listDistance } from '../core/format';
 import type { SavedPlace } from '../core/types';
 import { CHIPS, FAVS, cardLine, screenOf, type FavKey, type ScreenFacts } from './rules';
 import { favourite, recents, state } from './state';
@@ -138,7 +138,7 @@ function card(k: FavKey, title: string): SafeHtml {
 
 function recentRow(p: SavedPlace, i: number): SafeHtml {
   const pos = state.pos;
-  const d = pos ? placeDistance(haversineM(pos.lat, pos.lon, p.lat, p.lon)) : '';
+  const d = listDistance(pos ? haversineM(pos.lat, pos.lon, p.lat, p.lon) : null);
   return html`<button type="button" class="hm-rec" data-rec="${i}"><span class="hm-ico">🕐</span><span class="hm-lbl">${p.label}</span>${
     d ? html`<span class="hm-d">${d}</span>` : ''
   }</button>`;

@@ -109,8 +109,9 @@ async function doAcR(fieldId: string): Promise<void> {
     return;
   }
   const r = await call('autocomplete', { query: { q: text, limit: FIELD_SUGGESTIONS, ...nearParams() } });
-  // a row chosen while the answer was on its way closed the list for good
-  if (chosen(fieldId)) return;
+  // a row chosen while the answer was on its way closed the list for good; a cancelled
+  // answer was outdated by a newer question, whose answer the list shows
+  if (chosen(fieldId) || (!r.ok && r.kind === 'abort')) return;
   const results = r.ok ? nearestWithin(r.data, null, () => null, { max: FIELD_SUGGESTIONS }) : null;
   if (!results) {
     list.style.display = 'none';

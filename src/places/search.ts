@@ -129,7 +129,8 @@ async function doS(): Promise<void> {
   }
   const epoch = listEpoch;
   const r = await call('autocomplete', { query: { q, limit: SUGGESTIONS, ...nearParams() } });
-  if (epoch !== listEpoch) return;
+  // a cancelled answer was outdated by a newer question: the list keeps what that one shows
+  if (epoch !== listEpoch || (!r.ok && r.kind === 'abort')) return;
   const results = r.ok ? nearestWithin(r.data, null, () => null, { max: SUGGESTIONS }) : null;
   if (!results) {
     hideList();
@@ -146,7 +147,8 @@ function dbs(): void {
   }, 200);
 }
 
-function referencePos(): LatLon {
+/** Where the driver is for a search: the driver mode's position, the known one, the last guidance fix, else the map centre. */
+export function referencePos(): LatLon {
   const d = driverPos();
   if (d) return d;
   if (S.curPos) return S.curPos;

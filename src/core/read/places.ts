@@ -1,8 +1,8 @@
 // Readers of the place answers, and of the places the page stores.
 
 import type { SavedPlace } from '../types';
-import type { PlaceSuggestion, PoiFeature, ReverseReply } from '../wire';
-import { isRec, latLon, lonLat, put, putTexts, readEach, text, textOrNumber } from './base';
+import type { GeocodePlace, LocalPlace, PlaceSuggestion, PlacesReply, PoiFeature, ReverseReply } from '../wire';
+import { isRec, latLon, lonLat, metres, put, putTexts, readEach, text, textOrNumber } from './base';
 
 function readSuggestion(v: unknown): PlaceSuggestion | null {
   if (!isRec(v)) return null;
@@ -11,6 +11,7 @@ function readSuggestion(v: unknown): PlaceSuggestion | null {
   const out: PlaceSuggestion = { label: text(v.label) ?? '', lat: at.lat, lon: at.lon };
   putTexts(out, v, ['name', 'type', 'street', 'city', 'provider']);
   put(out, 'postcode', textOrNumber(v.postcode));
+  if (v._geo === 1) out._geo = 1;
   return out;
 }
 
@@ -43,4 +44,47 @@ export function readSavedPlace(v: unknown): SavedPlace | null {
   if (!isRec(v) || typeof v.label !== 'string') return null;
   const at = latLon(v.lat, v.lon);
   return at ? { label: v.label, lat: at.lat, lon: at.lon } : null;
+}
+
+function readLocalPlace(v: unknown): LocalPlace | null {
+  if (!isRec(v)) return null;
+  const at = latLon(v.lat, v.lon);
+  const name = text(v.name)?.trim();
+  if (!at || !name) return null;
+  const out: LocalPlace = {
+    name,
+    label: text(v.label) ?? '',
+    lat: at.lat,
+    lon: at.lon,
+    category: text(v.category) ?? '',
+    category_key: text(v.category_key) ?? '',
+    address: text(v.address) ?? '',
+  };
+  put(out, 'distance_m', metres(v.distance_m));
+  return out;
+}
+
+/** The shops of a local-index answer that have a name and a place; null when the answer has no list. */
+export function readLocalPlaces(v: unknown): PlacesReply | null {
+  if (!isRec(v) || !Array.isArray(v.results)) return null;
+  const out: PlacesReply = { results: readEach(v.results, readLocalPlace) };
+  put(out, 'intent', text(v.intent));
+  return out;
+}
+
+function readGeocodePlace(v: unknown): GeocodePlace | null {
+  if (!isRec(v)) return null;
+  const at = latLon(v.lat, v.lon);
+  const label = text(v.label)?.trim();
+  return at && label ? { label, lat: at.lat, lon: at.lon } : null;
+}
+
+/** The places of a geocoder answer (its list, or the one place it is) that have a label and a point; null for any other answer. */
+export function readGeocode(v: unknown): GeocodePlace[] | null {
+  if (isRec(v) && Array.isArray(v.results)) return readEach(v.results, readGeocodePlace);
+  if (isRec(v) && 'label' in v) {
+    const one = readGeocodePlace(v);
+    return one ? [one] : [];
+  }
+  return null;
 }

@@ -1,4 +1,4 @@
-// Places: GET /api/autocomplete, /api/reverse, /api/poi
+// Places: GET /api/autocomplete, /api/reverse, /api/poi, /api/places (the local shop index), /api/geocode
 
 import type { LonLat } from '../types';
 
@@ -41,10 +41,14 @@ export interface PlaceSuggestion {
   postcode?: string;
   city?: string;
   provider?: string;
+  /** 1 on a well-known place the page added from the geocoder to the autocomplete's rows */
+  _geo?: 1;
 }
 
 export interface AutocompleteReply {
   results: PlaceSuggestion[];
+  /** set by the page's re-ranking of the rows, never by the gateway */
+  rerank?: string;
 }
 
 /** The address of a point; each field is absent or null when the point has none. */
@@ -64,3 +68,46 @@ export interface PoiFeature {
 export interface PoiReply {
   features: PoiFeature[];
 }
+
+/** The query of the local index of shops and places: the text, how many, and the point searched from (5 decimals). */
+export interface PlacesQuery {
+  q: string;
+  limit: number;
+  lat?: string;
+  lon?: string;
+}
+
+/** One shop or place of the local index. */
+export interface LocalPlace {
+  name: string;
+  label: string;
+  lat: number;
+  lon: number;
+  /** display text of its kind ("Coiffeur") */
+  category: string;
+  /** key of its kind, for its icon ("coiffeur") */
+  category_key: string;
+  address: string;
+  /** metres from the point sent, when one was sent */
+  distance_m?: number;
+}
+
+export interface PlacesReply {
+  /** "category" when the index read the text as a kind of shop */
+  intent?: string;
+  results: LocalPlace[];
+}
+
+/** The query of the geocoder: the text only. */
+export interface GeocodeQuery {
+  q: string;
+}
+
+export interface GeocodePlace {
+  label: string;
+  lat: number;
+  lon: number;
+}
+
+/** A list of places, or a single one. */
+export type GeocodeReply = { results: GeocodePlace[] } | GeocodePlace;
