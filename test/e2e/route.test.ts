@@ -57,8 +57,10 @@ describe('search and route in Chromium', () => {
 
   it('types a town, chooses it and sees the route drawn with its card, alternatives and start bar', async () => {
     const { page } = app;
-    await search(page, 'Lyon');
-    await pickSuggestion(page, 'Lyon, 69002');
+    // a town within 300 km: the search leaves out farther places unless the geocoder found them,
+    // and a word of 4 letters is not looked up
+    await search(page, 'Lille');
+    await pickSuggestion(page, 'Lille, 59000');
     const text = await waitForCard(page);
     expect(text).toMatch(/\d h \d\d/);
     expect(text).toMatch(/km · arrivée \d\d:\d\d/);
@@ -76,14 +78,14 @@ describe('search and route in Chromium', () => {
         history: (JSON.parse(localStorage.getItem('tavio-history') ?? '[]') as { label?: string }[]).map((e) => e.label),
       };
     });
-    expect(state.dest).toBe('45.76404,4.83566');
+    expect(state.dest).toBe('50.62925,3.05726');
     expect(state.origin).toBe('48.856600,2.352200');
-    expect(state.rd).toBe('Lyon, 69002 France');
+    expect(state.rd).toBe('Lille, 59000 France');
     // the alternatives lie just below the route line
     expect(state.layers).toEqual(['rline-case', 'rline-alt-0', 'rline-alt-1', 'rline-alt-2', 'rline', 'rline-done', 'rline-arrows']);
-    expect(state.history[0]).toBe('Lyon, 69002 France');
+    expect(state.history[0]).toBe('Lille, 59000 France');
     const dir = (await gw.log.read()).filter((e) => e.path === '/api/directions');
-    expect(dir.map((e) => e.query)).toEqual([{ origin: '48.856600,2.352200', destination: '45.76404,4.83566', traffic: 'true', mode: 'driving' }]);
+    expect(dir.map((e) => e.query)).toEqual([{ origin: '48.856600,2.352200', destination: '50.62925,3.05726', traffic: 'true', mode: 'driving' }]);
     expect(await linePixels(page)).toBeGreaterThan(20);
   });
 

@@ -39,10 +39,11 @@ describe('the local index of shops', () => {
 });
 
 describe('the geocoder of well-known places', () => {
-  it('answers a place the autocomplete lacks, and no town', () => {
+  it('answers a place the autocomplete lacks, and a town as the autocomplete names it', () => {
     expect(autocomplete('Viaduc de Millau', 5, PARIS)).toEqual([]);
     expect(geocode('viaduc millau').map((p) => p.label)).toEqual(['Viaduc de Millau, A75, 12100 Millau']);
-    expect(geocode('paris')).toEqual([]);
+    expect(geocode('Rennes')).toEqual([{ label: 'Rennes, 35000 France', lat: 48.117266, lon: -1.677793 }]);
+    expect(geocode('???')).toEqual([]);
   });
 });
 

@@ -13,6 +13,7 @@ import { haversineM } from '../../../src/core/geo';
 import { STREETS } from '../data/places';
 import { hashText as hash } from '../tiles';
 import { fold, townAt } from '../world/places';
+import { autocomplete } from './20-places';
 
 interface Kind {
   key: string;
@@ -115,14 +116,21 @@ const WELL_KNOWN: GeocodePlace[] = [
   { label: 'Coiffeur du Palais-Royal, Rue de Valois, 75001 Paris', lat: 48.86401, lon: 2.33781 },
 ];
 
-/** The geocoder's places whose name (the label up to its first comma) holds every typed word. */
+/**
+ * The geocoder's places whose name (the label up to its first comma) holds every typed
+ * word, then the towns of that name, as a geocoder knows them wherever they lie.
+ */
 export function geocode(q: string): GeocodePlace[] {
   const words = wordsOf(q).filter((w) => !['de', 'du', 'des', 'la', 'le', 'les'].includes(w));
   if (!words.length) return [];
-  return WELL_KNOWN.filter((p) => {
+  const known = WELL_KNOWN.filter((p) => {
     const have = wordsOf(p.label.split(',')[0]);
     return words.every((w) => have.some((x) => x.startsWith(w)));
-  }).slice(0, 3);
+  });
+  const towns = autocomplete(q, 3, null)
+    .filter((r) => r.type === 'ville')
+    .map(({ label, lat, lon }) => ({ label, lat, lon }));
+  return [...known, ...towns].slice(0, 3);
 }
 
 export default function register(r: Router): void {

@@ -18,6 +18,13 @@ import { nearParams } from '../fix';
 import { CATEGORY_LIMIT, TYPED_LIMIT, categoryShops, isAddress, isAirport, mergeTyped } from './rules';
 import { rowOf, rowP, showRows } from './view';
 
+declare module '../../core/ops' {
+  interface OptionalGlobals {
+    /** The shop search: the local index's request and the two search layers. */
+    TAVPL?: typeof TAVPL;
+  }
+}
+
 /** The local index is never waited for longer than this: a slower answer counts as none. */
 export const PLACES_WAIT_MS = 2500;
 /** Rows the typed search asks of the autocomplete. */

@@ -13,6 +13,13 @@ import { readGeocode } from '../../core/read';
 import type { PlaceSuggestion } from '../../core/wire';
 import { ADDED_MIN_SCORE, RERANKED_MAX, nameOf, outdatedBy, score, tavRerank, tokens, wantsLookup } from './rules';
 
+declare module '../../core/ops' {
+  interface OptionalGlobals {
+    /** The rows best matching the typed words first, near copies dropped. */
+    tavRerank?: typeof tavRerank;
+  }
+}
+
 /** The geocoder is never waited for longer than this; a slower answer adds nothing, and is asked again next time. */
 export const GEOCODE_WAIT_MS = 2200;
 
