@@ -38,14 +38,21 @@ describe('the geocoder lookup', () => {
     expect(gw.of('/api/geocode').map((c) => c.query)).toEqual(n ? [{ q }] : []);
   });
 
-  it('asks once per text while it answered, empty or not; a failure is asked again', async () => {
+  it('asks once per text that the geocoder answered, even with no place', async () => {
     await suggest('rennes');
     await suggest('rennes');
     expect(gw.of('/api/geocode')).toHaveLength(1);
-    gw.on('/api/geocode', () => ({ status: 503, body: { error: 'indisponible' } }));
+  });
+
+  it.each([
+    ['a failed status', { status: 503, body: { error: 'indisponible' } }],
+    ['a body that is no JSON', { body: '<html>' }],
+    ['a body without a list or a place', { body: { rows: [] } }],
+  ])('asks again after %s', async (_n, answer) => {
+    gw.on('/api/geocode', () => answer);
     await suggest('gare nord');
     await suggest('gare nord');
-    expect(gw.of('/api/geocode').filter((c) => c.query.q === 'gare nord')).toHaveLength(2);
+    expect(gw.of('/api/geocode')).toHaveLength(2);
   });
 
   it('waits at most its time, adds nothing then, and asks again next time', async () => {

@@ -39,8 +39,9 @@ type Send = (req: OutgoingRequest) => Promise<Response>;
 
 /**
  * The geocoder's rows for a text, asked once per text through the layers below. A 2xx
- * answer stays for the page's life, empty or not; a failure or a wait past
- * GEOCODE_WAIT_MS gives nothing this time and is forgotten, so the next search asks again.
+ * answer with its list (or its one place) stays for the page's life, empty or not; a
+ * failure (a status, no answer, a body it cannot read) or a wait past GEOCODE_WAIT_MS
+ * gives nothing this time and is forgotten, so the next search asks again.
  */
 function lookup(q: string, send: Send): Promise<PlaceSuggestion[]> {
   const known = lookups.get(q);
@@ -58,16 +59,12 @@ function lookup(q: string, send: Send): Promise<PlaceSuggestion[]> {
         forget();
         return [];
       }
-      let body: unknown;
-      try {
-        body = await res.json();
-      } catch {
-        // a 2xx answer that is no JSON is the geocoder's answer all the same: no place, kept
-        return [];
-      }
-      return (readGeocode(body) ?? []).map(addedRow);
+      const found = readGeocode(await res.json());
+      // an answer without a list or a place is a failure like any other: asked again next time
+      if (!found) forget();
+      return (found ?? []).map(addedRow);
     } catch {
-      // the geocoder is out of reach: no place this time, asked again next time
+      // the geocoder is out of reach or its answer is no JSON: no place this time, asked again next time
       forget();
       return [];
     }
