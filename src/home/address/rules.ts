@@ -3,7 +3,7 @@
 // label splits into its two lines, and the distance at the right of a row.
 
 import { haversineM } from '../../core/geo';
-import { placeDistance } from '../../core/format';
+import { listDistance } from '../../core/format';
 import type { LatLon } from '../../core/types';
 
 export type Kind = 'home' | 'work';
@@ -81,5 +81,5 @@ export function splitLabel(label: string, name?: string): [string, string] {
 
 /** The distance at the right of a row, from the reference position; none without one. */
 export function rowDistance(ref: LatLon | null, at: LatLon): string {
-  return ref ? placeDistance(haversineM(ref.lat, ref.lon, at.lat, at.lon)) : '';
+  return listDistance(ref ? haversineM(ref.lat, ref.lon, at.lat, at.lon) : null);
 }
