@@ -6,7 +6,7 @@ import type { FakeMap } from '../testing/fake-map';
 import { FakeMarker, type FakeBounds, type LayerInput } from '../testing/fake-map';
 import type { CongestionLevel, RouteReply } from '../core/wire';
 import { buildCongGradient } from './route-line';
-import { altChip } from './route-panel';
+import { altChip, FIELD_SUGGESTIONS } from './route-panel';
 import { checkPoint } from './fix';
 import { REQUEST_TIME_LIMIT_MS } from '../core/request';
 import { el, placesPage, settle, type FakeGateway } from '../testing/places-page';
@@ -453,6 +453,33 @@ describe('the panel controls', () => {
     ops.pickR('rd', 43.7, 7.26, 'Nice');
     release();
     await answer;
+    expect(el('srd').style.display).toBe('none');
+  });
+
+  it.each([
+    ['a question still waiting its 250 ms', false],
+    ['an answer on its way', true],
+  ])('a computation started closes the field suggestions: %s shows nothing over the route', async (_, asked) => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    // the suggestions (4 rows) wait; the destination's own lookup (1 row) answers at once
+    gw.on('/api/autocomplete', async (q) => {
+      if (q.limit === String(FIELD_SUGGESTIONS)) await late;
+      return { body: { results: [{ lat: 43.7, lon: 7.26, label: 'Nice' }] } };
+    });
+    gw.on('/api/directions', () => ({ body: reply() }));
+    vi.useFakeTimers();
+    fields('48.85,2.35', 'nice');
+    ops.acR('rd');
+    if (asked) await vi.advanceTimersByTimeAsync(250);
+    const route = ops.calcR();
+    await vi.advanceTimersByTimeAsync(300);
+    release();
+    await route;
+    await vi.advanceTimersByTimeAsync(10);
+    vi.useRealTimers();
+    expect(gw.of('/api/autocomplete').filter((r) => r.query.limit === String(FIELD_SUGGESTIONS))).toHaveLength(asked ? 1 : 0);
+    expect(gw.of('/api/directions')).toHaveLength(1);
     expect(el('srd').style.display).toBe('none');
   });
 

@@ -86,6 +86,17 @@ function swR(): void {
   rd.dataset.c = c;
 }
 
+/** Raised when a computation starts: a suggestion question asked before it shows nothing. */
+let acSeq = 0;
+
+/** The driver asked for the route (Enter, a choice, an option): a list still to come would cover it. */
+function closeSuggestions(): void {
+  if (acT) clearTimeout(acT);
+  acT = undefined;
+  acSeq++;
+  for (const list of document.querySelectorAll<HTMLElement>('#pv-route .rsugg')) list.style.display = 'none';
+}
+
 function acR(fieldId: string): void {
   if (acT) clearTimeout(acT);
   acT = setTimeout(() => {
@@ -108,10 +119,11 @@ async function doAcR(fieldId: string): Promise<void> {
     list.style.display = 'none';
     return;
   }
+  const asked = acSeq;
   const r = await call('autocomplete', { query: { q: text, limit: FIELD_SUGGESTIONS, ...nearParams() } });
-  // a row chosen while the answer was on its way closed the list for good; a cancelled
-  // answer was outdated by a newer question, whose answer the list shows
-  if (chosen(fieldId) || (!r.ok && r.kind === 'abort')) return;
+  // a row chosen, or a computation started, while the answer was on its way closed the list
+  // for good; a cancelled answer was outdated by a newer question, whose answer the list shows
+  if (chosen(fieldId) || asked !== acSeq || (!r.ok && r.kind === 'abort')) return;
   const results = r.ok ? nearestWithin(r.data, null, () => null, { max: FIELD_SUGGESTIONS }) : null;
   if (!results) {
     list.style.display = 'none';
@@ -267,6 +279,7 @@ export function endMarkers(o: string, d: string): LonLat[] {
 async function calcR(): Promise<void> {
   const run = ++calcSeq;
   const current = () => run === calcSeq;
+  closeSuggestions();
   showCard(html`<div class="rload"><span class="spin"></span> Calcul de l'itinéraire…</div>`);
   $('navbtn')?.classList.remove('on');
   const live = !!input('rt')?.checked;
@@ -470,5 +483,6 @@ export const routePanel = unit('route panel', {
 export function resetRoutePanel(): void {
   if (acT) clearTimeout(acT);
   acT = undefined;
+  acSeq = 0;
   calcSeq = 0;
 }
