@@ -63,6 +63,8 @@ import { preferences } from './places/panel/preferences';
 import { travelModeLook } from './places/panel/travel-mode-look';
 import { placeSearch } from './places/places/unit';
 import { resultRerank } from './places/rerank/unit';
+import { label } from './shell/label';
+import { recorder, recorderReroute } from './traffic/recorder/unit';
 
 /** The core: the operations every feature builds on, then the start-up registrations. */
 const CORE: Unit[] = [
@@ -99,11 +101,17 @@ const CORE: Unit[] = [
 const FEATURES: Unit[] = [
   // first of all: the planned stop's layer must be the innermost of the request function
   stationsRequest,
+  // the build label, which the trip recorder makes its switch and other modules mark
+  label,
   hazards,
+  // inside the error batches, the Arabic layer and every later start and stop
+  recorder,
   automaticTheme,
   ign,
   traffic,
   reroute,
+  // the recorder's reroute layer, innermost: below the guard of the route fixes, whose declined reroutes it never sees
+  recorderReroute,
   reports,
   incidents,
   faster,

@@ -74,8 +74,8 @@ const QUERY: Partial<Record<EndpointName, unknown>> = { nearest: { lat: 48.85, l
 describe('the readers of the table', () => {
   it('refuse an answer that is no record, except where the page reads nothing of it or only its text', () => {
     const taken = (Object.keys(ENDPOINTS) as EndpointName[]).filter((n) => endpointRow(n).read('<html>', QUERY[n]) !== null);
-    // a vote, a share update, a stop and the error intake count by their status; an unreadable transcript is silence
-    expect(taken).toEqual(['reportVote', 'shareUpdate', 'shareStop', 'stt', 'clientLog', 'clientErrors']);
+    // a vote, a share update, a stop, the error intake and the recorder's upload count by their status; an unreadable transcript is silence
+    expect(taken).toEqual(['reportVote', 'shareUpdate', 'shareStop', 'stt', 'clientLog', 'clientErrors', 'traceChunk']);
     expect(endpointRow('stt').read('<html>', undefined)).toBe('');
   });
 });

@@ -167,6 +167,9 @@ export const ENDPOINTS = {
   clientLog: row<None, W.ClientLogLine, W.IntakeAck>()({ ...JSON_BODY, direct: true, path: '/api/client-log', read: statusOnly }),
   clientErrors: row<None, W.ErrorBatch, W.IntakeAck>()({ method: 'POST', origin: 'api', body: 'text', direct: true, path: '/api/client-errors', read: statusOnly }),
 
+  // the trip recorder's chunks: past every layer, whose requests and failures it records
+  traceChunk: row<None, W.TraceChunk, W.TraceAck>()({ ...JSON_BODY, direct: true, path: '/api/trace/chunk', read: statusOnly }),
+
   // the national low-emission-zone file
   lezZones: row<None, None, W.ZoneFile>()({ ...GET, path: '/data/zfe-aires.json', direct: true, read: readZoneFile }),
 

@@ -22,6 +22,8 @@ declare module './ops' {
     tavSigEl?(type: string): HTMLElement;
     navJunction?(): void;
     navJunctionHide?(): void;
+    /** Opens the camera view, in a mode when one is given (its button gives none). */
+    arOpen?(mode?: string): void;
     /** Camera view: shown when it applies. */
     arMaybe?(): void;
     /** Closes the camera view when it is open. */

@@ -25,3 +25,4 @@ export * from './sources';
 export * from './errors';
 export * from './lez';
 export * from './advice';
+export * from './trace';
