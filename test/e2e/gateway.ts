@@ -1,6 +1,6 @@
 // The development gateway as the browser tests drive it: every test control (/__log,
 // /__faults, /__traffic, /__reports, /__incidents, /__zones, /__roaddata, /__dispatch, /__stt,
-// /__trips, /__app, /__build, /__opinion, /__errors, /__ahead) and the two product requests the
+// /__trips, /__app, /__build, /__opinion, /__errors, /__trace, /__ahead) and the two product requests the
 // tests send themselves to set a scene, each typed by what the gateway itself declares, so a control
 // that changes its body or reply fails the type check here rather than a browser run. A control that
 // answers an error throws.
@@ -15,6 +15,7 @@ import type { TripsState } from '../../dev/gateway/routes/70-trips';
 import type { OpinionSet, OpinionState } from '../../dev/gateway/routes/62-route-better';
 import type { PlacedZone } from '../../dev/gateway/routes/32-zones';
 import type { ErrorsState } from '../../dev/gateway/routes/90-errors';
+import type { TraceState } from '../../dev/gateway/routes/91-trace';
 import type { AheadSet, AheadState } from '../../dev/gateway/routes/22-ahead';
 import type { PublishedBuild } from '../../dev/gateway/routes/81-build';
 import type { AppVersion, CountingStation, FeedIncident, ReportPost, ReportRecord, ReverseReply, RoadEvent } from '../../src/core/wire';
@@ -111,6 +112,11 @@ export const gw = {
   errors: {
     received: () => call<ErrorsState>('GET', '/__errors'),
     forget: () => call<Ok>('DELETE', '/__errors'),
+  },
+  /** the trip recorder's chunks received, in order */
+  trace: {
+    chunks: async () => (await call<TraceState>('GET', '/__trace')).chunks,
+    forget: () => call<Ok>('DELETE', '/__trace'),
   },
   /** the native app's version that /version.json publishes */
   app: {
