@@ -31,7 +31,7 @@ function recordingOf(chunks: TraceChunk[]): TraceChunk[] {
 }
 
 describe('the trip recorder', () => {
-  it('is switched on from the drawer, which taps the build label, and says what leaves the phone', async () => {
+  it('is switched on from the drawer, which taps the build label, and says what leaves the phone; off by five taps on the label', async () => {
     app = await launchApp();
     const { page } = app;
     await mapIdle(page);
@@ -41,6 +41,11 @@ describe('the trip recorder', () => {
     expect(await page.textContent('#tav-build')).toBe('⏺ Tavio ' + BUILD);
     expect(await page.getAttribute('#tav-build', 'class')).toContain('rec');
     expect(await page.textContent('#alert-toast')).toContain('envoyées aux développeurs de Tavio');
+    // five taps of the driver's own on the label, where it shows over the home screen
+    for (let i = 0; i < 5; i++) await page.click('#tav-build');
+    expect(await page.evaluate(() => localStorage.getItem('tavio-rec'))).toBe('0');
+    expect(await page.textContent('#tav-build')).toBe('Tavio ' + BUILD);
+    expect(await page.textContent('#alert-toast')).toBe('Enregistrement des trajets désactivé');
     expect(app.errors).toEqual([]);
   });
 
