@@ -16,7 +16,7 @@ import { el } from '../../testing/places-page';
 import { RecordingShareDoor } from '../../testing/share-door';
 import { browserShareDoor, useShareDoor } from '../../platform/share';
 import { positionDoor } from '../../platform/position';
-import { guardState } from '../../guidance/reroute';
+import { TAVFX } from '../../places/fixes/unit';
 import { markLabel } from '../../shell/label';
 import { TAVREC } from './unit';
 import { STORE_KEY, TEXTS } from './rules';
@@ -313,7 +313,7 @@ describe('reroutes', () => {
     // standing still on the route: declined
     NAV.spd = 0;
     await ops.autoReroute!(48.851, 2.35);
-    expect(guardState().skipped).toBe(1);
+    expect(TAVFX.state.skipped).toBe(1);
     expect(TAVREC.state.events.map((e) => e[1])).toEqual(['start', 'step']);
     // moving, 400 m east of the road
     NAV.spd = 15;
