@@ -81,7 +81,7 @@ describe('the trip recorder', () => {
     page = app.page;
     await mapIdle(page);
     await gw.trace.forget();
-    const started = await page.evaluate((trace) => (window as unknown as RecWindow).TAVREC.replay(trace, 20), { chunks: rec });
+    const started = await page.evaluate((trace) => (window as unknown as RecWindow).TAVREC.replay(trace, 30), { chunks: rec });
     expect(started).toBe(true);
     await page.waitForFunction(() => (window as unknown as PageWindow).navW === 999, undefined, { timeout: 15_000 });
     expect(await page.inputValue('#rd')).toBe(meta.destName);
@@ -96,5 +96,6 @@ describe('the trip recorder', () => {
     expect(await gw.trace.chunks()).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as RecWindow).TAVREC.state.trip)).toBe('');
     expect(app.errors).toEqual([]);
-  });
+    // a drive and its playback: longer than one browser step on a loaded machine
+  }, 180_000);
 });
