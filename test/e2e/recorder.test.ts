@@ -77,7 +77,7 @@ describe('the trip recorder', () => {
     await app.close();
 
     // a fresh page, the switch still on: the playback records nothing
-    app = await launchApp({ initScript: () => localStorage.setItem('tavio-rec', '1') });
+    app = await launchApp({ initScript: () => localStorage.setItem('tavio-rec', '1'), clockFromLoad: true });
     page = app.page;
     await mapIdle(page);
     await gw.trace.forget();
@@ -85,14 +85,22 @@ describe('the trip recorder', () => {
     expect(started).toBe(true);
     await page.waitForFunction(() => (window as unknown as PageWindow).navW === 999, undefined, { timeout: 15_000 });
     expect(await page.inputValue('#rd')).toBe(meta.destName);
-    await page.waitForFunction(() => (window as unknown as PageWindow).NAV.arrived, undefined, { timeout: 60_000 });
+    // from here the page's clock moves only with the test: the arrival is seen before the stop that follows it 6 s later
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    let arrived = false;
+    for (let s = 0; s < 400 && !arrived; s++) {
+      await page.clock.runFor(250);
+      arrived = await page.evaluate(() => (window as unknown as PageWindow).NAV.arrived);
+    }
+    expect(arrived).toBe(true);
     const w = await page.evaluate(() => {
       const p = window as unknown as RecWindow;
       return { step: p.navI, steps: p.navS.length, left: p.NAV.total - p.NAV.progress };
     });
     expect(w.step).toBe(w.steps - 1);
     expect(w.left).toBeLessThan(60);
-    await page.waitForFunction(() => (window as unknown as RecWindow).TAVREC.state.replaying === null, undefined, { timeout: 20_000 });
+    for (let s = 0; s < 40 && (await page.evaluate(() => (window as unknown as RecWindow).TAVREC.state.replaying !== null)); s++) await page.clock.runFor(250);
+    expect(await page.evaluate(() => (window as unknown as RecWindow).TAVREC.state.replaying)).toBeNull();
     expect(await gw.trace.chunks()).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as RecWindow).TAVREC.state.trip)).toBe('');
     expect(app.errors).toEqual([]);
