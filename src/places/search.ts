@@ -187,20 +187,24 @@ async function searchAround(category: string, at: LatLon): Promise<void> {
       return placeRow('📍', { lat, lon }, name, name, rest + ' — ' + km + ' km');
     })}`,
   );
+  pinAround(at, found.map(({ f, lat, lon }) => ({ lat, lon, name: f.text })));
+}
+
+/** Places found around a point, nearest first: pinned (the nearest larger, in red) and framed with the point. */
+export function pinAround(at: LatLon, found: readonly (LatLon & { name: string })[]): void {
   ops.cm();
-  found.forEach(({ f, lat, lon }, i) => {
-    ops.am(lat, lon, i === 0 ? 'var(--pin)' : 'var(--pin-other)', f.text, i === 0 ? 26 : 20);
+  found.forEach(({ lat, lon, name }, i) => {
+    ops.am(lat, lon, i === 0 ? 'var(--pin)' : 'var(--pin-other)', name, i === 0 ? 26 : 20);
   });
   const map = S.map;
-  if (map) {
-    try {
-      const b = new (renderer().LngLatBounds)();
-      b.extend([at.lon, at.lat]);
-      for (const x of found) b.extend([x.lon, x.lat]);
-      map.fitBounds(b, { padding: { top: 200, bottom: 80, left: 40, right: 40 }, maxZoom: 16 });
-    } catch {
-      /* the renderer refuses to frame a map without a size (or bounds wider than its padding): the camera stays, the list and pins are shown */
-    }
+  if (!map) return;
+  try {
+    const b = new (renderer().LngLatBounds)();
+    b.extend([at.lon, at.lat]);
+    for (const x of found) b.extend([x.lon, x.lat]);
+    map.fitBounds(b, { padding: { top: 200, bottom: 80, left: 40, right: 40 }, maxZoom: 16 });
+  } catch {
+    /* the renderer refuses to frame a map without a size (or bounds wider than its padding): the camera stays, the list and pins are shown */
   }
 }
 

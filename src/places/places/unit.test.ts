@@ -109,7 +109,7 @@ describe('the category chips', () => {
     expect(gw.of('/api/poi')).toHaveLength(0);
     expect(texts()).toEqual(['Chez Marcel', 'Le Petit Zinc']);
     expect(el<HTMLInputElement>('qi').value).toBe('Restaurant');
-    expect(liveMarkers().map((m) => [m.element.style.background, m.element.style.width, m.popup?.htmlText])).toEqual([
+    expect(liveMarkers().map((m) => [m.element.style.background, m.element.style.width, m.popup?.text])).toEqual([
       ['var(--pin)', '26px', 'Chez Marcel'],
       ['var(--pin-other)', '20px', 'Le Petit Zinc'],
     ]);

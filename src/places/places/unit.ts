@@ -5,15 +5,13 @@
 
 import { PASS, ops, when, type Op } from '../../core/ops';
 import { unit } from '../../core/unit';
-import { S } from '../../core/state';
 import { html } from '../../core/html';
 import { byId } from '../../core/dom';
 import { call } from '../../core/request';
 import { Latest } from '../../core/latest';
 import type { LatLon } from '../../core/types';
 import type { PlacesReply } from '../../core/wire';
-import { renderer } from '../../platform/renderer';
-import { CATEGORY_WORDS, referencePos } from '../search';
+import { CATEGORY_WORDS, pinAround, referencePos } from '../search';
 import { nearParams } from '../fix';
 import { CATEGORY_LIMIT, TYPED_LIMIT, categoryShops, isAddress, isAirport, mergeTyped } from './rules';
 import { rowOf, rowP, showRows } from './view';
@@ -75,23 +73,8 @@ function categorySearch(cat: string): Promise<void | typeof PASS> | typeof PASS 
     const shops = categoryShops(answer);
     if (!shops) return PASS;
     showRows(shops.map((s) => rowP(s, ref)));
-    ops.cm();
-    shops.forEach((s, i) => ops.am(s.lat, s.lon, i === 0 ? 'var(--pin)' : 'var(--pin-other)', html`${s.name}`, i === 0 ? 26 : 20));
-    frame(ref, shops);
+    pinAround(ref, shops);
   });
-}
-
-function frame(ref: LatLon, shops: readonly LatLon[]): void {
-  const map = S.map;
-  if (!map) return;
-  try {
-    const b = new (renderer().LngLatBounds)();
-    b.extend([ref.lon, ref.lat]);
-    for (const s of shops) b.extend([s.lon, s.lat]);
-    map.fitBounds(b, { padding: { top: 200, bottom: 80, left: 40, right: 40 }, maxZoom: 16 });
-  } catch {
-    /* the renderer refuses to frame a map without a size: the camera stays, the list and pins are shown */
-  }
 }
 
 /** The shop search, as the page and its peers reach it. */
