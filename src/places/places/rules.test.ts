@@ -91,6 +91,15 @@ describe('the typed search list', () => {
     const rows = [geo('Gare de Rennes, Rennes', 400_000), geo('Viaduc de Millau, Millau', 400_000, { _geo: 1 }), geo('Gare du Nord, Paris', 3000)];
     expect(names(mergeTyped('gare', null, rows, REF))).toEqual(['G:Viaduc de Millau, Millau', 'G:Gare du Nord, Paris']);
   });
+
+  it('a far row bearing the very name typed stays: a town typed by its short name is found', () => {
+    const rows = [
+      geo('Lyon, 69002 France', 390_000, { name: 'Lyon', provider: 'ban' }),
+      geo('Chazelles-sur-Lyon, France', 400_000, { name: 'Chazelles-sur-Lyon', provider: 'ban' }),
+      geo('Gare de Lyon, 75012 Paris', 2000, { name: 'Gare de Lyon' }),
+    ];
+    expect(names(mergeTyped('Lyon', null, rows, REF))).toEqual(['G:Lyon, 69002 France', 'G:Gare de Lyon, 75012 Paris']);
+  });
 });
 
 describe('the category search list', () => {

@@ -87,7 +87,11 @@ export type Merged = { local: LocalPlace } | { geo: PlaceSuggestion };
 /** A shop's distance: as the index gave it, else from the reference position. */
 const shopMetres = (s: LocalPlace, ref: LatLon | null): number => s.distance_m ?? (ref ? metres(ref, s) : Infinity);
 
-/** Geocoder rows farther than this from the driver are not what is searched, unless the re-ranking added them as the place typed. */
+/**
+ * Geocoder rows farther than this from the driver are not what is searched, unless the
+ * re-ranking added them as the place typed, or they bear the very name typed: "Lyon" from
+ * Paris is the town itself, which a short word gets no lookup for.
+ */
 export const GEO_MAX_M = 300_000;
 /** Places within this distance count as near for a name. */
 export const NAME_NEAR_M = 30_000;
@@ -101,7 +105,8 @@ export const CATEGORY_NEAR_M = 10_000;
  */
 export function mergeTyped(q: string, answer: PlacesReply | null, rows: readonly PlaceSuggestion[], ref: LatLon | null): Merged[] {
   const shops = dedupe(answer?.results ?? []);
-  const geo = rows.filter((g) => g._geo || !ref || metres(ref, g) < GEO_MAX_M);
+  const typed = norm(q);
+  const geo = rows.filter((g) => g._geo || !ref || metres(ref, g) < GEO_MAX_M || norm(geoName(g)) === typed);
   const first = answer?.results[0];
   if (answer?.intent === 'category' && first && first.distance_m !== undefined && first.distance_m < NEAR) {
     const listed = shops.filter((s) => shopMetres(s, ref) < CATEGORY_NEAR_M).slice(0, 6);
