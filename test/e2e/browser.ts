@@ -2,7 +2,7 @@
 // destination chosen in the search bar, and the console errors the page produced. The
 // gateway's controls are in ./gateway.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 
@@ -92,6 +92,41 @@ export async function mapIdle(page: Page, timeout = 20_000): Promise<void> {
     const m = (window as unknown as { map?: { loaded?: () => boolean } }).map;
     return !!m && typeof m.loaded === 'function' && m.loaded();
   }, undefined, { timeout });
+}
+
+/**
+ * One page for the tests of a block: launched with no fault set and idle before the first
+ * test, closed after the last. With `fresh`, each test also starts with no fault and an empty
+ * gateway log, so what one test set or asked cannot leak into the next one's checks.
+ */
+export function sharedApp(opts: LaunchOptions = {}, { fresh = false } = {}): AppPage {
+  let app: AppPage | undefined;
+  beforeAll(async () => {
+    await gw.faults.clear();
+    app = await launchApp(opts);
+    await mapIdle(app.page);
+  });
+  afterAll(async () => {
+    await gw.faults.clear();
+    await app?.close();
+  });
+  if (fresh) {
+    beforeEach(async () => {
+      await gw.faults.clear();
+      await gw.log.clear();
+    });
+  }
+  const open = (): AppPage => {
+    if (!app) throw new Error('the shared page is used before its launch');
+    return app;
+  };
+  return {
+    get browser() { return open().browser; },
+    get context() { return open().context; },
+    get page() { return open().page; },
+    get errors() { return open().errors; },
+    close: () => open().close(),
+  };
 }
 
 /** Searches a place in the search bar, takes its first suggestion and waits for the route to it. */

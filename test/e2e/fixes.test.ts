@@ -2,9 +2,9 @@
 // browser's own position, a change of travel mode computes the shown route again (on foot
 // asked with traffic, whatever the live-traffic box says), and guidance asked from the
 // route view on foot starts on the one route it asked for.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { routeTo, sharedApp } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 
@@ -26,20 +26,7 @@ const pressMode = (page: Page, mode: string) => page.click(`#pv-route .mbtn[data
 const routeShown = (page: Page) => page.waitForFunction(() => document.getElementById('navbtn')?.classList.contains('on'), undefined, { timeout: 15_000 });
 
 describe('the route fixes in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp({ geolocation: HERE });
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await gw.faults.clear();
-    await app?.close();
-  });
-  beforeEach(async () => {
-    await gw.faults.clear();
-    await gw.log.clear();
-  });
+  const app = sharedApp({ geolocation: HERE }, { fresh: true });
 
   it('routes from the browser\'s position for "Ma position", and a new travel mode asks again, on foot with traffic', async () => {
     const { page } = app;

@@ -4,7 +4,7 @@
 // native hook exists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { launchApp, mapIdle, pageUrl, routeTo, type AppPage } from './browser';
+import { launchApp, mapIdle, pageUrl, routeTo, type AppPage, sharedApp } from './browser';
 import { gatewayUrl, gw } from './gateway';
 import type { PageWindow } from './page-window';
 import { installFakeShell, type FakeShell, type FakeShellOptions } from '../../src/testing/fake-native';
@@ -26,15 +26,7 @@ async function productionHere(context: BrowserContext): Promise<void> {
 const shellScript = (o: FakeShellOptions) => `(${installFakeShell.toString()})(${JSON.stringify(o)});`;
 
 describe('in a browser', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp();
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedApp();
 
   it('no native hook exists, vibration is the browser\'s own, and guidance starts without the consent sheet', async () => {
     const { page } = app;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, type AppPage } from './browser';
+import { sharedApp } from './browser';
 import { gw } from './gateway';
 
 /** Every list the element has shown, as row texts, from now on. */
@@ -25,20 +25,7 @@ async function asked(q: string): Promise<void> {
 }
 
 describe('place and shop search in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp();
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await gw.faults.clear();
-    await app?.close();
-  });
-  beforeEach(async () => {
-    await gw.faults.clear();
-    await gw.log.clear();
-  });
+  const app = sharedApp({}, { fresh: true });
 
   it('"coiffeur" lists the nearby shops, nearest first, then the places of the geocoder', async () => {
     const { page } = app;

@@ -2,9 +2,9 @@
 // computes on a suggestion chosen, on a swap and on Enter; the preferences sheet (from the
 // route view's line and from the drawer) sets the options, recomputes a shown route and keeps
 // live traffic off over a reload; on foot the options line, the badges and the avoidances go.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, routeTo, type AppPage } from './browser';
+import { mapIdle, routeTo, sharedApp } from './browser';
 import { gw } from './gateway';
 
 const directions = async () => (await gw.log.read()).filter((e) => e.path === '/api/directions').map((e) => e.query);
@@ -14,15 +14,7 @@ async function routeCard(page: Page): Promise<void> {
 }
 
 describe('automatic calculation and navigation preferences in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp();
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedApp();
 
   it('computes on a chosen suggestion, on a swap and on Enter, with no button to press', async () => {
     const { page } = app;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, screenPixels, type AppPage } from './browser';
+import { launchApp, mapIdle, screenPixels, sharedApp } from './browser';
 import { gw } from './gateway';
 import type { PageWindow } from './page-window';
 
@@ -40,20 +40,7 @@ async function linePixels(page: Page): Promise<number> {
 }
 
 describe('search and route in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp();
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await gw.faults.clear();
-    await app?.close();
-  });
-  beforeEach(async () => {
-    await gw.faults.clear();
-    await gw.log.clear();
-  });
+  const app = sharedApp({}, { fresh: true });
 
   it('types a town, chooses it and sees the route drawn with its card, alternatives and start bar', async () => {
     const { page } = app;

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { launchApp, mapIdle, type AppPage } from './browser';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { launchApp, mapIdle, sharedApp } from './browser';
 import { gw, gatewayUrl } from './gateway';
 import type { PageWindow } from './page-window';
 
@@ -7,14 +7,7 @@ import type { PageWindow } from './page-window';
 const GW = gatewayUrl();
 
 describe('page start-up in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    app = await launchApp();
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedApp();
 
   it('creates the map on WebGL and adds the traffic overlay once', async () => {
     const { page } = app;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mapIdle, type AppPage } from './browser';
+import { sharedApp } from './browser';
 import { gatewayUrl, gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { TransitReply } from '../../src/core/wire';
@@ -40,15 +40,7 @@ async function pixelsNear(page: Page, png: Buffer, at: { x: number; y: number },
 }
 
 describe('public-transport journeys in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp();
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedApp();
 
   it('in Paris: the first journey on its card with its line chips, drawn in three layers over a hidden traffic layer, and nothing to guide', async () => {
     const { page } = app;

@@ -1,13 +1,12 @@
 // The development world in Chromium: the start page shows land, sea, towns and roads, the
 // search knows the towns, a route lies on the drawn roads, the live traffic colours those
 // roads, and the page's pictograms are drawn by an emoji font.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { jumpTo, launchApp, mapIdle, screenPixels, type AppPage } from './browser';
-import { gw } from './gateway';
+import { jumpTo, screenPixels, sharedApp } from './browser';
 import type { PageWindow } from './page-window';
 
 const INIT = `(() => { try { localStorage.setItem('tavio-theme', 'jour'); } catch (e) {} })();`;
@@ -28,15 +27,7 @@ const near = (c: number[], hex: string) =>
   Math.abs(c[0] - parseInt(hex.slice(1, 3), 16)) + Math.abs(c[1] - parseInt(hex.slice(3, 5), 16)) + Math.abs(c[2] - parseInt(hex.slice(5, 7), 16)) < 30;
 
 describe('the development world in Chromium', () => {
-  let app: AppPage;
-  beforeAll(async () => {
-    await gw.faults.clear();
-    app = await launchApp({ initScript: INIT });
-    await mapIdle(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedApp({ initScript: INIT });
 
   it('draws the pictogram of a chip with an emoji font, not as a missing-glyph box', async () => {
     const { page } = app;
