@@ -80,8 +80,12 @@ describe('automatic calculation and navigation preferences in Chromium', () => {
 
   it('on foot: no avoidance asked, and neither the options line nor a traffic badge shown', async () => {
     const { page } = app;
+    await gw.log.clear();
     await page.click('#pv-route .mbtn[data-mode="walking"]');
     await page.waitForFunction(() => document.body.classList.contains('v117-foot'));
+    // the new mode computes by itself: let that request go before Enter asks again
+    await expect.poll(async () => (await directions()).map((q) => q.mode)).toEqual(['walking']);
+    await routeCard(page);
     await gw.log.clear();
     await page.press('#rd', 'Enter');
     await expect.poll(async () => (await directions()).map((q) => [q.mode, q.exclude])).toEqual([['walking', undefined]]);
