@@ -8,6 +8,7 @@ import { freshCore, installOnly } from './core';
 import type { FakeMap } from './fake-map';
 import { incMk } from '../places/route-line';
 import { resetRoutePanel } from '../places/route-panel';
+import type { RouteReply } from '../core/wire';
 
 /** The page's own markup (the body of index.html). */
 export const PAGE_BODY = (() => {
@@ -87,3 +88,8 @@ export const settle = async (n = 10) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
 };
+
+/** A plain car route between two [lon, lat] points, with live traffic and no steps or alternatives. */
+export function plainRoute(from: [number, number], to: [number, number], duration_s: number, duration_text: string, distance_text: string): RouteReply {
+  return { geometry: { type: 'LineString', coordinates: [from, to] }, steps: [], duration_s, duration_text, distance_text, traffic: true, alternatives: [] };
+}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sharedApp } from './browser';
+import { screenPixels, sharedApp } from './browser';
 import { gatewayUrl, gw } from './gateway';
 import type { PageWindow } from './page-window';
 import type { TransitReply } from '../../src/core/wire';
@@ -17,26 +17,11 @@ async function chooseDestination(page: Page, text: string, row = text): Promise<
 
 const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 
-/** How many pixels of a PNG, in a box around a point of the page, are near a colour. */
-async function pixelsNear(page: Page, png: Buffer, at: { x: number; y: number }, colour: string): Promise<number> {
+/** How many pixels of the page as drawn, in a box around a point, are near a colour. */
+async function pixelsNear(page: Page, at: { x: number; y: number }, colour: string): Promise<number> {
   const [r, g, b] = hex(colour);
-  return page.evaluate(
-    async ({ b64, at, r, g, b }) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + b64;
-      await img.decode();
-      const cv = document.createElement('canvas');
-      cv.width = img.width;
-      cv.height = img.height;
-      const c = cv.getContext('2d')!;
-      c.drawImage(img, 0, 0);
-      const d = c.getImageData(Math.round(at.x) - 12, Math.round(at.y) - 12, 24, 24).data;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - r) + Math.abs(d[i + 1] - g) + Math.abs(d[i + 2] - b) < 60) n++;
-      return n;
-    },
-    { b64: png.toString('base64'), at, r, g, b },
-  );
+  const px = await screenPixels(page, { x: Math.round(at.x) - 12, y: Math.round(at.y) - 12, width: 24, height: 24 });
+  return px.filter((c) => Math.abs(c[0] - r) + Math.abs(c[1] - g) + Math.abs(c[2] - b) < 60).length;
 }
 
 describe('public-transport journeys in Chromium', () => {
@@ -99,7 +84,7 @@ describe('public-transport journeys in Chromium', () => {
     }, metro[2]);
     const shot = await page.screenshot();
     fs.writeFileSync(path.join(os.tmpdir(), 'tavio-transit.png'), shot);
-    expect(await pixelsNear(page, shot, at, '#bb4d98')).toBeGreaterThan(20);
+    expect(await pixelsNear(page, at, '#bb4d98')).toBeGreaterThan(20);
   });
 
   it('to Lyon: "Aucun trajet trouvé", the journey gone and the traffic shown again', async () => {

@@ -2,23 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops, optional } from '../../core/ops';
 import { S } from '../../core/state';
-import type { RouteReply } from '../../core/wire';
 import { installOnly } from '../../testing/core';
-import { el, placesPage, type FakeGateway } from '../../testing/places-page';
+import { el, placesPage, plainRoute, type FakeGateway } from '../../testing/places-page';
 import { HINT_TEXT } from './auto-calc';
 
 const PARIS = '48.85660,2.35220';
 const LYON = '45.76404,4.83566';
 
-const ROUTE: RouteReply = {
-  geometry: { type: 'LineString', coordinates: [[2.3522, 48.8566], [4.8357, 45.764]] },
-  steps: [],
-  duration_s: 16000,
-  duration_text: '4 h 27',
-  distance_text: '465 km',
-  traffic: true,
-  alternatives: [],
-};
+const ROUTE = plainRoute([2.3522, 48.8566], [4.8357, 45.764], 16000, '4 h 27', '465 km');
 
 let gw: FakeGateway;
 

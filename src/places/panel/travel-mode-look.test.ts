@@ -2,19 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops, optional } from '../../core/ops';
 import type { TravelMode } from '../../core/state';
-import type { RouteReply } from '../../core/wire';
 import { installOnly } from '../../testing/core';
-import { el, placesPage, type FakeGateway } from '../../testing/places-page';
+import { el, placesPage, plainRoute, type FakeGateway } from '../../testing/places-page';
 
-const ROUTE: RouteReply = {
-  geometry: { type: 'LineString', coordinates: [[2.3522, 48.8566], [2.36, 48.86]] },
-  steps: [],
-  duration_s: 900,
-  duration_text: '15 min',
-  distance_text: '1,2 km',
-  traffic: true,
-  alternatives: [],
-};
+const ROUTE = plainRoute([2.3522, 48.8566], [2.36, 48.86], 900, '15 min', '1,2 km');
 
 let gw: FakeGateway;
 
