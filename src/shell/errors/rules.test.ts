@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   crumb,
   deviceOf,
+  fitBatch,
+  BATCH_BODY_MAX,
+  FIT_PILE_MAX,
   isNetworkNoise,
   journalAllows,
   pageAddress,
@@ -15,7 +18,7 @@ import {
   type JournalWindow,
   type Occurrence,
 } from './rules';
-import type { JournalContext } from '../../core/wire';
+import type { ErrorBatch, ErrorEntry, JournalContext } from '../../core/wire';
 
 const CTX: JournalContext = { version: 'v1', plateforme: 'navigateur' };
 const made = () => ({ actions: ['1s touche #go'], contexte: CTX });
@@ -171,5 +174,36 @@ describe('the device', () => {
     ['curl/8.0', '?'],
   ])('%s → %s', (ua, want) => {
     expect(deviceOf(ua)).toBe(want);
+  });
+});
+
+describe('a batch within what a keep-alive request or a beacon carries', () => {
+  const entry = (i: number, pile: number, crumbs: number): ErrorEntry => ({
+    type: 'erreur',
+    message: 'Échec n°' + i,
+    pile: 'é'.repeat(pile),
+    lieu: 'app.js:1:1',
+    n: 1,
+    premier: i,
+    dernier: i,
+    actions: Array.from({ length: crumbs }, (_, k) => k + 's ' + 'touche #bouton'.padEnd(80, '·')),
+    contexte: CTX,
+  });
+  const batch = (n: number, pile: number, crumbs: number): ErrorBatch => ({ session: 'abcd1234', duree: 60, erreurs: Array.from({ length: n }, (_, i) => entry(i, pile, crumbs)) });
+  const size = (b: ErrorBatch) => new TextEncoder().encode(JSON.stringify(b)).length;
+
+  it.each([
+    // [case, entries, stack length, breadcrumbs, max, entries kept, stack kept, breadcrumbs kept]
+    ['a batch that fits leaves as it is', 3, 2000, 20, BATCH_BODY_MAX, 3, 2000, 20],
+    ['20 entries of long stacks (2 bytes a character): the stacks are cut', 20, 2000, 5, BATCH_BODY_MAX, 20, FIT_PILE_MAX, 5],
+    ['cut stacks still too many bytes: the breadcrumbs go', 20, 2000, 20, 40_000, 20, FIT_PILE_MAX, 0],
+    ['nothing else left to cut: the earliest entries are kept', 20, 2000, 20, 8_000, 6, FIT_PILE_MAX, 0],
+  ])('%s', (_, n, pile, crumbs, max, kept, pileKept, crumbsKept) => {
+    const all = batch(n, pile, crumbs);
+    const out = fitBatch(all, max);
+    expect(size(out)).toBeLessThanOrEqual(max);
+    expect(out.erreurs.map((e) => e.message)).toEqual(all.erreurs.slice(0, kept).map((e) => e.message));
+    expect(out.erreurs.map((e) => [e.pile.length, e.actions.length])).toEqual(out.erreurs.map(() => [pileKept, crumbsKept]));
+    expect(all.erreurs[0].pile).toHaveLength(pile);
   });
 });

@@ -6,7 +6,7 @@
 // known switches, and every address quoted in a message or a stack loses its query (an
 // inline handler's stack names the page with its opening link, "?dest=…").
 
-import type { ErrorContext, ErrorEntry, ErrorEntryType, JournalContext } from '../../core/wire';
+import type { ErrorBatch, ErrorContext, ErrorEntry, ErrorEntryType, JournalContext } from '../../core/wire';
 
 export const MESSAGE_MAX = 300;
 export const PILE_MAX = 2000;
@@ -220,4 +220,26 @@ export function deviceOf(ua: string): string {
   if (/iPhone|iPad/.test(ua)) return 'iOS';
   for (const os of ['Windows', 'Macintosh', 'Linux']) if (ua.includes(os)) return os;
   return '?';
+}
+
+/** Bytes a batch may take: a keep-alive request or a beacon carries 64 KiB at most, in all. */
+export const BATCH_BODY_MAX = 60_000;
+/** What a batch too big keeps of each stack. */
+export const FIT_PILE_MAX = 500;
+
+const bytes = (b: ErrorBatch) => new TextEncoder().encode(JSON.stringify(b)).length;
+
+/**
+ * A batch within `max` bytes of JSON: as it is when it fits, else with the stacks cut, then
+ * without breadcrumbs, then without its latest entries. Every batch leaves with the
+ * keep-alive flag or by beacon, and a body over their quota is refused whole: its entries,
+ * already counted as sent, would be lost, and a leaving page cannot send them again.
+ */
+export function fitBatch(batch: ErrorBatch, max = BATCH_BODY_MAX): ErrorBatch {
+  if (bytes(batch) <= max) return batch;
+  const cut = { ...batch, erreurs: batch.erreurs.map((e) => ({ ...e, pile: e.pile.slice(0, FIT_PILE_MAX) })) };
+  if (bytes(cut) <= max) return cut;
+  const bare = { ...cut, erreurs: cut.erreurs.map((e) => ({ ...e, actions: [] })) };
+  while (bare.erreurs.length && bytes(bare) > max) bare.erreurs.pop();
+  return bare;
 }

@@ -168,6 +168,23 @@ describe('the page going away', () => {
     expect(TAVER.state.crumbs.at(-1)).toMatch(/^\d+s arrière-plan$/);
   });
 
+  it('hides with 20 errors of long stacks: one beacon within the 64 KiB a leaving page may send, every error in it', () => {
+    install();
+    // twenty taps for breadcrumbs of full length, as a driver's session gathers them
+    const button = document.createElement('button');
+    button.id = 'bouton-' + 'x'.repeat(40);
+    button.title = 'Réglages de l’itinéraire';
+    document.body.append(button);
+    for (let i = 0; i < 20; i++) button.click();
+    const long = '\n    at étape (http://localhost:5173/assets/app.js:1:1)'.repeat(60);
+    for (let i = 0; i < 20; i++) uncaught('panne ' + i, { stack: 'Error: panne ' + i + long });
+    window.dispatchEvent(new Event('pagehide'));
+    expect(door.beaconBodies).toHaveLength(1);
+    const body = door.beaconBodies[0]!;
+    expect(new TextEncoder().encode(body).length).toBeLessThanOrEqual(64 * 1024);
+    expect((JSON.parse(body) as ErrorBatch).erreurs.map((e) => e.message)).toEqual(Array.from({ length: 20 }, (_, i) => 'panne ' + i));
+  });
+
   it('posts the final batch as plain text when the page has no beacon sender', () => {
     door.hasBeacon = false;
     install();

@@ -23,6 +23,7 @@ import {
   TAP_TARGETS,
   callText,
   crumb,
+  fitBatch,
   isNetworkNoise,
   placeOf,
   record,
@@ -86,7 +87,8 @@ function flush(final = false): void {
     const erreurs = takeUnsent(state);
     if (!erreurs.length) return;
     state.sent++;
-    const batch = { session: state.sid, duree: secs(), erreurs };
+    // every batch leaves with the keep-alive flag or by beacon, whose quota refuses a body whole
+    const batch = fitBatch({ session: state.sid, duree: secs(), erreurs });
     // without a beacon sender (or refused), the keep-alive request may still leave with the page
     if (final && beaconBatch(batch)) return;
     postBatch(batch);
