@@ -62,18 +62,19 @@ export function zonesInForce(features: readonly ZoneFeature[], now: number): Lez
 // ---------------------------------------------------------------------------------------
 // Point in zone
 
+/** Whether the edge from vertex j to vertex i straddles the horizontal line through y and meets it right of x. */
+function crosses(ring: ZoneRing, i: number, j: number, x: number, y: number): boolean {
+  const [xi, yi] = ring[i];
+  const [xj, yj] = ring[j];
+  if (yi > y === yj > y) return false;
+  return x < ((xj - xi) * (y - yi)) / (yj - yi || 1e-12) + xi;
+}
+
 /** Even-odd rule: each edge that straddles the horizontal line through y and meets it right of x flips the answer. */
 export function inRing(ring: ZoneRing, x: number, y: number): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const xi = ring[i][0];
-    const yi = ring[i][1];
-    const xj = ring[j][0];
-    const yj = ring[j][1];
-    if (yi > y !== yj > y) {
-      const dy = yj - yi || 1e-12;
-      if (x < ((xj - xi) * (y - yi)) / dy + xi) inside = !inside;
-    }
+    if (crosses(ring, i, j, x, y)) inside = !inside;
   }
   return inside;
 }
@@ -131,14 +132,7 @@ function inLongRing(ring: ZoneRing, x: number, y: number): boolean {
   let inside = false;
   for (const i of b.edges[k]) {
     const j = i === 0 ? ring.length - 1 : i - 1;
-    const xi = ring[i][0];
-    const yi = ring[i][1];
-    const xj = ring[j][0];
-    const yj = ring[j][1];
-    if (yi > y !== yj > y) {
-      const dy = yj - yi || 1e-12;
-      if (x < ((xj - xi) * (y - yi)) / dy + xi) inside = !inside;
-    }
+    if (crosses(ring, i, j, x, y)) inside = !inside;
   }
   return inside;
 }
